@@ -1,0 +1,3 @@
+import { OrdersBoardScreen } from '@/features/orders/presentation/OrdersBoardScreen';
+
+export default OrdersBoardScreen;

@@ -1,0 +1,14 @@
+import { Stack } from 'expo-router';
+
+import { VendorApp } from '@/features/shell/presentation/VendorApp';
+import { AccessGuard } from '@/router/AccessGuard';
+
+export default function RootLayout() {
+  return (
+    <VendorApp>
+      <AccessGuard>
+        <Stack screenOptions={{ headerShown: false }} />
+      </AccessGuard>
+    </VendorApp>
+  );
+}
