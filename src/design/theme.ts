@@ -1,0 +1,227 @@
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import type { TextStyle } from 'react-native';
+
+import { blend, VkColors, VkTextStyles, withAlpha } from './tokens';
+
+/** The colour roles the app sets for one mode. */
+export type VkScheme = {
+  brightness: 'light' | 'dark';
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  surfaceContainer: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+};
+
+export const VkSchemes: Readonly<Record<'light' | 'dark', Readonly<VkScheme>>> = Object.freeze({
+  light: Object.freeze({
+    brightness: 'light',
+    primary: '#FAC405',
+    onPrimary: '#000000',
+    secondary: '#F97316',
+    onSecondary: '#FFFFFF',
+    error: '#EF4444',
+    onError: '#FFFFFF',
+    surface: '#FFFFFF',
+    onSurface: '#0F172A',
+    primaryContainer: '#FEF6CC',
+    onPrimaryContainer: '#785701',
+    tertiary: '#3B82F6',
+    onTertiary: '#FFFFFF',
+    surfaceContainer: '#F8FAFC',
+    surfaceContainerHighest: '#F1F5F9',
+    outline: '#94A3B8',
+    outlineVariant: '#E2E8F0',
+  }),
+  dark: Object.freeze({
+    brightness: 'dark',
+    primary: '#FFD747',
+    onPrimary: '#000000',
+    secondary: '#FB923C',
+    onSecondary: '#FFFFFF',
+    error: '#EF4444',
+    onError: '#FFFFFF',
+    surface: '#0F172A',
+    onSurface: '#F8FAFC',
+    primaryContainer: '#B78A02',
+    onPrimaryContainer: '#FEF6CC',
+    tertiary: '#60A5FA',
+    onTertiary: '#FFFFFF',
+    surfaceContainer: '#1E293B',
+    surfaceContainerHighest: '#334155',
+    outline: '#475569',
+    outlineVariant: '#334155',
+  }),
+});
+
+/** Paper's MD3 colours plus the roles Paper has no slot for. */
+export type VkThemeColors = MD3Theme['colors'] & {
+  surfaceContainer: string;
+  surfaceContainerHighest: string;
+};
+
+/** Settings for parts Paper does not theme itself; screens and shells read them from here. */
+export type VkComponentSettings = {
+  screen: { backgroundColor: string };
+  topBar: {
+    backgroundColor: string;
+    foregroundColor: string;
+    elevation: number;
+    centerTitle: boolean;
+  };
+  navigationBar: {
+    indicatorColor: string;
+    labelStyle: TextStyle;
+    iconSize: number;
+    selectedColor: string;
+    unselectedColor: string;
+  };
+  raisedButton: {
+    backgroundColor: string;
+    textColor: string;
+    minHeight: number;
+    borderRadius: number;
+    labelStyle: TextStyle;
+    destructive: { backgroundColor: string; textColor: string };
+  };
+  textField: {
+    backgroundColor: string;
+    paddingHorizontal: number;
+    paddingVertical: number;
+    borderRadius: number;
+    outlineColor: string;
+    outlineWidth: number;
+    activeOutlineColor: string;
+    activeOutlineWidth: number;
+  };
+  divider: { color: string; thickness: number };
+};
+
+export type VkThemeType = Omit<MD3Theme, 'colors'> & {
+  colors: VkThemeColors;
+  vk: VkComponentSettings;
+};
+
+function build(scheme: VkScheme): VkThemeType {
+  const dark = scheme.brightness === 'dark';
+  const paper = dark ? MD3DarkTheme : MD3LightTheme;
+  // Roles the scheme leaves open are derived from the ones it sets, so no colour
+  // of Paper's default purple palette shows through.
+  const tint = (level: number) => blend(scheme.surface, scheme.primary, level);
+  const colors: VkThemeColors = {
+    ...paper.colors,
+    primary: scheme.primary,
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: withAlpha(scheme.secondary, 0.16),
+    onSecondaryContainer: scheme.onSurface,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    tertiaryContainer: withAlpha(scheme.tertiary, 0.16),
+    onTertiaryContainer: scheme.onSurface,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: withAlpha(scheme.error, 0.16),
+    onErrorContainer: scheme.onSurface,
+    background: scheme.surface,
+    onBackground: scheme.onSurface,
+    surface: scheme.surface,
+    onSurface: scheme.onSurface,
+    surfaceVariant: scheme.surfaceContainerHighest,
+    onSurfaceVariant: scheme.onSurface,
+    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.onSurface,
+    inverseOnSurface: scheme.surface,
+    inversePrimary: dark ? VkColors.brandDeep : scheme.primary,
+    shadow: '#000000',
+    scrim: '#000000',
+    elevation: {
+      level0: 'transparent',
+      level1: tint(0.05),
+      level2: tint(0.08),
+      level3: tint(0.11),
+      level4: tint(0.12),
+      level5: tint(0.14),
+    },
+    surfaceContainer: scheme.surfaceContainer,
+    surfaceContainerHighest: scheme.surfaceContainerHighest,
+  };
+  return {
+    ...paper,
+    dark,
+    colors,
+    vk: {
+      screen: { backgroundColor: scheme.surface },
+      topBar: {
+        backgroundColor: scheme.surface,
+        foregroundColor: scheme.onSurface,
+        elevation: 0,
+        centerTitle: true,
+      },
+      navigationBar: {
+        indicatorColor: withAlpha(scheme.primary, 0.12),
+        labelStyle: VkTextStyles.labelSmall,
+        iconSize: 24,
+        selectedColor: scheme.primary,
+        unselectedColor: scheme.outline,
+      },
+      raisedButton: {
+        backgroundColor: scheme.primary,
+        textColor: scheme.onPrimary,
+        minHeight: 48,
+        borderRadius: 12,
+        labelStyle: VkTextStyles.label,
+        destructive: { backgroundColor: VkColors.danger, textColor: '#FFFFFF' },
+      },
+      textField: {
+        backgroundColor: scheme.surfaceContainer,
+        paddingHorizontal: 16,
+        paddingVertical: 12,
+        borderRadius: 12,
+        outlineColor: scheme.outline,
+        outlineWidth: 1,
+        activeOutlineColor: scheme.primary,
+        activeOutlineWidth: 1.5,
+      },
+      divider: { color: scheme.outline, thickness: 1 },
+    },
+  };
+}
+
+let light: VkThemeType | undefined;
+let dark: VkThemeType | undefined;
+
+/** The app's two themes, both built by one routine from their colour scheme. */
+export const VkTheme = {
+  get light(): VkThemeType {
+    return (light ??= build(VkSchemes.light));
+  },
+  get dark(): VkThemeType {
+    return (dark ??= build(VkSchemes.dark));
+  },
+  _base(scheme: VkScheme): VkThemeType {
+    return build(scheme);
+  },
+};
+
+/** The active theme, typed with the roles and settings the app adds to Paper's. */
+export function useVkTheme(): VkThemeType {
+  return useTheme<VkThemeType>();
+}

@@ -1,0 +1,63 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import {
+  render as rtlRender,
+  userEvent,
+  type RenderOptions,
+  type RenderResult,
+} from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+
+import { BackendClientContext } from '@/api/supabase-client';
+import { VkProviders } from '@/ui/VkProviders';
+
+export type VkRenderOptions = Omit<RenderOptions, 'wrapper'> & {
+  /** The backend client handed to data sources; usually one built on a fetch stub. */
+  client?: SupabaseClient;
+  /** Defaults to a fresh client with retries off. */
+  queryClient?: QueryClient;
+  colorScheme?: 'light' | 'dark';
+  /**
+   * How user events advance time. Defaults to `jest.advanceTimersByTime` while fake timers are
+   * on, so presses do not hang waiting for a timer nobody advances.
+   */
+  advanceTimers?: (ms: number) => Promise<void> | void;
+};
+
+export type VkRenderResult = RenderResult & {
+  user: ReturnType<typeof userEvent.setup>;
+  queryClient: QueryClient;
+};
+
+export function createTestQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { retry: false },
+    },
+  });
+}
+
+function fakeTimersOn(): boolean {
+  return typeof jest !== 'undefined' && jest.isMockFunction(setTimeout);
+}
+
+/** Renders `ui` inside the app's real providers. */
+export function render(ui: ReactElement, options: VkRenderOptions = {}): VkRenderResult {
+  const { client, queryClient, colorScheme, advanceTimers, ...rest } = options;
+  const qc = queryClient ?? createTestQueryClient();
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <QueryClientProvider client={qc}>
+        <BackendClientContext.Provider value={client ?? null}>
+          <VkProviders colorScheme={colorScheme}>{children}</VkProviders>
+        </BackendClientContext.Provider>
+      </QueryClientProvider>
+    );
+  }
+  const advance =
+    advanceTimers ?? (fakeTimersOn() ? (ms: number) => jest.advanceTimersByTime(ms) : undefined);
+  const user = userEvent.setup(advance ? { advanceTimers: advance } : undefined);
+  const result = rtlRender(ui, { ...rest, wrapper: Wrapper });
+  return { ...result, user, queryClient: qc };
+}

@@ -1,0 +1,48 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { VkTheme } from '@/design/theme';
+
+import { VkConfirmHost } from './confirm';
+import { VkMessageHost } from './messages';
+
+// Where the native module reports nothing (tests, first web frame) start from zero insets.
+const FALLBACK_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+
+export type VkProvidersProps = {
+  children: ReactNode;
+  /** Forces a mode; otherwise the phone's setting chooses. */
+  colorScheme?: 'light' | 'dark';
+};
+
+/** Safe areas, the theme of the phone's mode, the message queue and the confirmation dialog. */
+export function VkProviders({ children, colorScheme }: VkProvidersProps) {
+  const system = useColorScheme();
+  const mode = colorScheme ?? (system === 'dark' ? 'dark' : 'light');
+  const theme = mode === 'dark' ? VkTheme.dark : VkTheme.light;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <VkMessageHost>
+          <VkConfirmHost>{children}</VkConfirmHost>
+        </VkMessageHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

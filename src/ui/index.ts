@@ -1,0 +1,11 @@
+export { VkPrimaryButton, type VkPrimaryButtonProps } from './VkPrimaryButton';
+export { VkSecondaryButton, type VkSecondaryButtonProps } from './VkSecondaryButton';
+export { VkLoading } from './VkLoading';
+export { VkEmptyState, type VkEmptyStateProps } from './VkEmptyState';
+export { VkError, type VkErrorProps } from './VkError';
+export { VkStatusChip, type VkStatusChipProps } from './VkStatusChip';
+export { VkCard, type VkCardProps } from './VkCard';
+export type { VkIconName } from './icons';
+export { VkProviders, type VkProvidersProps } from './VkProviders';
+export { useVkMessages, type VkMessageOptions, type VkMessages } from './messages';
+export { useVkConfirm, type VkConfirm, type VkConfirmOptions } from './confirm';

@@ -1,0 +1,133 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export type VkMessageOptions = {
+  /** How long the message stays; 4 seconds unless told otherwise. */
+  durationMs?: number;
+  /** One action; pressing it also dismisses the message. */
+  action?: { label: string; onPress: () => void };
+  /** Stays until acted on, swiped away or closed. */
+  persistent?: boolean;
+};
+
+export type VkMessages = {
+  show(text: string, opts?: VkMessageOptions): void;
+};
+
+type QueuedMessage = VkMessageOptions & { id: number; text: string };
+
+export const VK_MESSAGE_DEFAULT_MS = 4000;
+const SWIPE_DISMISS_DISTANCE = 80;
+
+const MessagesContext = createContext<VkMessages | null>(null);
+
+/** The app-wide queue of transient messages. */
+export function useVkMessages(): VkMessages {
+  const messages = useContext(MessagesContext);
+  if (!messages) throw new Error('useVkMessages needs a VkMessageHost (VkProviders) above it');
+  return messages;
+}
+
+/**
+ * Shows queued messages at the bottom of the screen, one at a time in order of arrival.
+ * Must sit inside Paper's provider.
+ */
+export function VkMessageHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<QueuedMessage[]>([]);
+  const nextId = useRef(1);
+
+  const show = useCallback((text: string, opts: VkMessageOptions = {}) => {
+    const message: QueuedMessage = { ...opts, id: nextId.current++, text };
+    setQueue((q) => [...q, message]);
+  }, []);
+
+  const dismiss = useCallback((id: number) => {
+    setQueue((q) => q.filter((m) => m.id !== id));
+  }, []);
+
+  const api = useMemo<VkMessages>(() => ({ show }), [show]);
+  const current = queue[0];
+
+  return (
+    <MessagesContext.Provider value={api}>
+      <View style={styles.fill}>
+        {children}
+        {current ? (
+          <_Message key={current.id} message={current} onDismiss={() => dismiss(current.id)} />
+        ) : null}
+      </View>
+    </MessagesContext.Provider>
+  );
+}
+
+function _Message({ message, onDismiss }: { message: QueuedMessage; onDismiss: () => void }) {
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+
+  // The host times messages itself (Paper's own timer starts only after its show animation).
+  useEffect(() => {
+    if (message.persistent) return;
+    const timer = setTimeout(
+      () => dismissRef.current(),
+      message.durationMs ?? VK_MESSAGE_DEFAULT_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const dx = useRef(new Animated.Value(0)).current;
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderMove: (_, g) => dx.setValue(g.dx),
+        onPanResponderRelease: (_, g) => {
+          if (Math.abs(g.dx) >= SWIPE_DISMISS_DISTANCE) dismissRef.current();
+          else Animated.spring(dx, { toValue: 0, useNativeDriver: true }).start();
+        },
+        onPanResponderTerminate: () => dx.setValue(0),
+      }),
+    [dx],
+  );
+
+  return (
+    <Animated.View
+      testID="vk-message"
+      style={[styles.bottom, { transform: [{ translateX: dx }] }]}
+      pointerEvents="box-none"
+      {...pan.panHandlers}
+    >
+      <Snackbar
+        visible
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => dismissRef.current()}
+        action={
+          message.action
+            ? { label: message.action.label, onPress: message.action.onPress }
+            : undefined
+        }
+        onIconPress={message.persistent ? () => dismissRef.current() : undefined}
+        iconAccessibilityLabel="Dismiss"
+        wrapperStyle={styles.wrapper}
+      >
+        {message.text}
+      </Snackbar>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  wrapper: { position: 'relative' },
+});
