@@ -1,0 +1,83 @@
+import { parseIsoDateTime } from '@/core/format/iso8601';
+
+export type JsonObject = Record<string, unknown>;
+
+/** Typed readers over a decoded JSON object. Each raises a TypeError naming the key. */
+export class JsonReader {
+  constructor(
+    private readonly json: JsonObject,
+    private readonly owner: string,
+  ) {}
+
+  string(key: string): string {
+    return this.required(key, this.optString(key), 'a string');
+  }
+
+  optString(key: string): string | null {
+    return this.kind(key, 'a string', (v): v is string => typeof v === 'string');
+  }
+
+  number(key: string): number {
+    return this.required(key, this.optNumber(key), 'a number');
+  }
+
+  optNumber(key: string): number | null {
+    return this.kind(key, 'a number', (v): v is number => typeof v === 'number');
+  }
+
+  optInteger(key: string): number | null {
+    return this.kind(key, 'an integer', (v): v is number => Number.isInteger(v));
+  }
+
+  object(key: string): JsonObject {
+    return this.required(key, this.optObject(key), 'an object');
+  }
+
+  optObject(key: string): JsonObject | null {
+    return this.kind(key, 'an object', isJsonObject);
+  }
+
+  /** The value if it is a JSON object, else null, whatever else it holds. */
+  objectOrNull(key: string): JsonObject | null {
+    const value = this.json[key];
+    return isJsonObject(value) ? value : null;
+  }
+
+  timestamp(key: string): Date {
+    return parseIsoDateTime(this.string(key));
+  }
+
+  optTimestamp(key: string): Date | null {
+    const text = this.optString(key);
+    return text === null ? null : parseIsoDateTime(text);
+  }
+
+  private kind<T>(key: string, expected: string, test: (v: unknown) => v is T): T | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    if (!test(value)) {
+      throw new TypeError(`${this.owner}: "${key}" must be ${expected}, got ${describe(value)}`);
+    }
+    return value;
+  }
+
+  private required<T>(key: string, value: T | null, expected: string): T {
+    if (value === null) {
+      throw new TypeError(
+        `${this.owner}: "${key}" must be ${expected}, got ${describe(this.json[key])}`,
+      );
+    }
+    return value;
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
+}
