@@ -9,6 +9,22 @@ export type BackendClientOptions = {
   persistSession?: boolean;
 };
 
+/**
+ * Where no WebSocket exists (Node 20, the test environment) the realtime client
+ * refuses to be created at all. The app does not use realtime, so such
+ * environments get a transport that fails only if a channel is ever opened.
+ */
+class WebSocketUnavailable {
+  constructor() {
+    throw new Error('WebSocket is not available in this environment');
+  }
+}
+
+function realtimeOptions() {
+  if (typeof globalThis.WebSocket !== 'undefined') return undefined;
+  return { transport: WebSocketUnavailable as unknown as typeof WebSocket };
+}
+
 /** Creates a backend client for the project at `url` with its public anonymous key. */
 export function createBackendClient(
   url: string,
@@ -23,6 +39,7 @@ export function createBackendClient(
       detectSessionInUrl: false,
     },
     global: options.fetch ? { fetch: options.fetch } : undefined,
+    realtime: realtimeOptions(),
   });
 }
 

@@ -1,0 +1,49 @@
+/**
+ * Why a backend call failed, as the sign-in screens see it. Failures compare
+ * by identity: two failures with equal fields are still two failures.
+ */
+export abstract class Failure {
+  /** The kind's name; spelled out so that minified builds print it too. */
+  abstract readonly kind: 'ValidationFailure' | 'ServerFailure' | 'AuthFailure' | 'UnknownFailure';
+
+  constructor(
+    /** The text that screens show. */
+    readonly message: string,
+    /** The failing service's code: a database error code or an HTTP status as text. */
+    readonly code?: string,
+  ) {}
+
+  toString(): string {
+    const code = this.code === undefined ? '' : `, code=${this.code}`;
+    return `${this.kind}(${this.message}${code})`;
+  }
+
+  equals(other: unknown): boolean {
+    return this === other;
+  }
+}
+
+/** The database refused the data as a duplicate of an existing row. */
+export class ValidationFailure extends Failure {
+  readonly kind = 'ValidationFailure' as const;
+}
+
+/** Any other error of the database interface or of file storage. */
+export class ServerFailure extends Failure {
+  readonly kind = 'ServerFailure' as const;
+}
+
+/** An error reported by the auth server or the auth client. */
+export class AuthFailure extends Failure {
+  readonly kind = 'AuthFailure' as const;
+}
+
+/** Anything else: network, time-outs, edge functions, programming errors. */
+export class UnknownFailure extends Failure {
+  readonly kind = 'UnknownFailure' as const;
+  // Narrows the signature: an unknown failure carries no code.
+  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
+  constructor(message: string) {
+    super(message);
+  }
+}
