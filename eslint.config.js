@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const vk = require('./eslint-rules');
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,5 +15,27 @@ module.exports = defineConfig([
       'playwright-report/*',
       'test-results/*',
     ],
+  },
+  {
+    // CommonJS files run by Node: configs and our lint rules.
+    files: ['*.config.js', 'eslint-rules/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        __filename: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
+  },
+  {
+    plugins: { vk },
+    rules: {
+      'vk/dependency-direction': 'error',
+      // Same checks, but `_PrivateView` functions count as components.
+      'react-hooks/rules-of-hooks': 'off',
+      'vk/rules-of-hooks': 'error',
+    },
   },
 ]);

@@ -3,8 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 step() { printf '\n=== %s ===\n' "$1"; }
-step typecheck; npm run -s typecheck
-step lint;      npm run -s lint
+step typecheck;       npm run -s typecheck
+step lint;            npm run -s lint
+step "lint rules";    node scripts/node-tests.mjs eslint-rules
 step "app tests";     npm run -s test:app
 step "backend tests"; npm run -s test:backend
 step "browser tests"; npm run -s e2e

@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 type Props = { size: number; strokeWidth: number; color: string; testID?: string };
 
 /** A circular spinner with an exact stroke width (Paper's derives it from the size). */
 export function VkSpinner({ size, strokeWidth, color, testID }: Props) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {

@@ -62,29 +62,29 @@ export function VkMessageHost({ children }: { children: ReactNode }) {
     <MessagesContext.Provider value={api}>
       <View style={styles.fill}>
         {children}
-        {current ? (
-          <_Message key={current.id} message={current} onDismiss={() => dismiss(current.id)} />
-        ) : null}
+        {current ? <_Message key={current.id} message={current} onDismiss={dismiss} /> : null}
       </View>
     </MessagesContext.Provider>
   );
 }
 
-function _Message({ message, onDismiss }: { message: QueuedMessage; onDismiss: () => void }) {
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
+function _Message({
+  message,
+  onDismiss,
+}: {
+  message: QueuedMessage;
+  onDismiss: (id: number) => void;
+}) {
+  const { id } = message;
 
   // The host times messages itself (Paper's own timer starts only after its show animation).
   useEffect(() => {
     if (message.persistent) return;
-    const timer = setTimeout(
-      () => dismissRef.current(),
-      message.durationMs ?? VK_MESSAGE_DEFAULT_MS,
-    );
+    const timer = setTimeout(() => onDismiss(id), message.durationMs ?? VK_MESSAGE_DEFAULT_MS);
     return () => clearTimeout(timer);
-  }, [message]);
+  }, [message, id, onDismiss]);
 
-  const dx = useRef(new Animated.Value(0)).current;
+  const [dx] = useState(() => new Animated.Value(0));
   const pan = useMemo(
     () =>
       PanResponder.create({
@@ -92,12 +92,12 @@ function _Message({ message, onDismiss }: { message: QueuedMessage; onDismiss: (
           Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderMove: (_, g) => dx.setValue(g.dx),
         onPanResponderRelease: (_, g) => {
-          if (Math.abs(g.dx) >= SWIPE_DISMISS_DISTANCE) dismissRef.current();
+          if (Math.abs(g.dx) >= SWIPE_DISMISS_DISTANCE) onDismiss(id);
           else Animated.spring(dx, { toValue: 0, useNativeDriver: true }).start();
         },
         onPanResponderTerminate: () => dx.setValue(0),
       }),
-    [dx],
+    [dx, id, onDismiss],
   );
 
   return (
@@ -110,13 +110,13 @@ function _Message({ message, onDismiss }: { message: QueuedMessage; onDismiss: (
       <Snackbar
         visible
         duration={Number.POSITIVE_INFINITY}
-        onDismiss={() => dismissRef.current()}
+        onDismiss={() => onDismiss(id)}
         action={
           message.action
             ? { label: message.action.label, onPress: message.action.onPress }
             : undefined
         }
-        onIconPress={message.persistent ? () => dismissRef.current() : undefined}
+        onIconPress={message.persistent ? () => onDismiss(id) : undefined}
         iconAccessibilityLabel="Dismiss"
         wrapperStyle={styles.wrapper}
       >

@@ -1,0 +1,8 @@
+/** The project's own lint rules, used by eslint.config.js as the "vk" plugin. */
+module.exports = {
+  meta: { name: 'eslint-plugin-vk' },
+  rules: {
+    'dependency-direction': require('./dependency-direction'),
+    'rules-of-hooks': require('./rules-of-hooks'),
+  },
+};
