@@ -33,9 +33,13 @@ module.exports = defineConfig([
     plugins: { vk },
     rules: {
       'vk/dependency-direction': 'error',
-      // Same checks, but `_PrivateView` functions count as components.
       'react-hooks/rules-of-hooks': 'off',
-      'vk/rules-of-hooks': 'error',
     },
+  },
+  {
+    // React code only: the backend's `useX` functions are no hooks. Same checks as upstream,
+    // but `_PrivateView` functions count as components.
+    files: ['src/**/*.{js,jsx,ts,tsx}'],
+    rules: { 'vk/rules-of-hooks': 'error' },
   },
 ]);
