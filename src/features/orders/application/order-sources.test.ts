@@ -1,0 +1,293 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { OrderState } from '@/models/order';
+import { createFetchStub, type FetchStub, type StubCall } from '@/test/fetch-stub';
+
+import {
+  after,
+  deferred,
+  orderRow,
+  stubbedClient,
+  USER_ID,
+  VENDOR_ID,
+  vendorRoutes,
+} from '../test-support';
+import {
+  keepLiveOrdersPolling,
+  orderByIdProvider,
+  orderEventsProvider,
+  orderItemsProvider,
+  orderKeys,
+  selectLiveOrders,
+  stopLiveOrdersPolling,
+  liveVendorLookupFailure,
+  type LiveOrdersData,
+} from './order-sources';
+import { refreshLiveOrders } from './use-order-sources';
+
+const ORDERS = '/rest/v1/orders';
+
+function queryOf(call: StubCall): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  call.query.forEach((value, key) => (out[key] = [...(out[key] ?? []), value]));
+  return out;
+}
+
+describe('liveOrdersProvider', () => {
+  let queryClient: QueryClient;
+  let stub: FetchStub;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    queryClient = new QueryClient();
+  });
+  afterEach(() => {
+    stopLiveOrdersPolling(queryClient);
+    queryClient.clear();
+    jest.useRealTimers();
+  });
+
+  async function start(routes = vendorRoutes(), signedIn = true) {
+    stub = createFetchStub(routes);
+    const client = await stubbedClient(stub, signedIn);
+    keepLiveOrdersPolling(queryClient, client);
+    await jest.advanceTimersByTimeAsync(0);
+    return client;
+  }
+  const polls = () => stub.callsTo('GET', ORDERS).length;
+  const data = () => queryClient.getQueryData<LiveOrdersData>(orderKeys.live);
+  const orders = () => selectLiveOrders(data()!);
+
+  it('looks the vendor up and fetches at once with the active-orders query', async () => {
+    const row = orderRow();
+    await start([...vendorRoutes(), { method: 'GET', path: ORDERS, body: [row] }]);
+    expect(queryOf(stub.callsTo('GET', '/rest/v1/vendor_profiles')[0])).toEqual({
+      select: ['id'],
+      owner_user_id: [`eq.${USER_ID}`],
+      limit: ['1'],
+    });
+    expect(polls()).toBe(1);
+    expect(queryOf(stub.callsTo('GET', ORDERS)[0])).toEqual({
+      select: ['*'],
+      vendor_id: [`eq.${VENDOR_ID}`],
+      state: ['not.in.(COMPLETED,CANCELLED,REFUNDED,RETURNED)'],
+      order: ['placed_at.desc.nullslast'],
+    });
+    expect(orders().map((o) => o.id)).toEqual([row.id]);
+  });
+
+  it('polls every 3 seconds counted from the end of the previous fetch', async () => {
+    // Each answer takes half a second.
+    await start([
+      ...vendorRoutes(),
+      { method: 'GET', path: ORDERS, reply: () => after(500, { body: [] }) },
+    ]);
+    expect(polls()).toBe(1);
+    await jest.advanceTimersByTimeAsync(500 + 2999);
+    expect(polls()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(polls()).toBe(2);
+    await jest.advanceTimersByTimeAsync(3500);
+    expect(polls()).toBe(3);
+    // The vendor is looked up once for the whole run.
+    expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(1);
+  });
+
+  it('keeps the last list through failed polls and bad rows, and shows no error', async () => {
+    const a = orderRow();
+    const b = orderRow();
+    await start([
+      ...vendorRoutes(),
+      { method: 'GET', path: ORDERS, body: [a], times: 1 },
+      { method: 'GET', path: ORDERS, status: 503, body: { message: 'unavailable' }, times: 1 },
+      { method: 'GET', path: ORDERS, body: [a, { ...b, total_mvr: null }], times: 1 },
+      { method: 'GET', path: ORDERS, body: [b, a] },
+    ]);
+    const first = orders();
+    expect(first.map((o) => o.id)).toEqual([a.id]);
+    await jest.advanceTimersByTimeAsync(3000); // 503
+    expect(polls()).toBe(2);
+    expect(orders()).toEqual(first);
+    await jest.advanceTimersByTimeAsync(3000); // a row without a total
+    expect(polls()).toBe(3);
+    expect(orders()).toEqual(first);
+    await jest.advanceTimersByTimeAsync(3000);
+    const next = orders();
+    expect(next.map((o) => o.id)).toEqual([b.id, a.id]);
+    // The unchanged row keeps its parsed order.
+    expect(next[1]).toBe(first[0]);
+  });
+
+  it('drops an older answer that arrives after a newer one', async () => {
+    const notified = orderRow({ id: 'late', state: 'VENDOR_NOTIFIED' });
+    const held = deferred<{ body: unknown }>();
+    await start([
+      ...vendorRoutes(),
+      { method: 'GET', path: ORDERS, body: [notified], times: 1 },
+      { method: 'GET', path: ORDERS, reply: () => held.promise, times: 1 },
+      { method: 'GET', path: ORDERS, body: [{ ...notified, state: 'ACCEPTED_BY_VENDOR' }] },
+    ]);
+    await jest.advanceTimersByTimeAsync(3000); // second poll is now in flight
+    expect(polls()).toBe(2);
+    // An accept invalidates the list while that poll is still out.
+    await refreshLiveOrders(queryClient);
+    expect(orders()[0].state).toBe(OrderState.acceptedByVendor);
+    held.resolve({ body: [notified] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(orders()[0].state).toBe(OrderState.acceptedByVendor);
+  });
+
+  it('leaves a single poll running after an invalidation during the first fetch', async () => {
+    const held = deferred<{ body: unknown }>();
+    await start([
+      ...vendorRoutes(),
+      { method: 'GET', path: ORDERS, reply: () => held.promise, times: 1 },
+      { method: 'GET', path: ORDERS, body: [] },
+    ]);
+    const refreshed = refreshLiveOrders(queryClient);
+    held.resolve({ body: [] });
+    await refreshed;
+    const before = polls();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(polls() - before).toBe(3);
+    stopLiveOrdersPolling(queryClient);
+    queryClient.clear();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(polls() - before).toBe(3);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a user without a vendor profile', vendorRoutes(null), true, 1],
+    ['no session', [], false, 0],
+  ])('gives %s one empty list and sends nothing more', async (_name, routes, signedIn, lookups) => {
+    await start(routes, signedIn);
+    expect(orders()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(lookups);
+    expect(polls()).toBe(0);
+    stub.assertAllMatched();
+  });
+
+  it('tries a failed vendor lookup again on the next tick, counting the failures', async () => {
+    await start([
+      vendorRoutes()[0],
+      {
+        method: 'GET',
+        path: '/rest/v1/vendor_profiles',
+        status: 500,
+        body: { message: 'db down' },
+        times: 3,
+      },
+      vendorRoutes()[1],
+      { method: 'GET', path: ORDERS, body: [orderRow()] },
+    ]);
+    const failures = () => {
+      const error = liveVendorLookupFailure(queryClient);
+      return error ? [error.failures, error.message] : error;
+    };
+    expect(failures()).toEqual([1, 'db down']);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(failures()).toEqual([2, 'db down']);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(failures()).toEqual([3, 'db down']);
+    expect(polls()).toBe(0);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(failures()).toBeNull();
+    expect(orders()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the vendor lookup fails', { method: 'GET', path: '/rest/v1/vendor_profiles', status: 500 }],
+    [
+      'the lookup never answers',
+      {
+        method: 'GET',
+        path: '/rest/v1/vendor_profiles',
+        reply: () => new Promise<never>(() => {}),
+      },
+    ],
+  ])('ends a refresh when %s, keeping the list', async (_name, failingLookup) => {
+    const row = orderRow();
+    const [user, lookup] = vendorRoutes();
+    await start([
+      user,
+      { ...lookup, times: 1 },
+      failingLookup,
+      { method: 'GET', path: ORDERS, body: [row] },
+    ]);
+    let ended = false;
+    void refreshLiveOrders(queryClient).then(() => (ended = true));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(ended).toBe(true);
+    expect(orders().map((o) => o.id)).toEqual([row.id]);
+  });
+
+  it('gives up on a poll that hangs and keeps polling', async () => {
+    await start([
+      ...vendorRoutes(),
+      { method: 'GET', path: ORDERS, reply: () => new Promise(() => {}), times: 1 },
+      { method: 'GET', path: ORDERS, body: [] },
+    ]);
+    await jest.advanceTimersByTimeAsync(10_000 + 3000);
+    expect(polls()).toBe(2);
+    expect(orders()).toEqual([]);
+  });
+});
+
+describe('per-order sources', () => {
+  const run = async <T>(options: { queryFn?: unknown; queryKey: readonly unknown[] } & object) =>
+    new QueryClient().fetchQuery(options as never) as Promise<T>;
+
+  it.each([
+    [
+      'orderByIdProvider',
+      orderByIdProvider,
+      '/rest/v1/orders',
+      { select: ['*'], id: ['eq.o-1'], limit: ['1'] },
+    ],
+    [
+      'orderEventsProvider',
+      orderEventsProvider,
+      '/rest/v1/order_events',
+      { select: ['*'], order_id: ['eq.o-1'], order: ['created_at.asc.nullslast'] },
+    ],
+    [
+      'orderItemsProvider',
+      orderItemsProvider,
+      '/rest/v1/order_items',
+      { select: ['*'], order_id: ['eq.o-1'], order: ['created_at.desc.nullslast'] },
+    ],
+  ])('%s sends its query', async (_name, provider, path, query) => {
+    const stub = createFetchStub([{ method: 'GET', path, body: [] }]);
+    const client = await stubbedClient(stub, false);
+    await run(provider(client, 'o-1'));
+    expect(queryOf(stub.callsTo('GET', path)[0])).toEqual(query);
+  });
+
+  it('orderByIdProvider yields the order, none, or the parse error', async () => {
+    const row = orderRow({ id: 'o-1' });
+    const stub = createFetchStub([
+      { method: 'GET', path: ORDERS, body: [row], times: 1 },
+      { method: 'GET', path: ORDERS, body: [], times: 1 },
+      { method: 'GET', path: ORDERS, body: [{ ...row, total_mvr: undefined }], times: 1 },
+    ]);
+    const client = await stubbedClient(stub, false);
+    expect((await run<{ id: string }>(orderByIdProvider(client, 'o-1'))).id).toBe('o-1');
+    expect(await run(orderByIdProvider(client, 'o-1'))).toBeNull();
+    await expect(run(orderByIdProvider(client, 'o-1'))).rejects.toThrow(/"total_mvr"/);
+  });
+
+  it('lets backend errors through to the readers', async () => {
+    const stub = createFetchStub([
+      {
+        method: 'GET',
+        path: '/rest/v1/order_items',
+        status: 401,
+        body: { message: 'JWT expired' },
+      },
+    ]);
+    const client = await stubbedClient(stub, false);
+    await expect(run(orderItemsProvider(client, 'o-1'))).rejects.toThrow('JWT expired');
+  });
+});

@@ -1,0 +1,104 @@
+// Fixtures for the orders feature's tests: backend rows and a signed-in client on a fetch stub.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createBackendClient } from '@/api/supabase-client';
+import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
+
+export const USER_ID = '11111111-1111-4111-8111-111111111111';
+export const VENDOR_ID = '22222222-2222-4222-8222-222222222222';
+
+let counter = 0;
+
+/** An `orders` row as PostgREST returns it. */
+export function orderRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  counter++;
+  return {
+    id: `order-${counter}`,
+    order_number: `VK-${1000 + counter}`,
+    type: 'FOOD',
+    state: 'VENDOR_NOTIFIED',
+    customer_user_id: 'customer-1',
+    vendor_id: VENDOR_ID,
+    driver_user_id: null,
+    pickup_address: null,
+    dropoff_address: { line1: 'Orchid Magu' },
+    pickup_location: null,
+    dropoff_location: { type: 'Point', coordinates: [73.51, 4.17] },
+    subtotal_mvr: 100,
+    delivery_fee_mvr: 20,
+    service_fee_mvr: 0,
+    total_mvr: 120,
+    delivery_notes: null,
+    estimated_prep_minutes: null,
+    distance_km: null,
+    placed_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+    accepted_at: null,
+    ready_at: null,
+    picked_up_at: null,
+    delivered_at: null,
+    cancelled_at: null,
+    cancellation_reason: null,
+    created_at: '2026-03-05T04:07:00+00:00',
+    updated_at: '2026-03-05T04:07:00+00:00',
+    ...overrides,
+  };
+}
+
+function base64Url(value: object): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+/** Routes answering the auth server's user lookup and the vendor lookup. */
+export function vendorRoutes(vendorId: string | null = VENDOR_ID): StubRoute[] {
+  return [
+    {
+      method: 'GET',
+      path: '/auth/v1/user',
+      body: { id: USER_ID, aud: 'authenticated', role: 'authenticated', phone: '9607771234' },
+    },
+    {
+      method: 'GET',
+      path: '/rest/v1/vendor_profiles',
+      body: vendorId ? [{ id: vendorId }] : [],
+    },
+  ];
+}
+
+/** A backend client on `stub`, optionally signed in as USER_ID (the sign-in asks GET /auth/v1/user). */
+export async function stubbedClient(stub: FetchStub, signedIn = true): Promise<SupabaseClient> {
+  const client = createBackendClient('http://stub.local', 'anon-key', {
+    fetch: stub.fetch,
+    persistSession: false,
+  });
+  if (signedIn) {
+    const accessToken = [
+      base64Url({ alg: 'HS256', typ: 'JWT' }),
+      base64Url({
+        sub: USER_ID,
+        role: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) + 86400,
+      }),
+      'c2lnbmF0dXJl',
+    ].join('.');
+    const { error } = await client.auth.setSession({
+      access_token: accessToken,
+      refresh_token: 'r',
+    });
+    if (error) throw error;
+  }
+  // Tests count timers; the token refresh ticker is not ours.
+  await client.auth.stopAutoRefresh();
+  return client;
+}
+
+/** A promise with its resolve handle, to hold a stubbed answer back. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Waits `ms` of fake time on the stub's clock (setTimeout under jest's fake timers). */
+export function after<T>(ms: number, value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), ms));
+}
