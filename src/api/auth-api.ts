@@ -1,0 +1,143 @@
+import {
+  AuthError,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
+
+import type { Failure } from '@/core/failure';
+import type { Result } from '@/core/result';
+
+import { invokeEdgeFunction } from './edge-functions';
+import { guard } from './error-mapping';
+import { supabaseClientProvider } from './supabase-provider';
+
+/** One change of the sign-in state, as the backend client announced it. */
+export type AuthChange = { event: AuthChangeEvent; session: Session | null };
+
+export type AuthChangeListener = (change: AuthChange) => void;
+
+/**
+ * The sign-in gateway over the backend client: the two edge functions of the
+ * phone sign-in, the token-hash exchange, sign-out and the auth change stream.
+ */
+export class AuthApi {
+  private latest: AuthChange | null = null;
+  private readonly listeners = new Set<AuthChangeListener>();
+  private readonly firstChange: Promise<void>;
+
+  constructor(private readonly client: SupabaseClient) {
+    let markReady = () => {};
+    this.firstChange = new Promise<void>((resolve) => (markReady = resolve));
+    // One subscription for the life of the client; never cancelled.
+    client.auth.onAuthStateChange((event, session) => {
+      this.latest = { event, session };
+      markReady();
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(this.latest);
+        } catch (e) {
+          // One failing listener must not keep the others from hearing the change.
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
+      }
+    });
+  }
+
+  /** Settles once the client has restored (or not found) the stored session. */
+  whenReady(): Promise<void> {
+    return this.firstChange;
+  }
+
+  sendOtp(phone: string): Promise<Result<void, Failure>> {
+    return guard(async () => {
+      await invokeEdgeFunction(this.client, 'send-otp', { phone });
+    });
+  }
+
+  verifyOtp(phone: string, code: string): Promise<Result<User, Failure>> {
+    return guard(async () => {
+      const reply = await invokeEdgeFunction(this.client, 'verify-otp', { phone, code });
+      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+        throw new TypeError(`verify-otp reply is not a JSON object: ${JSON.stringify(reply)}`);
+      }
+      const tokenHash = textOrAbsent(reply, 'token_hash');
+      const email = textOrAbsent(reply, 'email');
+      if (tokenHash === undefined || email === undefined) {
+        throw new AuthError('verify-otp did not return a token');
+      }
+      const { data, error } = await this.client.auth.verifyOtp({
+        token_hash: tokenHash,
+        type: 'magiclink',
+      });
+      if (error) throw error;
+      const user = this.currentUser() ?? data.session?.user ?? data.user;
+      if (!user) throw new AuthError('The auth server returned no session');
+      return user;
+    });
+  }
+
+  /**
+   * Ends this device's session only. The session is forgotten here even when
+   * the auth server cannot be reached, so that nobody stays signed in on a
+   * shared phone after tapping sign out.
+   */
+  signOut(): Promise<Result<void, Failure>> {
+    return guard(async () => {
+      const { error } = await this.client.auth.signOut({ scope: 'local' });
+      if (error) {
+        await forgetSessionLocally(this.client);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Subscribes to auth changes. A new listener first hears the latest change
+   * (if any arrived yet), then every later one. Returns the unsubscribe call.
+   */
+  authStateChanges(listener: AuthChangeListener): () => void {
+    this.listeners.add(listener);
+    if (this.latest) listener(this.latest);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** The signed-in user, from memory, without a request. */
+  currentUser(): User | null {
+    return this.latest?.session?.user ?? null;
+  }
+}
+
+function textOrAbsent(reply: object, key: string): string | undefined {
+  const value = (reply as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new TypeError(`verify-otp reply field "${key}" is not text: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/**
+ * supabase-js keeps the session when the sign-out request fails (no network).
+ * Its own removal step is not public; it clears storage and announces
+ * SIGNED_OUT, which is exactly what a local sign-out means.
+ */
+async function forgetSessionLocally(client: SupabaseClient): Promise<void> {
+  const auth = client.auth as unknown as { _removeSession?: () => Promise<void> };
+  if (typeof auth._removeSession === 'function') await auth._removeSession();
+}
+
+const apis = new WeakMap<SupabaseClient, AuthApi>();
+
+/** The one `AuthApi` over a backend client (by default the app's). */
+export function authApiProvider(client: SupabaseClient = supabaseClientProvider()): AuthApi {
+  let api = apis.get(client);
+  if (!api) {
+    api = new AuthApi(client);
+    apis.set(client, api);
+  }
+  return api;
+}

@@ -1,0 +1,130 @@
+import type { SupportedStorage } from '@supabase/supabase-js';
+
+/** The few calls of a key-value store the session storage needs (AsyncStorage fits). */
+export type PlainStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+/** Where the encryption key lives (expo-secure-store fits). */
+export type KeyStore = {
+  getItemAsync(key: string): Promise<string | null>;
+  setItemAsync(key: string, value: string): Promise<void>;
+};
+
+/** Authenticated encryption of text; the sealed form is base64 text. */
+export type TextCipher = {
+  generateKeyHex(): Promise<string>;
+  encrypt(keyHex: string, plaintext: string, associatedData: string): Promise<string>;
+  decrypt(keyHex: string, sealed: string, associatedData: string): Promise<string>;
+};
+
+export const SESSION_KEY_NAME = 'velko.session-key';
+
+/**
+ * Session storage for the backend client that keeps the session encrypted at
+ * rest: a random AES-256 key in the platform's secure store, the AES-GCM
+ * ciphertext in ordinary storage. Each value is bound to its storage key, so a
+ * ciphertext copied to another slot does not decrypt. A value that no longer
+ * decrypts (key lost with an app reinstall, tampering) is dropped: the vendor
+ * simply signs in again.
+ */
+export function createEncryptedSessionStorage(deps: {
+  store: PlainStore;
+  keyStore: KeyStore;
+  cipher: TextCipher;
+}): SupportedStorage {
+  const { store, keyStore, cipher } = deps;
+  let keyPromise: Promise<string> | null = null;
+
+  function key(): Promise<string> {
+    keyPromise ??= (async () => {
+      const existing = await keyStore.getItemAsync(SESSION_KEY_NAME);
+      if (existing) return existing;
+      const created = await cipher.generateKeyHex();
+      await keyStore.setItemAsync(SESSION_KEY_NAME, created);
+      return created;
+    })().catch((e: unknown) => {
+      keyPromise = null;
+      throw e;
+    });
+    return keyPromise;
+  }
+
+  return {
+    async getItem(name) {
+      const sealed = await store.getItem(name);
+      if (sealed === null) return null;
+      try {
+        return await cipher.decrypt(await key(), sealed, name);
+      } catch {
+        await store.removeItem(name);
+        return null;
+      }
+    },
+    async setItem(name, value) {
+      await store.setItem(name, await cipher.encrypt(await key(), value, name));
+    },
+    async removeItem(name) {
+      await store.removeItem(name);
+    },
+  };
+}
+
+/** AES-256-GCM from expo-crypto (the platform's own implementation). */
+export function expoTextCipher(): TextCipher {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const crypto = require('expo-crypto') as typeof import('expo-crypto');
+  return {
+    async generateKeyHex() {
+      const k = await crypto.AESEncryptionKey.generate(crypto.AESKeySize.AES256);
+      return k.encoded('hex');
+    },
+    async encrypt(keyHex, plaintext, associatedData) {
+      const k = await crypto.AESEncryptionKey.import(keyHex, 'hex');
+      const sealed = await crypto.aesEncryptAsync(utf8ToBase64(plaintext), k, {
+        additionalData: utf8ToBase64(associatedData),
+      });
+      return sealed.combined('base64');
+    },
+    async decrypt(keyHex, sealedText, associatedData) {
+      const k = await crypto.AESEncryptionKey.import(keyHex, 'hex');
+      const sealed = crypto.AESSealedData.fromCombined(sealedText);
+      const plain = await crypto.aesDecryptAsync(sealed, k, {
+        output: 'base64',
+        additionalData: utf8ToBase64(associatedData),
+      });
+      return base64ToUtf8(plain);
+    },
+  };
+}
+
+/** The session storage of the Android app: key in expo-secure-store, ciphertext in AsyncStorage. */
+export function deviceSessionStorage(): SupportedStorage {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const AsyncStorage = (
+    require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
+  ).default;
+  const SecureStore = require('expo-secure-store') as typeof import('expo-secure-store');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return createEncryptedSessionStorage({
+    store: AsyncStorage,
+    keyStore: {
+      getItemAsync: (k) => SecureStore.getItemAsync(k),
+      setItemAsync: (k, v) =>
+        SecureStore.setItemAsync(k, v, {
+          keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+        }),
+    },
+    cipher: expoTextCipher(),
+  });
+}
+
+export function utf8ToBase64(text: string): string {
+  return btoa(unescape(encodeURIComponent(text)));
+}
+
+export function base64ToUtf8(base64: string): string {
+  return decodeURIComponent(escape(atob(base64)));
+}

@@ -1,0 +1,41 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
+
+import { deviceSessionStorage } from './session-storage';
+import { createBackendClient } from './supabase-client';
+
+let appClient: SupabaseClient | null = null;
+
+/**
+ * Creates the app's one backend client (start-up). In the browser the session
+ * lives in localStorage (the client's default there); on the phone it is kept
+ * encrypted (see session-storage.ts). Calling it again returns the same client.
+ */
+export function initializeSupabaseClient(url: string, anonKey: string): SupabaseClient {
+  if (appClient) return appClient;
+  const onPhone = Platform.OS !== 'web';
+  const client = createBackendClient(url, anonKey, {
+    storage: onPhone ? deviceSessionStorage() : undefined,
+  });
+  if (onPhone) {
+    // Outside a browser the client refreshes tokens only while told to; tie that to the foreground.
+    if (AppState.currentState === 'active') void client.auth.startAutoRefresh();
+    AppState.addEventListener('change', (state) => {
+      if (state === 'active') void client.auth.startAutoRefresh();
+      else void client.auth.stopAutoRefresh();
+    });
+  }
+  appClient = client;
+  return client;
+}
+
+/** The backend client that start-up created. Reading it before that is an error. */
+export function supabaseClientProvider(): SupabaseClient {
+  if (!appClient) throw new Error('The backend client has not been initialised');
+  return appClient;
+}
+
+/** Test seam: forgets the app's client. */
+export function _resetSupabaseClientForTesting(): void {
+  appClient = null;
+}

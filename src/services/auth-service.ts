@@ -1,0 +1,61 @@
+import type { User } from '@supabase/supabase-js';
+
+import { AuthApi, authApiProvider, type AuthChangeListener } from '@/api/auth-api';
+import { useSupabaseClient } from '@/api/supabase-client';
+import type { Failure } from '@/core/failure';
+import type { Result } from '@/core/result';
+
+export type { AuthChange, AuthChangeListener } from '@/api/auth-api';
+
+/** What screens and the router use of sign-in; forwards to `AuthApi` and adds `isSignedIn`. */
+export class AuthService {
+  constructor(private readonly api: AuthApi) {}
+
+  sendOtp(phone: string): Promise<Result<void, Failure>> {
+    return this.api.sendOtp(phone);
+  }
+
+  verify(phone: string, code: string): Promise<Result<User, Failure>> {
+    return this.api.verifyOtp(phone, code);
+  }
+
+  signOut(): Promise<Result<void, Failure>> {
+    return this.api.signOut();
+  }
+
+  /** The auth change stream: the latest change at once, then every later one. */
+  changes(listener: AuthChangeListener): () => void {
+    return this.api.authStateChanges(listener);
+  }
+
+  currentUser(): User | null {
+    return this.api.currentUser();
+  }
+
+  isSignedIn(): boolean {
+    return this.api.currentUser() !== null;
+  }
+
+  /** Settles once the stored session has been restored (or found missing). */
+  whenReady(): Promise<void> {
+    return this.api.whenReady();
+  }
+}
+
+const services = new WeakMap<AuthApi, AuthService>();
+
+/** The one `AuthService` over an `AuthApi` (by default the app's). */
+export function authServiceProvider(api: AuthApi = authApiProvider()): AuthService {
+  let service = services.get(api);
+  if (!service) {
+    service = new AuthService(api);
+    services.set(api, service);
+  }
+  return service;
+}
+
+/** The `AuthService` of the backend client the surrounding tree provides. */
+export function useAuthService(): AuthService {
+  const client = useSupabaseClient();
+  return authServiceProvider(authApiProvider(client));
+}
