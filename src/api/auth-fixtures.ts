@@ -1,5 +1,6 @@
 // Replies of the auth server and the sign-in edge functions, for tests.
-import type { StubRoute } from '@/test/fetch-stub';
+
+type Route = { method: string; path: string; status?: number; body?: unknown };
 
 export const TEST_USER_ID = '5b0c0e1e-9f5a-4d3e-8a59-6f1c2f6d7a10';
 
@@ -30,7 +31,7 @@ export function sessionReply() {
 }
 
 /** The routes of a sign-in that goes through: send, verify, token-hash exchange, sign-out. */
-export function signInRoutes(): StubRoute[] {
+export function signInRoutes(): Route[] {
   return [
     { method: 'POST', path: '/functions/v1/send-otp', body: { ok: true } },
     {
