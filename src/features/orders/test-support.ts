@@ -2,7 +2,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createBackendClient } from '@/api/supabase-client';
-import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
 
 export const USER_ID = '11111111-1111-4111-8111-111111111111';
 export const VENDOR_ID = '22222222-2222-4222-8222-222222222222';
@@ -49,7 +48,7 @@ function base64Url(value: object): string {
 }
 
 /** Routes answering the auth server's user lookup and the vendor lookup. */
-export function vendorRoutes(vendorId: string | null = VENDOR_ID): StubRoute[] {
+export function vendorRoutes(vendorId: string | null = VENDOR_ID) {
   return [
     {
       method: 'GET',
@@ -61,11 +60,14 @@ export function vendorRoutes(vendorId: string | null = VENDOR_ID): StubRoute[] {
       path: '/rest/v1/vendor_profiles',
       body: vendorId ? [{ id: vendorId }] : [],
     },
-  ];
+  ] as { method: string; path: string; body: unknown; times?: number }[];
 }
 
 /** A backend client on `stub`, optionally signed in as USER_ID (the sign-in asks GET /auth/v1/user). */
-export async function stubbedClient(stub: FetchStub, signedIn = true): Promise<SupabaseClient> {
+export async function stubbedClient(
+  stub: { fetch: typeof fetch },
+  signedIn = true,
+): Promise<SupabaseClient> {
   const client = createBackendClient('http://stub.local', 'anon-key', {
     fetch: stub.fetch,
     persistSession: false,
