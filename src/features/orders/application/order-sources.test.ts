@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { OrderState } from '@/models/order';
-import { createFetchStub, type FetchStub, type StubCall } from '@/test/fetch-stub';
+import { createFetchStub, type FetchStub, type StubCall, type StubRoute } from '@/test/fetch-stub';
 
 import {
   after,
@@ -47,7 +47,7 @@ describe('liveOrdersProvider', () => {
     jest.useRealTimers();
   });
 
-  async function start(routes = vendorRoutes(), signedIn = true) {
+  async function start(routes: StubRoute[] = vendorRoutes(), signedIn = true) {
     stub = createFetchStub(routes);
     const client = await stubbedClient(stub, signedIn);
     keepLiveOrdersPolling(queryClient, client);
