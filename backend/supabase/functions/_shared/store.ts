@@ -1,0 +1,141 @@
+// The sign-in codes' side of the database, reached through PostgREST with the service-role key
+// (functions otp_* of the migrations, executable by service_role only).
+
+export type IssueOutcome =
+  { status: 'issued' } | { status: 'unknown' } | { status: 'throttled'; retryAfterSeconds: number };
+
+export type AttemptOutcome =
+  | { status: 'pending'; codeHash: string; attemptsLeft: number }
+  | { status: 'missing' }
+  | { status: 'expired' }
+  | { status: 'locked' };
+
+export interface OtpStore {
+  /** Records a send request and stores the code's hash when the number is a vendor's. */
+  issue(phone: string, codeHash: string): Promise<IssueOutcome>;
+  /** Forgets a code whose SMS could not be sent, and its send. */
+  cancel(phone: string, codeHash: string): Promise<void>;
+  /** Counts one try of the number's code and returns its hash. */
+  attempt(phone: string): Promise<AttemptOutcome>;
+  /** Ends the code after a match; false when it was used, replaced or expired meanwhile. */
+  consume(phone: string, codeHash: string): Promise<boolean>;
+  userIdForPhone(phone: string, email: string): Promise<string | null>;
+  /** Gives unclaimed vendor profiles of the number to the user. */
+  linkVendorOwner(phone: string, userId: string): Promise<number>;
+}
+
+export class BackendError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export interface ServiceEndpoint {
+  /** The project URL, e.g. https://xyz.supabase.co */
+  url: string;
+  serviceRoleKey: string;
+  fetch?: typeof fetch;
+}
+
+export function serviceHeaders(key: string): Record<string, string> {
+  return { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
+}
+
+export class PostgrestOtpStore implements OtpStore {
+  private readonly base: string;
+  private readonly doFetch: typeof fetch;
+
+  constructor(private readonly endpoint: ServiceEndpoint) {
+    this.base = endpoint.url.replace(/\/+$/, '');
+    this.doFetch = endpoint.fetch ?? fetch;
+  }
+
+  private async rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
+    let res: Response;
+    try {
+      res = await this.doFetch(`${this.base}/rest/v1/rpc/${name}`, {
+        method: 'POST',
+        headers: serviceHeaders(this.endpoint.serviceRoleKey),
+        body: JSON.stringify(args),
+      });
+    } catch (err) {
+      throw new BackendError(`rpc ${name}: ${err instanceof Error ? err.message : 'fetch failed'}`);
+    }
+    const text = await res.text();
+    let body: unknown = null;
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = null;
+      }
+    }
+    if (!res.ok) {
+      const rec = (body ?? {}) as { message?: unknown; code?: unknown };
+      throw new BackendError(
+        `rpc ${name}: HTTP ${res.status}${typeof rec.message === 'string' ? `: ${rec.message}` : ''}`,
+        res.status,
+        typeof rec.code === 'string' ? rec.code : undefined,
+      );
+    }
+    return body;
+  }
+
+  async issue(phone: string, codeHash: string): Promise<IssueOutcome> {
+    const r = (await this.rpc('otp_issue', { p_phone: phone, p_code_hash: codeHash })) as Record<
+      string,
+      unknown
+    > | null;
+    switch (r?.status) {
+      case 'issued':
+        return { status: 'issued' };
+      case 'unknown':
+        return { status: 'unknown' };
+      case 'throttled':
+        return { status: 'throttled', retryAfterSeconds: Number(r.retry_after_seconds) || 60 };
+      default:
+        throw new BackendError('rpc otp_issue: unexpected reply');
+    }
+  }
+
+  async cancel(phone: string, codeHash: string): Promise<void> {
+    await this.rpc('otp_cancel', { p_phone: phone, p_code_hash: codeHash });
+  }
+
+  async attempt(phone: string): Promise<AttemptOutcome> {
+    const r = (await this.rpc('otp_attempt', { p_phone: phone })) as Record<string, unknown> | null;
+    switch (r?.status) {
+      case 'pending':
+        if (typeof r.code_hash !== 'string') break;
+        return {
+          status: 'pending',
+          codeHash: r.code_hash,
+          attemptsLeft: Number(r.attempts_left) || 0,
+        };
+      case 'missing':
+      case 'expired':
+      case 'locked':
+        return { status: r.status };
+    }
+    throw new BackendError('rpc otp_attempt: unexpected reply');
+  }
+
+  async consume(phone: string, codeHash: string): Promise<boolean> {
+    return (await this.rpc('otp_consume', { p_phone: phone, p_code_hash: codeHash })) === true;
+  }
+
+  async userIdForPhone(phone: string, email: string): Promise<string | null> {
+    const r = await this.rpc('otp_user_for_phone', { p_phone: phone, p_email: email });
+    return typeof r === 'string' ? r : null;
+  }
+
+  async linkVendorOwner(phone: string, userId: string): Promise<number> {
+    const r = await this.rpc('otp_link_vendor_owner', { p_phone: phone, p_user_id: userId });
+    return typeof r === 'number' ? r : 0;
+  }
+}

@@ -1,0 +1,88 @@
+// verify-otp: {"phone", "code"} -> {"token_hash", "email"}: a one-time magic-link token for the
+// number's auth user, which the app verifies with the auth server to get its session.
+// @ts-ignore: Deno needs the file extension; tsc runs without allowImportingTsExtensions
+import type { AuthUser } from './auth-admin.ts';
+// @ts-ignore: as above
+import { constantTimeEqual, hashCode } from './codes.ts';
+// @ts-ignore: as above
+import type { OtpDeps } from './deps.ts';
+// @ts-ignore: as above
+import { errorReply, json, preflight, readJsonObject } from './http.ts';
+// @ts-ignore: as above
+import { isMaldivesPhone, isSixDigitCode, phoneSignInEmail } from './phone.ts';
+// @ts-ignore: as above
+import { BackendError } from './store.ts';
+
+export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise<Response> {
+  const log = deps.log ?? (() => {});
+
+  async function findOrCreateUser(phone: string, email: string): Promise<AuthUser> {
+    const known = await deps.store.userIdForPhone(phone, email);
+    if (known) {
+      const user = await deps.authAdmin.getUser(known);
+      if (user) {
+        if ((user.email ?? '').toLowerCase() === email) return user;
+        // A user made with the phone alone gets the sign-in e-mail now.
+        return deps.authAdmin.updateUser(user.id, { email, email_confirm: true });
+      }
+    }
+    const attrs = { email, phone, email_confirm: true, phone_confirm: true, user_metadata: {} };
+    try {
+      return await deps.authAdmin.createUser(attrs);
+    } catch (err) {
+      // Made meanwhile by a parallel sign-in of the same number.
+      if (err instanceof BackendError && (err.status === 422 || err.status === 409)) {
+        const id = await deps.store.userIdForPhone(phone, email);
+        const user = id ? await deps.authAdmin.getUser(id) : null;
+        if (user) return user;
+      }
+      throw err;
+    }
+  }
+
+  return async (req: Request): Promise<Response> => {
+    const early = preflight(req);
+    if (early) return early;
+
+    const body = await readJsonObject(req);
+    if (!body) return errorReply(400, 'The request body must be a JSON object.');
+    const { phone, code } = body;
+    if (!isMaldivesPhone(phone)) {
+      return errorReply(400, 'Enter a Maldivian number: +960 followed by 7 digits.');
+    }
+    if (!isSixDigitCode(code)) return errorReply(400, 'The code must be 6 digits.');
+
+    try {
+      const attempt = await deps.store.attempt(phone);
+      if (attempt.status === 'missing' || attempt.status === 'expired') {
+        return errorReply(401, 'This code has expired. Request a new code.');
+      }
+      if (attempt.status === 'locked') {
+        return errorReply(429, 'Too many wrong codes. Request a new code.');
+      }
+
+      const candidate = await hashCode(deps.hashKey, phone, code);
+      if (!constantTimeEqual(candidate, attempt.codeHash)) {
+        return errorReply(
+          401,
+          attempt.attemptsLeft > 0
+            ? 'The code is not correct.'
+            : 'The code is not correct. Request a new code.',
+          { attempts_left: attempt.attemptsLeft },
+        );
+      }
+      if (!(await deps.store.consume(phone, candidate))) {
+        return errorReply(401, 'This code has expired. Request a new code.');
+      }
+
+      const email = phoneSignInEmail(phone);
+      const user = await findOrCreateUser(phone, email);
+      await deps.store.linkVendorOwner(phone, user.id);
+      const { hashedToken } = await deps.authAdmin.generateMagicLink(email);
+      return json(200, { token_hash: hashedToken, email });
+    } catch (err) {
+      log(`verify-otp: failed: ${err instanceof Error ? err.message : 'unknown error'}`);
+      return errorReply(500, 'Sign-in is not available right now. Please try again.');
+    }
+  };
+}
