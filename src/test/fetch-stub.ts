@@ -1,6 +1,6 @@
 /**
  * A stub `fetch` for the backend client: answers from a table of routes, records every call,
- * and fails loudly on a request no route matches.
+ * and fails the test on a request no route matches.
  *
  *   const stub = createFetchStub([
  *     { method: 'POST', path: '/functions/v1/send-otp', body: { ok: true } },
@@ -41,8 +41,13 @@ export type StubRoute = {
 export type FetchStub = {
   fetch: typeof fetch;
   calls: StubCall[];
-  /** Requests no route matched; each also made its fetch fail. */
+  /**
+   * Requests no route matched; each was answered 501. A test that ends with any of these
+   * fails (see src/test/setup.ts) unless it took them with `takeUnmatched()`.
+   */
   unmatched: StubCall[];
+  /** Returns and forgets the unmatched requests, for tests that expect some. */
+  takeUnmatched(): StubCall[];
   /** Calls with this method whose path matches. */
   callsTo(method: string, path: string | RegExp): StubCall[];
   /** Adds routes; later routes are tried after earlier ones. */
@@ -123,6 +128,15 @@ function makeResponse(url: string, status: number, body: unknown, headers: Recor
   return build();
 }
 
+const live = new Set<FetchStub>();
+
+/** The stubs created since the last call; each is forgotten once returned. */
+export function takeLiveStubs(): FetchStub[] {
+  const stubs = [...live];
+  live.clear();
+  return stubs;
+}
+
 export function createFetchStub(routes: StubRoute[] = []): FetchStub {
   const table: { route: StubRoute; used: number }[] = routes.map((route) => ({ route, used: 0 }));
   const calls: StubCall[] = [];
@@ -156,7 +170,14 @@ export function createFetchStub(routes: StubRoute[] = []): FetchStub {
       unmatched.push(call);
       const message = `fetch stub: no route for ${method} ${url}`;
       console.error(message);
-      throw new Error(message);
+      // An HTTP error rather than a thrown one: the client retries network errors on reads
+      // with growing delays, which would stall the test instead of failing it.
+      return makeResponse(
+        url,
+        501,
+        { code: 'STUB_NO_ROUTE', message, msg: message, error: message },
+        {},
+      );
     }
     entry.used++;
     const { route } = entry;
@@ -173,10 +194,11 @@ export function createFetchStub(routes: StubRoute[] = []): FetchStub {
     return makeResponse(url, reply.status ?? 200, reply.body, reply.headers ?? {});
   };
 
-  return {
+  const stub: FetchStub = {
     fetch: stubFetch as unknown as typeof fetch,
     calls,
     unmatched,
+    takeUnmatched: () => unmatched.splice(0),
     callsTo: (method, path) =>
       calls.filter((c) => c.method === method.toUpperCase() && pathMatches(path, c.path)),
     on: (...more) => table.push(...more.map((route) => ({ route, used: 0 }))),
@@ -188,4 +210,6 @@ export function createFetchStub(routes: StubRoute[] = []): FetchStub {
       }
     },
   };
+  live.add(stub);
+  return stub;
 }

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 type Props = { size: number; strokeWidth: number; color: string; testID?: string };
 
 /** A circular spinner with an exact stroke width (Paper's derives it from the size). */
-export function VkSpinner({ size, strokeWidth, color, testID }: Props) {
+export function VkSpinner({ size, strokeWidth, color, testID = 'vk-spinner' }: Props) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(

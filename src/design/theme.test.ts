@@ -1,0 +1,147 @@
+import { VkSchemes, VkTheme, type VkScheme } from './theme';
+import { VkColors, VkTextStyles, withAlpha } from './tokens';
+
+// Every role the app sets, per mode, as written in its colour table.
+const ROLES: [keyof Omit<VkScheme, 'brightness'>, string, string][] = [
+  ['primary', '#FAC405', '#FFD747'],
+  ['onPrimary', '#000000', '#000000'],
+  ['secondary', '#F97316', '#FB923C'],
+  ['onSecondary', '#FFFFFF', '#FFFFFF'],
+  ['error', '#EF4444', '#EF4444'],
+  ['onError', '#FFFFFF', '#FFFFFF'],
+  ['surface', '#FFFFFF', '#0F172A'],
+  ['onSurface', '#0F172A', '#F8FAFC'],
+  ['primaryContainer', '#FEF6CC', '#B78A02'],
+  ['onPrimaryContainer', '#785701', '#FEF6CC'],
+  ['tertiary', '#3B82F6', '#60A5FA'],
+  ['onTertiary', '#FFFFFF', '#FFFFFF'],
+  ['surfaceContainer', '#F8FAFC', '#1E293B'],
+  ['surfaceContainerHighest', '#F1F5F9', '#334155'],
+  ['outline', '#94A3B8', '#475569'],
+  ['outlineVariant', '#E2E8F0', '#334155'],
+];
+
+describe('VkTheme', () => {
+  test.each(ROLES)('%s: light %s, dark %s', (role, light, dark) => {
+    expect(VkTheme.light.colors[role]).toBe(light);
+    expect(VkTheme.dark.colors[role]).toBe(dark);
+  });
+
+  test('modes: light is light, dark is dark, both MD3', () => {
+    expect(VkTheme.light.dark).toBe(false);
+    expect(VkTheme.dark.dark).toBe(true);
+    expect(VkTheme.light.isV3 && VkTheme.dark.isV3).toBe(true);
+  });
+
+  test('both modes come from one routine: _base of a scheme equals the built theme', () => {
+    expect(VkTheme._base(VkSchemes.light)).toEqual(VkTheme.light);
+    expect(VkTheme._base(VkSchemes.dark)).toEqual(VkTheme.dark);
+    const custom = VkTheme._base({ ...VkSchemes.light, primary: '#123456' });
+    expect(custom.colors.primary).toBe('#123456');
+    expect(custom.vk.navigationBar.selectedColor).toBe('#123456');
+  });
+
+  test("no role keeps Paper's default purple", () => {
+    for (const theme of [VkTheme.light, VkTheme.dark]) {
+      const flat = JSON.stringify(theme.colors);
+      expect(flat).not.toMatch(/rgb\(103, 80, 164\)|#6750A4/i);
+    }
+  });
+
+  test.each([
+    ['light', '#FAC405'],
+    ['dark', '#FFD747'],
+  ] as const)('%s: the settings applied on top of the scheme', (mode, selected) => {
+    const { colors, vk } = VkTheme[mode];
+    expect(colors.background).toBe(colors.surface);
+    expect(vk.screen.backgroundColor).toBe(colors.surface);
+    expect(vk.topBar).toEqual({
+      backgroundColor: colors.surface,
+      foregroundColor: colors.onSurface,
+      elevation: 0,
+      centerTitle: true,
+    });
+    expect(vk.navigationBar).toEqual({
+      indicatorColor: withAlpha(selected, 0.12),
+      labelStyle: VkTextStyles.labelSmall,
+      iconSize: 24,
+      selectedColor: selected,
+      unselectedColor: colors.outline,
+    });
+    expect(vk.raisedButton).toMatchObject({
+      backgroundColor: colors.primary,
+      textColor: colors.onPrimary,
+      minHeight: 48,
+      borderRadius: 12,
+      destructive: { backgroundColor: VkColors.danger, textColor: '#FFFFFF' },
+    });
+    expect(vk.textField).toEqual({
+      backgroundColor: colors.surfaceContainer,
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      borderRadius: 12,
+      outlineColor: colors.outline,
+      outlineWidth: 1,
+      activeOutlineColor: colors.primary,
+      activeOutlineWidth: 1.5,
+    });
+    expect(vk.divider).toEqual({ color: colors.outline, thickness: 1 });
+  });
+});
+
+describe('VkColors', () => {
+  test('fixed tokens', () => {
+    expect({ ...VkColors, softShadow: undefined }).toEqual({
+      brand: '#FAC405',
+      brandDeep: '#DBA902',
+      accent: '#F97316',
+      success: '#22C55E',
+      danger: '#EF4444',
+      muted: '#64748B',
+      softShadow: undefined,
+    });
+  });
+
+  test('softShadow: one black 6 % shadow, built anew on each read and not writable', () => {
+    const a = VkColors.softShadow;
+    expect(a).toEqual([
+      { color: 'rgba(0, 0, 0, 0.06)', offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0 },
+    ]);
+    expect(VkColors.softShadow).not.toBe(a);
+    expect(Object.isFrozen(a) && Object.isFrozen(a[0])).toBe(true);
+  });
+});
+
+describe('VkTextStyles', () => {
+  test.each([
+    ['headline', 26, '700', -0.3, 31],
+    ['title', 20, '700', 0, 26],
+    ['cardTitle', 16, '600', 0, 22],
+    ['body', 14, '400', 0, 21],
+    ['caption', 12, '400', 0, 18],
+    ['label', 14, '600', 0.2, 18],
+    ['labelSmall', 12, '600', 0.2, 16],
+  ] as const)(
+    '%s: %d / %s / %d / line %d',
+    (name, fontSize, fontWeight, letterSpacing, lineHeight) => {
+      expect(VkTextStyles[name]).toEqual({ fontSize, fontWeight, letterSpacing, lineHeight });
+      expect(VkTextStyles[name]).not.toHaveProperty('color');
+    },
+  );
+});
+
+describe('withAlpha', () => {
+  test.each([
+    ['#FAC405', 0.35, 'rgba(250, 196, 5, 0.35)'],
+    ['#fac405', 1, 'rgba(250, 196, 5, 1)'],
+    ['#FFF', 0.5, 'rgba(255, 255, 255, 0.5)'],
+    ['#FAC40580', 0.5, 'rgba(250, 196, 5, 0.251)'],
+    ['rgba(0, 0, 0, 0.5)', 0.5, 'rgba(0, 0, 0, 0.25)'],
+  ])('%s at %d -> %s', (color, opacity, expected) => {
+    expect(withAlpha(color, opacity)).toBe(expected);
+  });
+
+  test('an unknown colour form is an error, not a silent black', () => {
+    expect(() => withAlpha('amber', 0.5)).toThrow('Unsupported colour: amber');
+  });
+});

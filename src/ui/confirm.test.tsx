@@ -1,0 +1,92 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { VkTheme } from '@/design/theme';
+import { VkColors } from '@/design/tokens';
+import { render } from '@/test/render';
+
+import { useVkConfirm, type VkConfirm } from './confirm';
+
+/** The nearest background colour at or above `el` (Paper paints it on a wrapper). */
+function fillBehind(el: ReactTestInstance | null): unknown {
+  for (; el; el = el.parent) {
+    const color = StyleSheet.flatten(el.props.style)?.backgroundColor;
+    if (color) return color;
+  }
+  return undefined;
+}
+
+let confirm: VkConfirm;
+function _Grab() {
+  confirm = useVkConfirm();
+  return <Text>screen</Text>;
+}
+
+function ask(opts: Parameters<VkConfirm>[0]) {
+  let answer!: Promise<boolean>;
+  act(() => {
+    answer = confirm(opts);
+  });
+  return answer;
+}
+
+describe('the confirmation dialog', () => {
+  test.each([
+    { press: 'Delete', answer: true },
+    { press: 'Keep', answer: false },
+  ])('pressing "$press" answers $answer and closes it', async ({ press, answer }) => {
+    const { user } = render(<_Grab />);
+    const result = ask({
+      title: 'Delete item?',
+      message: 'This cannot be undone.',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Keep',
+    });
+    expect(screen.getByText('Delete item?')).toBeOnTheScreen();
+    expect(screen.getByText('This cannot be undone.')).toBeOnTheScreen();
+    await user.press(screen.getByText(press));
+    await expect(result).resolves.toBe(answer);
+    expect(screen.queryByText('Delete item?')).toBeNull();
+  });
+
+  test('dismissing it counts as no', async () => {
+    const { user } = render(<_Grab />);
+    const result = ask({ title: 'Sign out?' });
+    await user.press(screen.getByTestId('vk-confirm-backdrop'));
+    await expect(result).resolves.toBe(false);
+  });
+
+  test.each([
+    { destructive: false, fill: VkTheme.light.colors.primary, caption: '#000000' },
+    { destructive: true, fill: VkColors.danger, caption: '#FFFFFF' },
+  ])(
+    'default captions; destructive $destructive paints yes in $fill',
+    ({ destructive, fill, caption }) => {
+      render(<_Grab />);
+      void ask({ title: 'Delete category?', destructive });
+      expect(screen.getByText('Cancel')).toBeOnTheScreen();
+      expect(fillBehind(screen.getByRole('button', { name: 'Confirm' }))).toBe(fill);
+      expect(screen.getByText('Confirm')).toHaveStyle({ color: caption });
+    },
+  );
+
+  test('questions asked together are shown one after the other', async () => {
+    const { user } = render(<_Grab />);
+    const first = ask({ title: 'First?' });
+    const second = ask({ title: 'Second?' });
+    expect(screen.queryByText('Second?')).toBeNull();
+    await user.press(screen.getByText('Confirm'));
+    await expect(first).resolves.toBe(true);
+    expect(screen.getByText('Second?')).toBeOnTheScreen();
+    await user.press(screen.getByText('Cancel'));
+    await expect(second).resolves.toBe(false);
+  });
+
+  test('a question still open when the app goes away is answered no', async () => {
+    const { unmount } = render(<_Grab />);
+    const result = ask({ title: 'Leave?' });
+    unmount();
+    await expect(result).resolves.toBe(false);
+  });
+});

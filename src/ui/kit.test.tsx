@@ -1,0 +1,144 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { VkTheme } from '@/design/theme';
+import { render } from '@/test/render';
+
+import {
+  VkCard,
+  VkEmptyState,
+  VkError,
+  VkLoading,
+  VkPrimaryButton,
+  VkSecondaryButton,
+  VkStatusChip,
+} from '.';
+
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+
+describe('VkEmptyState', () => {
+  test('with only title and icon: the circle and the title, nothing else', () => {
+    render(<VkEmptyState title="No orders yet" icon="inbox-outline" />);
+    expect(screen.getByTestId('vk-empty-state-circle')).toHaveStyle({
+      width: 96,
+      height: 96,
+      backgroundColor: 'rgba(250, 196, 5, 0.08)',
+    });
+    expect(screen.getByText('No orders yet')).toHaveStyle({ fontSize: 20, marginTop: 16 });
+    // The title is the only line of text besides the icon glyph.
+    const texts = screen
+      .UNSAFE_getAllByType(Text)
+      .filter((t) => typeof t.props.children === 'string');
+    expect(texts.map((t) => t.props.children)).toEqual(['No orders yet']);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test('subtitle in the outline colour and the action below', async () => {
+    const onPressed = jest.fn();
+    const { user } = render(
+      <VkEmptyState
+        title="No categories"
+        subtitle="Add one to start your menu"
+        icon="inbox-outline"
+        action={<VkPrimaryButton label="Add category" onPressed={onPressed} />}
+      />,
+    );
+    expect(screen.getByText('Add one to start your menu')).toHaveStyle({
+      color: VkTheme.light.colors.outline,
+      fontSize: 14,
+      marginTop: 8,
+    });
+    await user.press(screen.getByRole('button', { name: 'Add category' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VkError', () => {
+  test.each([
+    { message: 'ServerFailure: timeout', shown: 'ServerFailure: timeout' },
+    { message: '', shown: '' },
+  ])('shows the fixed title and "$message" as the subtitle', ({ message, shown }) => {
+    render(<VkError message={message} />);
+    expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+    // Also an empty message keeps its (empty) line.
+    const lines = screen
+      .UNSAFE_getAllByType(Text)
+      .filter((t) => typeof t.props.children === 'string');
+    expect(lines.map((t) => t.props.children)).toEqual(['Something went wrong', shown]);
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('alert-circle-outline');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('VkStatusChip', () => {
+  test.each(['light', 'dark'] as const)(
+    'label in the full colour over 14 %% of it (%s)',
+    (scheme) => {
+      render(<VkStatusChip testID="chip" label="Preparing" color="#FAC405" />, {
+        colorScheme: scheme,
+      });
+      expect(screen.getByText('Preparing')).toHaveStyle({ color: '#FAC405', fontSize: 12 });
+      expect(screen.getByTestId('chip')).toHaveStyle({
+        backgroundColor: 'rgba(250, 196, 5, 0.14)',
+        borderColor: 'rgba(250, 196, 5, 0.35)',
+        borderWidth: 1,
+        paddingHorizontal: 12,
+        paddingVertical: 6,
+      });
+    },
+  );
+});
+
+describe('VkCard', () => {
+  test.each(['light', 'dark'] as const)(
+    'surface container of the %s scheme, soft shadow',
+    (scheme) => {
+      render(
+        <VkCard testID="card">
+          <Text>Items</Text>
+        </VkCard>,
+        { colorScheme: scheme },
+      );
+      const card = screen.getByTestId('card');
+      expect(flat(card).boxShadow).toEqual([
+        { color: 'rgba(0, 0, 0, 0.06)', offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0 },
+      ]);
+      const panel = screen.getByText('Items').parent!.parent!;
+      expect(flat(panel)).toMatchObject({
+        backgroundColor: VkTheme[scheme].colors.surfaceContainer,
+        padding: 16,
+        borderRadius: 20,
+        overflow: 'hidden',
+      });
+    },
+  );
+});
+
+describe('VkSecondaryButton', () => {
+  test('taps call the callback; without one it is disabled', async () => {
+    const onPressed = jest.fn();
+    const { user, rerender } = render(
+      <VkSecondaryButton label="Reject" icon="close" onPressed={onPressed} />,
+    );
+    await user.press(screen.getByRole('button', { name: 'Reject' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+
+    rerender(<VkSecondaryButton label="Reject" icon="close" />);
+    expect(screen.getByRole('button', { name: 'Reject' })).toBeDisabled();
+    await user.press(screen.getByRole('button', { name: 'Reject' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VkLoading', () => {
+  test.each(['light', 'dark'] as const)('a 28 spinner, stroke 2.5, in the %s primary', (scheme) => {
+    render(<VkLoading />, { colorScheme: scheme });
+    expect(screen.getByTestId('vk-spinner')).toHaveStyle({
+      width: 28,
+      borderWidth: 2.5,
+      borderColor: VkTheme[scheme].colors.primary,
+    });
+  });
+});
