@@ -31,7 +31,7 @@ export type StubRoute = {
   status?: number;
   headers?: Record<string, string>;
   /** The JSON body, or a function of the call returning it. */
-  body?: unknown | ((call: StubCall) => unknown);
+  body?: string | number | boolean | null | object | ((call: StubCall) => unknown);
   /** Full control over the answer; wins over status/body/headers. */
   reply?: (call: StubCall) => StubReply | Promise<StubReply>;
   /** Answer only this many times, then let later routes (or nothing) match. */

@@ -16,7 +16,7 @@ describe('VkProviders', () => {
   test.each([
     { phone: 'light', forced: undefined, shown: 'light #FFFFFF' },
     { phone: 'dark', forced: undefined, shown: 'dark #0F172A' },
-    { phone: null, forced: undefined, shown: 'light #FFFFFF' },
+    { phone: 'unspecified', forced: undefined, shown: 'light #FFFFFF' },
     { phone: 'dark', forced: 'light', shown: 'light #FFFFFF' },
     { phone: 'light', forced: 'dark', shown: 'dark #0F172A' },
   ] as const)('phone $phone, forced $forced: $shown', ({ phone, forced, shown }) => {
