@@ -1,0 +1,371 @@
+// The rest of the platform, for development and tests: customers place orders with the active
+// demo vendor, and drivers collect and deliver the orders that vendors mark ready. Everything goes
+// through the database, as the platform's own services would.
+import { randomInt } from 'node:crypto';
+
+import type pg from 'pg';
+
+export const ACTIVE_DEMO_PHONE = '+9607771234';
+export const INACTIVE_DEMO_PHONE = '+9607770000';
+
+export interface SimulatorTiming {
+  /** 0: orders are placed only on request. */
+  placeEveryMs: number;
+  /** From READY_FOR_PICKUP to a driver being assigned. */
+  driverDelayMs: number;
+  /** From the assignment to PICKED_UP. */
+  pickupDelayMs: number;
+  /** From PICKED_UP to COMPLETED. */
+  deliverDelayMs: number;
+}
+
+export const DEFAULT_TIMING: SimulatorTiming = {
+  placeEveryMs: 45_000,
+  driverDelayMs: 20_000,
+  pickupDelayMs: 30_000,
+  deliverDelayMs: 60_000,
+};
+
+export interface Simulator {
+  /** Places one order for the active demo vendor and answers the stored row. */
+  placeOrder(): Promise<Record<string, unknown>>;
+  /** Runs whatever is due at `now` (placing and driver steps); the timer calls it. */
+  tick(now?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface SimulatorOptions {
+  pool: pg.Pool;
+  timing: SimulatorTiming;
+  /** false: nothing runs by itself; placeOrder and tick still work. */
+  run: boolean;
+  log?: (line: string) => void;
+  tickEveryMs?: number;
+}
+
+const CUSTOMERS = [
+  { name: 'Aishath Shifa', island: 'Malé', line: 'H. Nooranee Villa, Majeedhee Magu' },
+  { name: 'Mohamed Rasheed', island: 'Hulhumalé', line: 'Lot 10432, Nirolhu Magu' },
+  { name: 'Fathimath Zahra', island: 'Malé', line: 'M. Blue Lagoon, Chandhanee Magu' },
+  { name: 'Ibrahim Naseem', island: 'Villimalé', line: 'Dhevi Villa, Kaashidhoo Goalhi' },
+];
+const DRIVERS = ['Ahmed Shareef', 'Hassan Latheef', 'Ali Waheed'];
+const NOTES = [
+  null,
+  null,
+  'Please ring the bell twice.',
+  'No onions, please.',
+  'Leave it with the guard at the gate.',
+  'Extra chilli on the side.',
+  'Call when you are downstairs.',
+];
+
+function pick<T>(list: readonly T[]): T {
+  return list[randomInt(0, list.length)];
+}
+
+function money(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+function simEmail(kind: 'customer' | 'driver', index: number): string {
+  return `sim-${kind}-${index + 1}@simulator.devstack.invalid`;
+}
+
+export function createSimulator(opts: SimulatorOptions): Simulator {
+  const { pool, timing } = opts;
+  const log = opts.log ?? (() => {});
+  let lastPlacedAt = Date.now();
+  let ticking = false;
+  let stopped = false;
+  let people: Promise<{ customers: string[]; drivers: string[] }> | null = null;
+
+  // The simulated customers and drivers are auth users, as on the platform.
+  const ensurePeople = () => {
+    people ??= (async () => {
+      const ids = async (kind: 'customer' | 'driver', names: readonly string[]) => {
+        const out: string[] = [];
+        for (let i = 0; i < names.length; i++) {
+          const email = simEmail(kind, i);
+          await pool.query(
+            `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data)
+             values ($1, $2, $3) on conflict (email) do nothing`,
+            [email, { full_name: names[i], simulated: true }, { provider: 'email', role: kind }],
+          );
+          const { rows } = await pool.query<{ id: string }>(
+            'select id from auth.users where email = $1',
+            [email],
+          );
+          out.push(rows[0].id);
+        }
+        return out;
+      };
+      return {
+        customers: await ids(
+          'customer',
+          CUSTOMERS.map((c) => c.name),
+        ),
+        drivers: await ids('driver', DRIVERS),
+      };
+    })().catch((error) => {
+      people = null;
+      throw error;
+    });
+    return people;
+  };
+
+  async function placeOrder(): Promise<Record<string, unknown>> {
+    const { customers } = await ensurePeople();
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      const { rows: vendors } = await client.query<{
+        id: string;
+        address_line: string;
+        island: string;
+        location: { coordinates: [number, number] } | null;
+        avg_prep_time_minutes: number;
+      }>(
+        `select id, address_line, island, location, avg_prep_time_minutes
+           from public.vendor_profiles where phone = $1 and is_active
+          order by created_at limit 1`,
+        [ACTIVE_DEMO_PHONE],
+      );
+      const vendor = vendors[0];
+      if (!vendor) throw new Error(`no active vendor profile with the phone ${ACTIVE_DEMO_PHONE}`);
+      const { rows: menu } = await client.query<{ id: string; name: string; price_mvr: string }>(
+        `select id, name, price_mvr from public.menu_items
+          where vendor_id = $1 and is_available order by random() limit $2`,
+        [vendor.id, randomInt(1, 4)],
+      );
+      const lines =
+        menu.length > 0
+          ? menu.map((m) => ({
+              id: m.id as string | null,
+              name: m.name,
+              price: Number(m.price_mvr),
+              qty: randomInt(1, 4),
+            }))
+          : [{ id: null, name: 'Chicken fried rice', price: 85, qty: 1 }];
+      const subtotal = money(lines.reduce((sum, l) => sum + l.price * l.qty, 0));
+      const distance = money(0.4 + randomInt(0, 560) / 100);
+      const deliveryFee = money(15 + Math.round(distance * 4));
+      const serviceFee = money(Math.round(subtotal * 0.05));
+      const who = randomInt(0, CUSTOMERS.length);
+      const customer = CUSTOMERS[who];
+      const [lng, lat] = vendor.location?.coordinates ?? [73.5093, 4.1755];
+      const dropoff = {
+        type: 'Point',
+        coordinates: [
+          money(lng + randomInt(-200, 200) / 10000),
+          money(lat + randomInt(-200, 200) / 10000),
+        ],
+      };
+      let orderId = '';
+      for (let attempt = 0; attempt < 5 && !orderId; attempt++) {
+        try {
+          await client.query('savepoint place');
+          const { rows: last } = await client.query<{ next: number }>(
+            `select coalesce(max(substring(order_number from '^VK-([0-9]{1,9})$')::int), 1000) + 1 as next
+               from public.orders`,
+          );
+          const orderNumber = `VK-${last[0].next}`;
+          const { rows } = await client.query<{ id: string }>(
+            `insert into public.orders (order_number, type, state, customer_user_id, vendor_id,
+                pickup_address, dropoff_address, pickup_location, dropoff_location, subtotal_mvr,
+                delivery_fee_mvr, service_fee_mvr, total_mvr, delivery_notes, estimated_prep_minutes,
+                distance_km, placed_at)
+             values ($1, 'FOOD', 'VENDOR_NOTIFIED', $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13,
+                $14, now())
+             returning id`,
+            [
+              orderNumber,
+              customers[who],
+              vendor.id,
+              { line1: vendor.address_line, island: vendor.island },
+              { name: customer.name, line1: customer.line, island: customer.island },
+              vendor.location,
+              dropoff,
+              subtotal,
+              deliveryFee,
+              serviceFee,
+              money(subtotal + deliveryFee + serviceFee),
+              pick(NOTES),
+              vendor.avg_prep_time_minutes,
+              distance,
+            ],
+          );
+          orderId = rows[0].id;
+        } catch (error) {
+          await client.query('rollback to savepoint place');
+          if ((error as { code?: string }).code !== '23505') throw error;
+        }
+      }
+      if (!orderId) throw new Error('could not find a free order number');
+      for (const l of lines) {
+        await client.query(
+          `insert into public.order_items (order_id, menu_item_id, item_name, quantity,
+              unit_price_mvr, line_total_mvr, special_instructions)
+           values ($1, $2, $3, $4, $5, $6, $7)`,
+          [
+            orderId,
+            l.id,
+            l.name,
+            l.qty,
+            l.price,
+            money(l.price * l.qty),
+            randomInt(0, 4) === 0 ? 'Less spicy' : null,
+          ],
+        );
+      }
+      for (const [type, from, to] of [
+        ['order_placed', null, 'CREATED'],
+        ['payment_verified', 'CREATED', 'PAYMENT_VERIFIED'],
+        ['vendor_notified', 'PAYMENT_VERIFIED', 'VENDOR_NOTIFIED'],
+      ] as const) {
+        await client.query(
+          `insert into public.order_events (order_id, event_type, from_state, to_state, actor_user_id)
+           values ($1, $2, $3, $4, $5)`,
+          [orderId, type, from, to, type === 'order_placed' ? customers[who] : null],
+        );
+      }
+      const { rows } = await client.query<{ row: Record<string, unknown> }>(
+        'select to_jsonb(o) as row from public.orders o where id = $1',
+        [orderId],
+      );
+      await client.query('commit');
+      const row = rows[0].row;
+      log(`simulator: new order ${String(row.order_number)} (${row.total_mvr} MVR)`);
+      return row;
+    } catch (error) {
+      await client.query('rollback').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Moves every order for which `due` holds by one step, each in its own transaction. */
+  async function step(
+    dueBy: Date,
+    now: Date,
+    label: string,
+    dueSql: string,
+    moveSql: string,
+    event: { type: string; from: string; to: string; note: string },
+    driverFor: (orderId: string) => Promise<string | null>,
+  ): Promise<void> {
+    const { rows } = await pool.query<{ id: string; order_number: string }>(dueSql, [dueBy]);
+    for (const order of rows) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const driver = await driverFor(order.id);
+        const moved = await client.query<{ driver_user_id: string | null }>(moveSql, [
+          order.id,
+          now,
+          driver,
+        ]);
+        if (moved.rowCount) {
+          await client.query(
+            `insert into public.order_events (order_id, event_type, from_state, to_state, actor_user_id, note)
+             values ($1, $2, $3, $4, $5, $6)`,
+            [order.id, event.type, event.from, event.to, moved.rows[0].driver_user_id, event.note],
+          );
+          log(`simulator: order ${order.order_number} ${label}`);
+        }
+        await client.query('commit');
+      } catch (error) {
+        await client.query('rollback').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  async function tick(nowMs: number = Date.now()): Promise<void> {
+    const now = new Date(nowMs);
+    if (opts.run && timing.placeEveryMs > 0 && nowMs - lastPlacedAt >= timing.placeEveryMs) {
+      lastPlacedAt = nowMs;
+      await placeOrder();
+    }
+    const { drivers } = await ensurePeople();
+    await step(
+      new Date(nowMs - timing.driverDelayMs),
+      now,
+      'has a driver on the way',
+      `select id, order_number from public.orders
+        where state = 'READY_FOR_PICKUP' and driver_user_id is null and ready_at <= $1
+        order by ready_at limit 50`,
+      `update public.orders set driver_user_id = $3::uuid, updated_at = $2::timestamptz
+        where id = $1 and state = 'READY_FOR_PICKUP' and driver_user_id is null
+        returning driver_user_id`,
+      {
+        type: 'driver_assigned',
+        from: 'READY_FOR_PICKUP',
+        to: 'READY_FOR_PICKUP',
+        note: 'Driver assigned',
+      },
+      async () => pick(drivers),
+    );
+    await step(
+      new Date(nowMs - timing.pickupDelayMs),
+      now,
+      'was picked up',
+      `select o.id, o.order_number from public.orders o
+        where o.state in ('READY_FOR_PICKUP', 'DRIVER_ARRIVED_AT_VENDOR') and o.driver_user_id is not null
+          and coalesce((select max(e.created_at) from public.order_events e
+                         where e.order_id = o.id and e.event_type = 'driver_assigned'), o.ready_at) <= $1
+        order by o.ready_at limit 50`,
+      `update public.orders o set state = 'PICKED_UP', picked_up_at = $2
+        where id = $1 and state in ('READY_FOR_PICKUP', 'DRIVER_ARRIVED_AT_VENDOR')
+          and driver_user_id is not null
+        returning coalesce($3::uuid, driver_user_id) as driver_user_id`,
+      {
+        type: 'picked_up',
+        from: 'READY_FOR_PICKUP',
+        to: 'PICKED_UP',
+        note: 'Picked up by the driver',
+      },
+      async () => null,
+    );
+    await step(
+      new Date(nowMs - timing.deliverDelayMs),
+      now,
+      'was delivered',
+      `select id, order_number from public.orders
+        where state = 'PICKED_UP' and picked_up_at <= $1 order by picked_up_at limit 50`,
+      `update public.orders set state = 'COMPLETED', delivered_at = $2
+        where id = $1 and state = 'PICKED_UP'
+        returning coalesce($3::uuid, driver_user_id) as driver_user_id`,
+      { type: 'completed', from: 'PICKED_UP', to: 'COMPLETED', note: 'Delivered to the customer' },
+      async () => null,
+    );
+  }
+
+  let timer: ReturnType<typeof setInterval> | null = null;
+  if (opts.run) {
+    timer = setInterval(() => {
+      if (ticking || stopped) return;
+      ticking = true;
+      tick()
+        .catch((error) =>
+          log(`simulator: ${error instanceof Error ? error.message : String(error)}`),
+        )
+        .finally(() => {
+          ticking = false;
+        });
+    }, opts.tickEveryMs ?? 250);
+  }
+
+  return {
+    placeOrder,
+    tick,
+    async stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      while (ticking) await new Promise((r) => setTimeout(r, 20));
+    },
+  };
+}

@@ -1,0 +1,316 @@
+// File storage with the hosted storage server's shapes: uploads whose object row is written under
+// the caller's role (so the storage policies of the migrations decide) and public downloads.
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+
+import { Hono, type Context } from 'hono';
+import type pg from 'pg';
+
+import { storageError } from './http-errors';
+import { bearerOf, verifyJwt, type Claims } from './jwt';
+
+/** Hosted projects' default upload limit when a bucket sets none. */
+export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+const MAX_KEY_BYTES = 1024;
+// The characters the hosted storage server accepts in object names.
+const KEY_CHARS = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
+const BUCKET_RE = /^[a-z0-9][a-z0-9._-]{0,62}$/i;
+const MIME_RE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+const CACHE_CONTROL_RE = /^[a-z0-9=,\- ]{1,128}$/i;
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+export interface StorageServiceOptions {
+  pool: pg.Pool;
+  jwtSecret: string;
+  /** Where object bytes are kept, under names this service chooses. */
+  dir: string;
+}
+
+interface BucketRow {
+  id: string;
+  public: boolean;
+  file_size_limit: string | number | null;
+  allowed_mime_types: string[] | null;
+}
+
+interface ObjectMetadata {
+  eTag: string;
+  size: number;
+  mimetype: string;
+  cacheControl: string;
+  lastModified: string;
+  contentLength: number;
+  httpStatusCode: number;
+}
+
+/** An object name from the request path, or null when it is not acceptable. */
+export function objectName(rawSegments: string[]): string | null {
+  if (rawSegments.length === 0) return null;
+  const segments: string[] = [];
+  for (const raw of rawSegments) {
+    let seg: string;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (seg === '' || seg === '.' || seg === '..' || seg.includes('/') || seg.includes('\\')) {
+      return null;
+    }
+    segments.push(seg);
+  }
+  const name = segments.join('/');
+  if (Buffer.byteLength(name) > MAX_KEY_BYTES || !KEY_CHARS.test(name)) return null;
+  return name;
+}
+
+/** Node's multipart form, typed by hand: the app's DOM typings describe another FormData. */
+interface MultipartForm {
+  entries(): IterableIterator<[string, unknown]>;
+  get(name: string): unknown;
+}
+
+/** The raw (still percent-encoded) path segments after `<marker><bucket>/`. */
+function segmentsAfter(c: Context, marker: string): string[] {
+  const path = new URL(c.req.url).pathname;
+  const at = path.indexOf(marker);
+  if (at < 0) return [];
+  return path
+    .slice(at + marker.length)
+    .split('/')
+    .slice(1);
+}
+
+function mimeAllowed(mime: string, allowed: string[] | null): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const [type] = mime.split('/');
+  return allowed.some((a) => {
+    const rule = a.toLowerCase();
+    return rule === mime || (rule.endsWith('/*') && rule.slice(0, -2) === type);
+  });
+}
+
+async function readLimited(c: Context, limit: number): Promise<Buffer | null> {
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > limit) return null;
+  const body = c.req.raw.body;
+  if (!body) return Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  let total = 0;
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(Buffer.from(value));
+  }
+  return Buffer.concat(chunks);
+}
+
+export function createStorageService(opts: StorageServiceOptions): Hono {
+  const { pool, jwtSecret, dir } = opts;
+  const app = new Hono();
+  const ready = mkdir(dir, { recursive: true });
+
+  const blobPath = (bucket: string, name: string) =>
+    join(dir, createHash('sha256').update(`${bucket}\0${name}`).digest('hex'));
+
+  async function bucketOf(id: string): Promise<BucketRow | undefined> {
+    if (!BUCKET_RE.test(id)) return undefined;
+    const { rows } = await pool.query<BucketRow>(
+      'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+      [id],
+    );
+    return rows[0];
+  }
+
+  async function upload(c: Context, upsertAllowed: boolean) {
+    const token = bearerOf(c.req.header('authorization'));
+    if (!token)
+      return storageError(400, 'Missing authorization header', 'Missing authorization header');
+    let claims: Claims;
+    try {
+      claims = await verifyJwt(jwtSecret, token);
+    } catch (error) {
+      const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
+      return storageError(403, 'Unauthorized', expired ? 'jwt expired' : 'invalid signature');
+    }
+    const role = typeof claims.role === 'string' ? claims.role : '';
+    if (!API_ROLES.has(role)) return storageError(403, 'Unauthorized', 'role is not allowed');
+
+    const bucketId = c.req.param('bucket') ?? '';
+    const rest = segmentsAfter(c, '/object/');
+    const name = objectName(rest);
+    if (!name) {
+      return storageError(400, 'InvalidKey', `Invalid key: ${rest.join('/').slice(0, 200)}`);
+    }
+    const bucket = await bucketOf(bucketId);
+    if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
+    const bucketLimit = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
+    const limit = Math.min(bucketLimit ?? GLOBAL_FILE_SIZE_LIMIT, GLOBAL_FILE_SIZE_LIMIT);
+    const tooLarge = () =>
+      storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+    const contentType = (c.req.header('content-type') ?? '').trim();
+    let bytes: Buffer;
+    let mimetype: string;
+    let cacheControl: string;
+    if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+      // Multipart bodies carry a little framing beside the file.
+      const raw = await readLimited(c, limit + 64 * 1024);
+      if (!raw) return tooLarge();
+      let form: MultipartForm;
+      try {
+        const body = new Blob([new Uint8Array(raw)]);
+        form = (await new Response(body, {
+          headers: { 'content-type': contentType },
+        }).formData()) as unknown as MultipartForm;
+      } catch {
+        return storageError(400, 'InvalidRequest', 'The multipart body could not be read');
+      }
+      let file: Blob | null = null;
+      for (const [, value] of form.entries()) {
+        if (typeof value !== 'string') {
+          file = value as Blob;
+          break;
+        }
+      }
+      if (!file) return storageError(400, 'InvalidRequest', 'No file was found in the request');
+      if (file.size > limit) return tooLarge();
+      bytes = Buffer.from(await file.arrayBuffer());
+      mimetype = (file.type || 'application/octet-stream').split(';')[0].trim().toLowerCase();
+      const field = form.get('cacheControl');
+      cacheControl =
+        typeof field === 'string' && /^\d{1,10}$/.test(field) ? `max-age=${field}` : 'no-cache';
+    } else {
+      const raw = await readLimited(c, limit);
+      if (!raw) return tooLarge();
+      bytes = raw;
+      mimetype = (contentType || 'application/octet-stream').split(';')[0].trim().toLowerCase();
+      const header = c.req.header('cache-control')?.trim();
+      cacheControl = header && CACHE_CONTROL_RE.test(header) ? header : 'no-cache';
+    }
+    if (!MIME_RE.test(mimetype) || !mimeAllowed(mimetype, bucket.allowed_mime_types)) {
+      return storageError(
+        415,
+        'invalid_mime_type',
+        `mime type ${mimetype.slice(0, 100)} is not supported`,
+      );
+    }
+    const upsert = upsertAllowed && c.req.header('x-upsert') === 'true';
+    const now = new Date().toISOString();
+    const metadata: ObjectMetadata = {
+      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+      size: bytes.length,
+      mimetype,
+      cacheControl,
+      lastModified: now,
+      contentLength: bytes.length,
+      httpStatusCode: 200,
+    };
+
+    await ready;
+    const finalPath = blobPath(bucket.id, name);
+    const tempPath = `${finalPath}.${randomUUID()}.part`;
+    await writeFile(tempPath, bytes);
+    const client = await pool.connect();
+    let id: string = randomUUID();
+    try {
+      await client.query('begin');
+      // As PostgREST does: the caller's role and claims for this transaction only.
+      await client.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+        [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+      );
+      const owner =
+        typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
+      const version = randomUUID();
+      if (upsert) {
+        const { rows } = await client.query<{ id: string }>(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+           values ($1, $2, $3, $4, $5, $6, $7)
+           on conflict (bucket_id, name) do update
+             set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
+                 version = excluded.version, updated_at = now(), last_accessed_at = now()
+           returning id`,
+          [id, bucket.id, name, owner, owner, metadata, version],
+        );
+        id = rows[0]?.id ?? id;
+      } else {
+        await client.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+           values ($1, $2, $3, $4, $5, $6, $7)`,
+          [id, bucket.id, name, owner, owner, metadata, version],
+        );
+      }
+      // Bytes take their place before the row becomes visible.
+      await rename(tempPath, finalPath);
+      await client.query('commit');
+    } catch (error) {
+      await client.query('rollback').catch(() => {});
+      await rm(tempPath, { force: true });
+      const code = (error as { code?: string }).code;
+      if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
+      if (code === '42501') {
+        return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+      }
+      throw error;
+    } finally {
+      client.release();
+    }
+    return c.json({ Id: id, Key: `${bucket.id}/${name}` });
+  }
+
+  app.post('/object/:bucket/*', (c) => upload(c, true));
+  app.put('/object/:bucket/*', (c) => upload(c, true));
+
+  const publicObject = async (c: Context, head: boolean) => {
+    const notFound = () => storageError(404, 'not_found', 'Object not found');
+    const bucketId = c.req.param('bucket') ?? '';
+    const name = objectName(segmentsAfter(c, '/object/public/'));
+    if (!name) return notFound();
+    const bucket = await bucketOf(bucketId);
+    if (!bucket || !bucket.public) return notFound();
+    const { rows } = await pool.query<{ metadata: ObjectMetadata | null }>(
+      'select metadata from storage.objects where bucket_id = $1 and name = $2',
+      [bucket.id, name],
+    );
+    const row = rows[0];
+    if (!row) return notFound();
+    const path = blobPath(bucket.id, name);
+    let size: number;
+    try {
+      size = (await stat(path)).size;
+    } catch {
+      return notFound();
+    }
+    const meta = row.metadata;
+    const headers: Record<string, string> = {
+      'content-type': meta?.mimetype ?? 'application/octet-stream',
+      'cache-control': meta?.cacheControl ?? 'no-cache',
+      'content-length': String(size),
+      'x-content-type-options': 'nosniff',
+    };
+    if (meta?.eTag) headers.etag = meta.eTag;
+    if (meta?.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+    if (meta?.eTag && c.req.header('if-none-match') === meta.eTag) {
+      return new Response(null, { status: 304, headers: { etag: meta.eTag } });
+    }
+    if (head) return new Response(null, { status: 200, headers });
+    const stream = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>;
+    return new Response(stream, { status: 200, headers });
+  };
+  app.get('/object/public/:bucket/*', (c) => publicObject(c, false));
+  app.on('HEAD', '/object/public/:bucket/*', (c) => publicObject(c, true));
+
+  app.notFound(() => storageError(404, 'not_found', 'Route not found'));
+  return app;
+}

@@ -1,0 +1,97 @@
+// Shared by the stack's tests: a throwaway stack, supabase-js clients and a quick sign-in.
+import { readdirSync, readFileSync } from 'node:fs';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { startStack, type RunningStack, type StackOptions } from './stack';
+
+export const DEMO = {
+  vendorUserId: '00000000-0000-4000-8000-000000000101',
+  vendorId: '10000000-0000-4000-8000-000000000001',
+  email: '9607771234@phone.velko.invalid',
+  phone: '+9607771234',
+};
+export const OTHER = {
+  vendorUserId: '00000000-0000-4000-8000-000000000102',
+  vendorId: '10000000-0000-4000-8000-000000000002',
+  email: '9607770000@phone.velko.invalid',
+  phone: '+9607770000',
+};
+
+export async function startTestStack(opts: Partial<StackOptions> = {}): Promise<RunningStack> {
+  const lines: string[] = [];
+  try {
+    return await startStack({
+      port: 0,
+      throwaway: true,
+      simulator: false,
+      log: (line) => {
+        lines.push(line);
+        if (lines.length > 200) lines.shift();
+        if (process.env.STACK_LOG) console.log(line);
+      },
+      ...opts,
+    });
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n--- stack log ---\n${lines.join('\n')}`, {
+      cause: error,
+    });
+  }
+}
+
+export function client(stack: RunningStack, key = stack.anonKey): SupabaseClient {
+  return createClient(stack.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A magic-link token hash for the user, made through the admin API as verify-otp does. */
+export async function magicLinkHash(stack: RunningStack, email: string): Promise<string> {
+  const res = await fetch(`${stack.url}/auth/v1/admin/generate_link`, {
+    method: 'POST',
+    headers: {
+      apikey: stack.serviceRoleKey,
+      authorization: `Bearer ${stack.serviceRoleKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ type: 'magiclink', email }),
+  });
+  if (!res.ok) throw new Error(`generate_link: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { hashed_token: string }).hashed_token;
+}
+
+/** A supabase-js client signed in as the user of that e-mail. */
+export async function signedIn(stack: RunningStack, email: string): Promise<SupabaseClient> {
+  const sb = client(stack);
+  const { error } = await sb.auth.verifyOtp({
+    type: 'magiclink',
+    token_hash: await magicLinkHash(stack, email),
+  });
+  if (error) throw error;
+  return sb;
+}
+
+export function serviceHeaders(stack: RunningStack): Record<string, string> {
+  return { apikey: stack.serviceRoleKey, authorization: `Bearer ${stack.serviceRoleKey}` };
+}
+
+/** Live processes whose command line or environment mentions `text` (Linux /proc). */
+export function processesMentioning(text: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    for (const file of ['cmdline', 'environ']) {
+      try {
+        if (readFileSync(`/proc/${entry}/${file}`, 'latin1').includes(text)) {
+          found.push(Number(entry));
+          break;
+        }
+      } catch {
+        // gone, or not ours to read
+      }
+    }
+  }
+  return found;
+}

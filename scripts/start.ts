@@ -1,0 +1,138 @@
+// `npm start`: the local stack (with simulated orders and drivers) and the app in the browser,
+// built against that stack. Ctrl-C stops both.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { ACTIVE_DEMO_PHONE, INACTIVE_DEMO_PHONE } from '../backend/devstack/simulator';
+import { DEFAULT_PORT, releaseSignals, startStack } from '../backend/devstack/stack';
+
+const root = resolve(__dirname, '..');
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolvePort) => {
+    const srv = createServer();
+    srv.once('error', () => resolvePort(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolvePort(true)));
+  });
+}
+
+async function firstFreePort(from: number): Promise<number> {
+  for (let port = from; port < from + 50; port++) if (await portFree(port)) return port;
+  return 0;
+}
+
+function numberSetting(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) {
+    console.error(`${name} must be a whole number, not "${text}"`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+
+function waitExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done(true);
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const stackPort = numberSetting('STACK_PORT', process.env.STACK_PORT, DEFAULT_PORT);
+  const webPort = await firstFreePort(numberSetting('WEB_PORT', process.env.WEB_PORT, 8081));
+  const placeEveryMs = numberSetting('SIM_PLACE_EVERY_MS', process.env.SIM_PLACE_EVERY_MS, 45_000);
+
+  const stack = await startStack({
+    port: stackPort,
+    dataDir: process.env.STACK_DATA_DIR || join(root, '.devstack'),
+    simulator: { placeEveryMs },
+    log: (line) => {
+      // The terminal shows what a developer acts on: sign-in codes, simulated orders, failures.
+      if (line.startsWith('postgres: ') && !/error|fatal|panic|cluster kept/i.test(line)) return;
+      if (line.startsWith('sql: applied')) return;
+      console.log(line);
+    },
+  });
+
+  console.log(`Local stack ready at ${stack.url}`);
+  console.log(`  anon key: ${stack.anonKey}`);
+  console.log(
+    `  demo vendor phones: ${ACTIVE_DEMO_PHONE} (active), ${INACTIVE_DEMO_PHONE} (not yet active)`,
+  );
+  console.log(`  sign-in codes appear below as "SMS to <phone>: ..."`);
+  console.log(
+    placeEveryMs > 0
+      ? `  a simulated customer orders every ${Math.round(placeEveryMs / 1000)} s`
+      : '  simulated customers order only on request (POST /dev/v1/orders)',
+  );
+  console.log(`Starting the app at http://localhost:${webPort} …`);
+
+  // Its own process group, so that stopping it also stops Metro's workers.
+  const expo = spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', String(webPort)],
+    {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        SUPABASE_URL: stack.url,
+        SUPABASE_ANON_KEY: stack.anonKey,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
+    },
+  );
+
+  releaseSignals();
+
+  let stopping = false;
+  const stopAll = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (expo.exitCode === null && expo.signalCode === null && expo.pid) {
+      try {
+        process.kill(-expo.pid, 'SIGINT');
+      } catch {
+        // already gone
+      }
+      if (!(await waitExit(expo, 8000))) {
+        try {
+          process.kill(-expo.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+        await waitExit(expo, 2000);
+      }
+    }
+    await stack
+      .stop()
+      .catch((error) => console.error(`stopping the stack failed: ${String(error)}`));
+    process.exit(code);
+  };
+
+  expo.once('exit', (exitCode, signal) => {
+    if (stopping) return;
+    console.log(
+      `The app's dev server ended (${signal ?? `exit code ${exitCode}`}); stopping the stack.`,
+    );
+    void stopAll(exitCode === 0 ? 0 : 1);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      console.log(`\n${signal}: stopping the app and the local stack…`);
+      void stopAll(0);
+    });
+  }
+}
+
+main().catch((error) => {
+  console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
