@@ -5,7 +5,12 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { ACTIVE_DEMO_PHONE, INACTIVE_DEMO_PHONE } from '../backend/devstack/simulator';
-import { DEFAULT_PORT, releaseSignals, startStack } from '../backend/devstack/stack';
+import {
+  DEFAULT_PORT,
+  isServerNoise as noise,
+  releaseSignals,
+  startStack,
+} from '../backend/devstack/stack';
 
 const root = resolve(__dirname, '..');
 
@@ -53,8 +58,7 @@ async function main(): Promise<void> {
     simulator: { placeEveryMs },
     log: (line) => {
       // The terminal shows what a developer acts on: sign-in codes, simulated orders, failures.
-      if (line.startsWith('postgres: ') && !/error|fatal|panic|cluster kept/i.test(line)) return;
-      if (line.startsWith('sql: applied')) return;
+      if (noise(line)) return;
       console.log(line);
     },
   });
@@ -86,6 +90,8 @@ async function main(): Promise<void> {
         SUPABASE_ANON_KEY: stack.anonKey,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        // Expo would otherwise rewrite tsconfig.json to its own liking on every start.
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
       },
     },
   );

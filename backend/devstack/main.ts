@@ -2,7 +2,13 @@
 import { parseArgs } from 'node:util';
 
 import { ACTIVE_DEMO_PHONE, INACTIVE_DEMO_PHONE } from './simulator';
-import { DEFAULT_PORT, releaseSignals, startStack, type SimulatorSettings } from './stack';
+import {
+  DEFAULT_PORT,
+  isServerNoise as noise,
+  releaseSignals,
+  startStack,
+  type SimulatorSettings,
+} from './stack';
 
 const USAGE = `Usage: npm run stack -- [options]
   --port N                  port of the gateway (default ${DEFAULT_PORT}; 0 = a free port)
@@ -65,12 +71,7 @@ async function main(): Promise<void> {
 
   const log = (line: string) => console.log(line);
   const quiet = (line: string) => {
-    // Postgres' own start-up chatter is noise here; failures still show.
-    if (
-      line.startsWith('postgres: ') &&
-      !/error|fatal|panic|not reachable|cluster kept/i.test(line)
-    )
-      return;
+    if (noise(line)) return;
     log(line);
   };
 
