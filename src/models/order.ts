@@ -35,6 +35,8 @@ type OrderFields = {
   readonly updated_at: Date;
 };
 
+// Declares the fields that the constructor copies in.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Order extends OrderFields {}
 
 /** One row of the backend's `orders` table. Read-only: states change through the backend's procedures. */

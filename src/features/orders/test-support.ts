@@ -60,7 +60,7 @@ export function vendorRoutes(vendorId: string | null = VENDOR_ID) {
       path: '/rest/v1/vendor_profiles',
       body: vendorId ? [{ id: vendorId }] : [],
     },
-  ] as { method: string; path: string; body: unknown; times?: number }[];
+  ] as { method: string; path: string; body: object; times?: number }[];
 }
 
 /** A backend client on `stub`, optionally signed in as USER_ID (the sign-in asks GET /auth/v1/user). */

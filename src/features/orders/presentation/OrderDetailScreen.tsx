@@ -1,6 +1,361 @@
-import { Text } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Divider } from 'react-native-paper';
 
-// Placeholder until the detail screen lands.
+import { formatPlacedAt } from '@/core/format/age';
+import { formatShortTime } from '@/core/format/clock';
+import { errorText } from '@/core/format/error-text';
+import { formatMvr } from '@/core/format/money';
+import { useVkTheme } from '@/design/theme';
+import { VkColors, VkTextStyles } from '@/design/tokens';
+import type { JsonObject } from '@/models/json-read';
+import { OrderState, type Order } from '@/models/order';
+import {
+  VkCard,
+  VkEmptyState,
+  VkError,
+  VkLoading,
+  VkPrimaryButton,
+  VkSecondaryButton,
+  VkStatusChip,
+} from '@/ui';
+import { VkSpinner } from '@/ui/VkSpinner';
+
+import {
+  DETAIL_REJECT_REASON,
+  invalidateAfterDetailAction,
+  OrderProcedure,
+  useOrderActionRunner,
+  type OrderProcedureName,
+} from '../application/order-actions';
+import { orderKeys } from '../application/order-sources';
+import { useOrderById, useOrderEvents, useOrderItems } from '../application/use-order-sources';
+import { stateLabel } from './state-label';
+
+/** One order in full, with the controls that move it on. */
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
-  return <Text>Order {orderId}</Text>;
+  const theme = useVkTheme();
+  const order = useOrderById(orderId);
+
+  let body;
+  if (order.isError) {
+    body = <VkError message={errorText(order.error)} />;
+  } else if (order.data === undefined) {
+    body = <VkLoading />;
+  } else if (order.data === null) {
+    body = <VkEmptyState title="Order not found" icon="inbox-outline" />;
+  } else {
+    body = <_OrderPage order={order.data} />;
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="center-aligned" elevated={false}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+        <Appbar.Content title="Order detail" />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
 }
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/orders');
+}
+
+function _OrderPage({ order }: { order: Order }) {
+  const queryClient = useQueryClient();
+  const events = useOrderEvents(order.id);
+
+  const onRefresh = () => {
+    // Ends at once; the sources redraw the page as their answers come.
+    void queryClient.invalidateQueries({ queryKey: orderKeys.byId(order.id) });
+    void queryClient.invalidateQueries({ queryKey: orderKeys.events(order.id) });
+    void queryClient.invalidateQueries({ queryKey: orderKeys.items(order.id) });
+  };
+
+  const notes = order.delivery_notes;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.scroll}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    >
+      <_HeaderCard order={order} />
+      <View style={styles.gap12} />
+      <_ItemsCard order={order} />
+      <View style={styles.gap12} />
+      <_TotalsCard order={order} />
+      <View style={styles.gap12} />
+      {notes ? (
+        <>
+          <_NotesCard notes={notes} />
+          <View style={styles.gap12} />
+        </>
+      ) : null}
+      <_TimelineCard events={(!events.isError && events.data) || NO_EVENTS} />
+      <View style={styles.gap24} />
+      <_ActionButtons order={order} />
+    </ScrollView>
+  );
+}
+
+const NO_EVENTS: readonly JsonObject[] = [];
+
+function _HeaderCard({ order }: { order: Order }) {
+  const theme = useVkTheme();
+  return (
+    <VkCard>
+      <View style={styles.row}>
+        <Text style={[VkTextStyles.title, styles.grow, { color: theme.colors.onSurface }]}>
+          {order.order_number}
+        </Text>
+        <VkStatusChip label={stateLabel(order.state)} color={VkColors.brand} />
+      </View>
+      <Text style={[VkTextStyles.caption, styles.gap8Top, { color: theme.colors.outline }]}>
+        Placed {formatPlacedAt(order.placed_at)}
+      </Text>
+      {order.distance_km !== null ? (
+        <View style={[styles.row, styles.gap8Top]}>
+          <MaterialCommunityIcons name="map-marker" size={14} color={theme.colors.onSurface} />
+          <Text style={[VkTextStyles.caption, styles.gap4Left, { color: theme.colors.onSurface }]}>
+            {order.distance_km.toFixed(1)} km to customer
+          </Text>
+        </View>
+      ) : null}
+    </VkCard>
+  );
+}
+
+function _ItemsCard({ order }: { order: Order }) {
+  const theme = useVkTheme();
+  const items = useOrderItems(order.id);
+  let content;
+  if (items.isError) {
+    content = (
+      <Text style={[VkTextStyles.caption, styles.itemsError]}>
+        Could not load items: {errorText(items.error)}
+      </Text>
+    );
+  } else if (items.data !== undefined) {
+    content =
+      items.data.length === 0 ? (
+        <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>No items.</Text>
+      ) : (
+        items.data.map((item, i) => <_ItemLine key={String(item.id ?? i)} item={item} />)
+      );
+  } else {
+    content = (
+      <View style={styles.itemsSpinner}>
+        <VkSpinner size={20} strokeWidth={2} color={theme.colors.primary} />
+      </View>
+    );
+  }
+  return (
+    <VkCard>
+      <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>Items</Text>
+      <View style={styles.gap8} />
+      {content}
+    </VkCard>
+  );
+}
+
+function _ItemLine({ item }: { item: JsonObject }) {
+  const theme = useVkTheme();
+  const name = typeof item.item_name === 'string' ? item.item_name : '';
+  const instructions =
+    typeof item.special_instructions === 'string' ? item.special_instructions : '';
+  const lineTotal = typeof item.line_total_mvr === 'number' ? item.line_total_mvr : 0;
+  return (
+    <View style={styles.itemRow}>
+      <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
+        {`${textForm(item.quantity)}×  `}
+      </Text>
+      <View style={styles.grow}>
+        <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>{name}</Text>
+        {instructions ? (
+          <Text style={[VkTextStyles.caption, styles.italic, { color: theme.colors.outline }]}>
+            {instructions}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>
+        {formatMvr(lineTotal)}
+      </Text>
+    </View>
+  );
+}
+
+function _TotalsCard({ order }: { order: Order }) {
+  return (
+    <VkCard>
+      {_TotalsCard._row('Subtotal', order.subtotal_mvr)}
+      {order.delivery_fee_mvr > 0 ? _TotalsCard._row('Delivery fee', order.delivery_fee_mvr) : null}
+      {order.service_fee_mvr > 0 ? _TotalsCard._row('Service fee', order.service_fee_mvr) : null}
+      <View style={styles.divider}>
+        <Divider />
+      </View>
+      {_TotalsCard._row('Total', order.total_mvr, true)}
+    </VkCard>
+  );
+}
+
+_TotalsCard._row = function _row(label: string, amount: number, bold = false) {
+  return <_TotalsRow key={label} label={label} amount={amount} bold={bold} />;
+};
+
+function _TotalsRow({ label, amount, bold }: { label: string; amount: number; bold: boolean }) {
+  const theme = useVkTheme();
+  const style = [bold ? VkTextStyles.cardTitle : VkTextStyles.body, { color: theme.colors.onSurface }];
+  return (
+    <View style={styles.totalsRow}>
+      <Text style={style}>{label}</Text>
+      <Text style={style}>{formatMvr(amount)}</Text>
+    </View>
+  );
+}
+
+function _NotesCard({ notes }: { notes: string }) {
+  const theme = useVkTheme();
+  return (
+    <VkCard>
+      <View style={styles.row}>
+        <MaterialCommunityIcons name="note-text-outline" size={16} color={theme.colors.onSurface} />
+        <Text style={[VkTextStyles.cardTitle, styles.gap4Left, { color: theme.colors.onSurface }]}>
+          Customer notes
+        </Text>
+      </View>
+      <Text style={[VkTextStyles.body, styles.gap8Top, { color: theme.colors.onSurface }]}>
+        {notes}
+      </Text>
+    </VkCard>
+  );
+}
+
+function _TimelineCard({ events }: { events: readonly JsonObject[] }) {
+  const theme = useVkTheme();
+  if (events.length === 0) return null;
+  return (
+    <VkCard>
+      <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>Timeline</Text>
+      <View style={styles.gap8} />
+      {[...events].reverse().map((event, i) => (
+        <View key={String(event.id ?? i)} testID="timeline-row" style={styles.timelineRow}>
+          <View style={styles.dot} />
+          <Text style={[VkTextStyles.caption, styles.grow, { color: theme.colors.onSurface }]}>
+            {eventLabel(event)}
+          </Text>
+          <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
+            {formatShortTime(event.created_at)}
+          </Text>
+        </View>
+      ))}
+    </VkCard>
+  );
+}
+
+function eventLabel(event: JsonObject): string {
+  if (event.event_type != null) return textForm(event.event_type);
+  if (event.to_state != null) return textForm(event.to_state);
+  return 'event';
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The controls for the order's next step, chosen by its state. */
+function _ActionButtons({ order }: { order: Order }) {
+  const theme = useVkTheme();
+  const { busy, run } = useOrderActionRunner();
+  const rpc = (name: OrderProcedureName, extra?: Record<string, string>) => () =>
+    void run(name, order.id, {
+      extra,
+      failurePrefix: `${name} failed: `,
+      onSuccess: (queryClient) => invalidateAfterDetailAction(queryClient, order.id),
+    });
+  const enabled = (action: () => void) => (busy ? null : action);
+
+  switch (order.state) {
+    case OrderState.vendorNotified:
+      return (
+        <View>
+          <VkPrimaryButton
+            label="Accept order"
+            icon="check"
+            loading={busy}
+            onPressed={enabled(rpc(OrderProcedure.accept))}
+          />
+          <View style={styles.gap8} />
+          <VkSecondaryButton
+            label="Reject"
+            icon="close"
+            onPressed={enabled(rpc(OrderProcedure.reject, { p_reason: DETAIL_REJECT_REASON }))}
+          />
+        </View>
+      );
+    case OrderState.acceptedByVendor:
+      return (
+        <VkPrimaryButton
+          label="Start preparing"
+          icon="pot-steam"
+          loading={busy}
+          onPressed={enabled(rpc(OrderProcedure.markPreparing))}
+        />
+      );
+    case OrderState.preparing:
+      return (
+        <VkPrimaryButton
+          label="Mark ready for pickup"
+          icon="check-circle"
+          loading={busy}
+          onPressed={enabled(rpc(OrderProcedure.markReady))}
+        />
+      );
+    case OrderState.readyForPickup:
+      return (
+        <VkCard>
+          <View style={styles.row}>
+            <MaterialCommunityIcons name="moped" size={24} color={VkColors.brand} />
+            <Text style={[VkTextStyles.body, styles.waitingText, { color: theme.colors.onSurface }]}>
+              Waiting for driver to pick up…
+            </Text>
+          </View>
+        </VkCard>
+      );
+    default:
+      return (
+        <VkCard>
+          <Text style={[VkTextStyles.caption, { color: theme.colors.onSurface }]}>
+            This order is in state: {order.state.wire}
+          </Text>
+        </VkCard>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { padding: 16, flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  gap4Left: { marginLeft: 4 },
+  gap8: { height: 8 },
+  gap8Top: { marginTop: 8 },
+  gap12: { height: 12 },
+  gap24: { height: 24 },
+  itemsSpinner: { alignItems: 'center', padding: 12 },
+  itemsError: { color: VkColors.danger, marginVertical: 8 },
+  itemRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  italic: { fontStyle: 'italic' },
+  totalsRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
+  divider: { height: 16, justifyContent: 'center' },
+  timelineRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: VkColors.brand, marginRight: 8 },
+  waitingText: { flex: 1, marginLeft: 12 },
+});

@@ -1,6 +1,410 @@
-import { Text } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar, Surface, TouchableRipple } from 'react-native-paper';
 
-// Placeholder until the board lands.
-export function OrdersBoardScreen() {
-  return <Text>Orders</Text>;
+import { formatAgo } from '@/core/format/age';
+import { formatMvr } from '@/core/format/money';
+import { useVkTheme } from '@/design/theme';
+import { VkColors, VkTextStyles } from '@/design/tokens';
+import { OrderState, type Order } from '@/models/order';
+import { VkEmptyState, VkError, VkLoading, VkStatusChip } from '@/ui';
+
+import {
+  liveVendorLookupFailure,
+  orderKeys,
+  VENDOR_LOOKUP_FAILURES_SHOWN,
+} from '../application/order-sources';
+import { refreshLiveOrders, useLiveOrders } from '../application/use-order-sources';
+import { _AcceptRejectActions, _MarkReadyAction } from './order-card-actions';
+import { stateLabel } from './state-label';
+
+const LOGO = require('../../../../assets/images/logo.png');
+
+/** What the cards of one list offer. */
+export enum _OrdersListAction {
+  accept = 0,
+  markReady = 1,
+  waiting = 2,
 }
+
+type Tab = {
+  label: string;
+  states: readonly OrderState[];
+  action: _OrdersListAction;
+  highlight: boolean;
+  empty: { title: string; subtitle: string };
+};
+
+const TABS: readonly Tab[] = [
+  {
+    label: 'New',
+    states: [OrderState.vendorNotified],
+    action: _OrdersListAction.accept,
+    highlight: true,
+    empty: { title: 'No new orders', subtitle: 'Orders will appear here in real time.' },
+  },
+  {
+    label: 'Preparing',
+    states: [OrderState.acceptedByVendor, OrderState.preparing],
+    action: _OrdersListAction.markReady,
+    highlight: false,
+    empty: { title: 'Nothing being prepared', subtitle: 'Once you accept an order it lands here.' },
+  },
+  {
+    label: 'Ready',
+    states: [OrderState.readyForPickup, OrderState.driverArrivedAtVendor],
+    action: _OrdersListAction.waiting,
+    highlight: false,
+    empty: {
+      title: 'Nothing ready for pickup',
+      subtitle: 'Mark orders ready so drivers can pick them up.',
+    },
+  },
+];
+
+/** The vendor's working screen: active orders in three tabs, refreshed by the live poll. */
+export function OrdersBoardScreen() {
+  const queryClient = useQueryClient();
+  const { data: orders } = useLiveOrders();
+  const theme = useVkTheme();
+
+  let body: ReactNode;
+  if (orders !== undefined) {
+    // A failed poll leaves the last list; its error is not shown.
+    return <_Board orders={orders} />;
+  }
+  const lookupFailure = liveVendorLookupFailure(queryClient);
+  if (lookupFailure && lookupFailure.failures >= VENDOR_LOOKUP_FAILURES_SHOWN) {
+    // The source keeps trying every tick; say why nothing shows meanwhile.
+    body = (
+      <VkError
+        message={`Could not load your restaurant: ${lookupFailure.message}. Trying again every few seconds.`}
+      />
+    );
+  } else {
+    // Also while polls fail before any list came: the live source reports no errors.
+    body = <VkLoading />;
+  }
+  return <View style={[styles.page, { backgroundColor: theme.colors.background }]}>{body}</View>;
+}
+
+function _Board({ orders }: { orders: readonly Order[] }) {
+  const theme = useVkTheme();
+  const lists = TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state)));
+  // Chosen once, when the tabs are built; later lists leave the selection alone.
+  const [index, setIndex] = useState(() => (lists[0].length > 0 ? 0 : 1));
+  const [width, setWidth] = useState(0);
+  const pager = useRef<ScrollView>(null);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w === width) return;
+    setWidth(w);
+    requestAnimationFrame(() => pager.current?.scrollTo({ x: index * w, animated: false }));
+  };
+  const select = (i: number) => {
+    setIndex(i);
+    pager.current?.scrollTo({ x: i * width, animated: true });
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const i = Math.round(e.nativeEvent.contentOffset.x / width);
+    if (i !== index && i >= 0 && i < TABS.length) setIndex(i);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="center-aligned" elevated={false}>
+        <Appbar.Content title={<_Title />} />
+      </Appbar.Header>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.tabStrip, { borderBottomColor: theme.colors.outlineVariant }]}
+      >
+        {TABS.map((tab, i) => (
+          <_TabWithBadge
+            key={tab.label}
+            label={tab.label}
+            count={lists[i].length}
+            highlight={tab.highlight}
+            selected={i === index}
+            onPress={() => select(i)}
+          />
+        ))}
+      </View>
+      <View style={styles.fill} onLayout={onLayout}>
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          contentContainerStyle={width > 0 ? null : styles.fill}
+        >
+          {TABS.map((tab, i) => (
+            <View key={tab.label} style={width > 0 ? { width } : styles.fill}>
+              <_OrdersList orders={lists[i]} action={tab.action} />
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+function _Title() {
+  const theme = useVkTheme();
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <View style={styles.titleRow}>
+      {logoFailed ? null : (
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          resizeMode="contain"
+          onError={() => setLogoFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+      <View style={styles.titleGap} />
+      <Text style={[VkTextStyles.title, { color: theme.colors.onSurface }]}>Orders</Text>
+    </View>
+  );
+}
+
+function _TabWithBadge({
+  label,
+  count,
+  highlight,
+  selected,
+  onPress,
+}: {
+  label: string;
+  count: number;
+  highlight: boolean;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useVkTheme();
+  const color = selected ? theme.colors.primary : theme.colors.outline;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.tab, selected ? { borderBottomColor: theme.colors.primary } : null]}
+    >
+      <View style={styles.tabRow}>
+        <Text style={[VkTextStyles.label, { color: selected ? theme.colors.onSurface : color }]}>
+          {label}
+        </Text>
+        {count > 0 ? (
+          <View
+            testID={`tab-badge-${label}`}
+            style={[
+              styles.badge,
+              { backgroundColor: highlight ? VkColors.accent : VkColors.brand },
+            ]}
+          >
+            <Text style={styles.badgeText}>{count}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function _OrdersList({
+  orders,
+  action,
+}: {
+  orders: readonly Order[];
+  action: _OrdersListAction;
+}) {
+  const queryClient = useQueryClient();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      // Ends when the re-run has ended, with a list or without one.
+      await refreshLiveOrders(queryClient);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [queryClient]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Order }) => <_OrderCard order={item} action={action} />,
+    [action],
+  );
+
+  if (orders.length === 0) {
+    const { title, subtitle } = TABS[action].empty;
+    return <VkEmptyState title={title} subtitle={subtitle} icon="inbox-outline" />;
+  }
+  return (
+    <FlatList
+      data={orders}
+      keyExtractor={orderId}
+      renderItem={renderItem}
+      ItemSeparatorComponent={_CardGap}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    />
+  );
+}
+
+const orderId = (order: Order) => order.id;
+
+function _CardGap() {
+  return <View style={styles.cardGap} />;
+}
+
+/** Chip colour of an order's state. */
+export function _stateColor(state: OrderState): string {
+  switch (state) {
+    case OrderState.vendorNotified:
+      return VkColors.accent;
+    case OrderState.acceptedByVendor:
+    case OrderState.preparing:
+      return VkColors.brand;
+    case OrderState.readyForPickup:
+    case OrderState.driverArrivedAtVendor:
+      return VkColors.success;
+    default:
+      return VkColors.muted;
+  }
+}
+
+// Memoised: a poll hands back the same Order object for an unchanged row, so
+// only the cards whose order changed are drawn again.
+const _OrderCard = memo(function _OrderCard({
+  order,
+  action,
+}: {
+  order: Order;
+  action: _OrdersListAction;
+}) {
+  const theme = useVkTheme();
+  return (
+    <Surface elevation={1} style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={`Order ${order.order_number}`}
+        borderless
+        style={styles.cardRipple}
+        onPress={() => router.push(`/order/${order.id}`)}
+      >
+        <View style={styles.cardBody}>
+          <View style={styles.cardHeader}>
+            <Text style={[VkTextStyles.cardTitle, styles.grow, { color: theme.colors.onSurface }]}>
+              {order.order_number}
+            </Text>
+            <VkStatusChip label={stateLabel(order.state)} color={_stateColor(order.state)} />
+          </View>
+          <Text style={[VkTextStyles.caption, styles.meta, { color: theme.colors.outline }]}>
+            {formatMvr(order.total_mvr)} · <_Age placedAt={order.placed_at} />
+          </Text>
+          <View style={styles.actions}>
+            {action === _OrdersListAction.accept ? (
+              <_AcceptRejectActions order={order} />
+            ) : action === _OrdersListAction.markReady ? (
+              <_MarkReadyAction order={order} />
+            ) : (
+              <View style={styles.waitingRow}>
+                <MaterialCommunityIcons name="moped" size={16} color={VkColors.brand} />
+                <Text
+                  style={[VkTextStyles.caption, styles.waitingText, { color: theme.colors.onSurface }]}
+                >
+                  {order.driver_user_id === null ? 'Waiting for a driver…' : 'Driver en route'}
+                </Text>
+              </View>
+            )}
+          </View>
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+});
+
+/**
+ * The card's age. It is worked out again at every poll, but draws only when
+ * its text changes, so an unchanged poll redraws nothing.
+ */
+function _Age({ placedAt }: { placedAt: Date }) {
+  const queryClient = useQueryClient();
+  const subscribe = useCallback(
+    (notify: () => void) =>
+      queryClient.getQueryCache().subscribe((event) => {
+        if (event.type === 'updated' && event.query.queryHash === LIVE_HASH) notify();
+      }),
+    [queryClient],
+  );
+  const text = useSyncExternalStore(subscribe, () => formatAgo(placedAt));
+  return <Text>{text}</Text>;
+}
+
+const LIVE_HASH = JSON.stringify(orderKeys.live);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 28, height: 28 },
+  titleGap: { width: 10 },
+  tabStrip: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabRow: { flexDirection: 'row', alignItems: 'center' },
+  badge: { marginLeft: 8, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  list: { padding: 16 },
+  cardGap: { height: 12 },
+  card: { borderRadius: 20 },
+  cardRipple: { borderRadius: 20, overflow: 'hidden' },
+  cardBody: { padding: 16, alignItems: 'flex-start' },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  meta: { marginTop: 8 },
+  actions: { marginTop: 12, alignSelf: 'stretch' },
+  waitingRow: { flexDirection: 'row', alignItems: 'center' },
+  waitingText: { marginLeft: 4 },
+});

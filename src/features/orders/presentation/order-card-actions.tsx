@@ -1,0 +1,169 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useVkTheme } from '@/design/theme';
+import { VkTextStyles } from '@/design/tokens';
+import { OrderState, type Order } from '@/models/order';
+import { VkPrimaryButton, VkSecondaryButton } from '@/ui';
+
+import {
+  invalidateAfterCardAction,
+  OrderProcedure,
+  REJECT_REASONS,
+  useOrderActionRunner,
+} from '../application/order-actions';
+
+/** "Accept" and "Reject" on the cards of the New tab. */
+export function _AcceptRejectActions({ order }: { order: Order }) {
+  const { busy, run } = useOrderActionRunner();
+  const [choosingReason, setChoosingReason] = useState(false);
+
+  const accept = () =>
+    run(OrderProcedure.accept, order.id, {
+      failurePrefix: 'Failed to accept: ',
+      onSuccess: invalidateAfterCardAction,
+    });
+
+  const onReason = (reason: string | null) => {
+    setChoosingReason(false);
+    // Dismissed without a choice: nothing is sent.
+    if (reason === null) return;
+    void run(OrderProcedure.reject, order.id, {
+      extra: { p_reason: reason },
+      failurePrefix: 'Failed to reject: ',
+      onSuccess: invalidateAfterCardAction,
+    });
+  };
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.cell}>
+        <VkPrimaryButton
+          label="Accept"
+          icon="check"
+          loading={busy}
+          onPressed={busy ? null : () => void accept()}
+        />
+      </View>
+      <View style={styles.gap} />
+      <View style={styles.cell}>
+        <VkSecondaryButton
+          label="Reject"
+          icon="close"
+          onPressed={busy ? null : () => setChoosingReason(true)}
+        />
+      </View>
+      <_RejectReasonSheet visible={choosingReason} onClose={onReason} />
+    </View>
+  );
+}
+
+/** "Start prep" (accepted orders only) and "Mark Ready" on the cards of the Preparing tab. */
+export function _MarkReadyAction({ order }: { order: Order }) {
+  const { busy, run } = useOrderActionRunner();
+  const markPreparing = () =>
+    run(OrderProcedure.markPreparing, order.id, {
+      failurePrefix: 'Failed: ',
+      onSuccess: invalidateAfterCardAction,
+    });
+  const markReady = () =>
+    run(OrderProcedure.markReady, order.id, {
+      failurePrefix: 'Failed: ',
+      onSuccess: invalidateAfterCardAction,
+    });
+
+  return (
+    <View style={styles.row}>
+      {order.state === OrderState.acceptedByVendor ? (
+        <>
+          <View style={styles.cell}>
+            <VkSecondaryButton
+              label="Start prep"
+              icon="pot-steam"
+              onPressed={busy ? null : () => void markPreparing()}
+            />
+          </View>
+          <View style={styles.gap} />
+        </>
+      ) : null}
+      <View style={styles.cell}>
+        <VkPrimaryButton
+          label="Mark Ready"
+          icon="check-circle"
+          loading={busy}
+          onPressed={busy ? null : () => void markReady()}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A bottom sheet asking why the order is rejected. `onClose` gets the chosen
+ * reason, or null when the sheet is closed any other way (outside tap, back).
+ */
+export function _RejectReasonSheet({
+  visible,
+  onClose,
+}: {
+  visible: boolean;
+  onClose: (reason: string | null) => void;
+}) {
+  const theme = useVkTheme();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => onClose(null)}
+    >
+      <View style={styles.sheetRoot}>
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => onClose(null)}
+        />
+        <View
+          testID="reject-reason-sheet"
+          style={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        >
+          <SafeAreaView edges={['bottom', 'left', 'right']}>
+            <View style={styles.sheetContent}>
+              <Text style={[styles.sheetTitle, { color: theme.colors.onSurface }]}>
+                Why are you rejecting this order?
+              </Text>
+              {REJECT_REASONS.map((reason) => (
+                <Pressable
+                  key={reason}
+                  accessibilityRole="button"
+                  android_ripple={{ color: 'rgba(0, 0, 0, 0.08)' }}
+                  style={styles.reasonRow}
+                  onPress={() => onClose(reason)}
+                >
+                  <Text style={[styles.reasonText, { color: theme.colors.onSurface }]}>
+                    {reason}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </SafeAreaView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  cell: { flex: 1 },
+  gap: { width: 8 },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  sheetContent: { padding: 16, alignItems: 'stretch' },
+  sheetTitle: { ...VkTextStyles.cardTitle, marginBottom: 16 },
+  reasonRow: { paddingVertical: 16, paddingHorizontal: 8 },
+  reasonText: VkTextStyles.body,
+});
