@@ -1,0 +1,3 @@
+import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+
+export default EmptyPage;

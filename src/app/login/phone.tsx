@@ -1,0 +1,3 @@
+import { PhoneInputScreen } from '@/features/auth/presentation/PhoneInputScreen';
+
+export default PhoneInputScreen;

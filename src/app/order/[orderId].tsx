@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { OrderDetailScreen } from '@/features/orders/presentation/OrderDetailScreen';
+
+export default function OrderDetailRoute() {
+  const { orderId } = useLocalSearchParams<{ orderId: string }>();
+  return <OrderDetailScreen orderId={String(orderId)} />;
+}

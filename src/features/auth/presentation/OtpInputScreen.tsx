@@ -1,0 +1,170 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
+
+import { useVkTheme } from '@/design/theme';
+import { VkTextStyles } from '@/design/tokens';
+import { goTo } from '@/router/navigation';
+import { VkPaths } from '@/router/paths';
+import { useAuthService } from '@/services/auth-service';
+import { VkPrimaryButton, useVkMessages } from '@/ui';
+
+import { digitsOnly } from './PhoneInputScreen';
+import { useMounted } from './use-mounted';
+
+const CODE_LENGTH = 6;
+const RESEND_COOLDOWN_SECONDS = 60;
+
+export type OtpInputScreenProps = {
+  /** The full number the code was sent to ("+960" and 7 digits), or "". */
+  phone: string;
+};
+
+/** Takes the 6-digit code and completes the sign-in. */
+export function OtpInputScreen({ phone }: OtpInputScreenProps) {
+  const auth = useAuthService();
+  const router = useRouter();
+  const theme = useVkTheme();
+  const messages = useVkMessages();
+  const mounted = useMounted();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_COOLDOWN_SECONDS);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const codeRef = useRef('');
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  const _startCooldown = useCallback(() => {
+    stopTimer();
+    let left = RESEND_COOLDOWN_SECONDS;
+    setSecondsLeft(left);
+    timer.current = setInterval(() => {
+      left -= 1;
+      setSecondsLeft(left);
+      if (left <= 0) stopTimer();
+    }, 1000);
+  }, [stopTimer]);
+
+  useEffect(() => {
+    _startCooldown();
+    return stopTimer;
+  }, [_startCooldown, stopTimer]);
+
+  async function _verify(value: string) {
+    if (value.length !== CODE_LENGTH) return;
+    setBusy(true);
+    setError(null);
+    const result = await auth.verify(phone, value);
+    if (!mounted.current) return;
+    setBusy(false);
+    result.when(
+      () => goTo(router, VkPaths.orders),
+      (failure) => setError(failure.message),
+    );
+  }
+
+  async function _resend() {
+    const result = await auth.sendOtp(phone);
+    if (!mounted.current) return;
+    result.when(
+      () => {
+        messages.show('Code resent', { durationMs: 4000 });
+        _startCooldown();
+      },
+      (failure) => setError(failure.message),
+    );
+  }
+
+  function onCodeChange(text: string) {
+    const next = digitsOnly(text, CODE_LENGTH);
+    if (next === codeRef.current) return;
+    codeRef.current = next;
+    setCode(next);
+    if (next.length === CODE_LENGTH) void _verify(next);
+  }
+
+  const field = theme.vk.textField;
+  const canResend = secondsLeft <= 0;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header
+        mode="center-aligned"
+        elevated={false}
+        style={{ backgroundColor: theme.vk.topBar.backgroundColor }}
+      >
+        <Appbar.Content title="Enter code" color={theme.vk.topBar.foregroundColor} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={[VkTextStyles.headline, styles.after24, { color: theme.colors.onSurface }]}>
+          Check your SMS
+        </Text>
+        <Text style={[VkTextStyles.body, styles.after8, { color: theme.colors.outline }]}>
+          {'Sent to ' + phone}
+        </Text>
+        <TextInput
+          testID="code-input"
+          accessibilityLabel="Verification code"
+          mode="outlined"
+          value={code}
+          onChangeText={onCodeChange}
+          placeholder="••••••"
+          placeholderTextColor={theme.colors.outline}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoFocus
+          autoCorrect={false}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          editable={!busy}
+          outlineColor={field.outlineColor}
+          activeOutlineColor={field.activeOutlineColor}
+          outlineStyle={{ borderRadius: field.borderRadius, borderWidth: field.outlineWidth }}
+          style={[styles.after24, styles.codeField, { backgroundColor: field.backgroundColor }]}
+          contentStyle={styles.codeText}
+        />
+        {error !== null ? (
+          <Text
+            testID="otp-error"
+            style={[styles.after8, styles.errorText, { color: theme.colors.error }]}
+          >
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.after24}>
+          <VkPrimaryButton
+            testID="verify"
+            label="Verify"
+            onPressed={code.length === CODE_LENGTH ? () => void _verify(code) : null}
+            loading={busy}
+          />
+        </View>
+        <Button
+          testID="resend"
+          mode="text"
+          style={styles.after16}
+          disabled={!canResend}
+          onPress={canResend ? () => void _resend() : undefined}
+        >
+          {canResend ? 'Resend code' : `Resend code in ${secondsLeft}s`}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 16, alignItems: 'stretch' },
+  after8: { marginTop: 8 },
+  after16: { marginTop: 16 },
+  after24: { marginTop: 24 },
+  codeField: {},
+  codeText: { fontSize: 32, letterSpacing: 8, textAlign: 'center' },
+  errorText: { fontSize: 14 },
+});

@@ -1,0 +1,71 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { usePathname, useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { useVkTheme } from '@/design/theme';
+import { goTo } from '@/router/navigation';
+import { VkPaths } from '@/router/paths';
+import type { VkIconName } from '@/ui';
+
+type Destination = { key: string; title: string; path: string; icon: VkIconName };
+
+/** The four destinations of the bottom bar; their order is the index. */
+export const HOME_DESTINATIONS: readonly Destination[] = [
+  { key: 'orders', title: 'Orders', path: VkPaths.orders, icon: 'receipt-text-outline' },
+  { key: 'menu', title: 'Menu', path: VkPaths.menu, icon: 'silverware-fork-knife' },
+  { key: 'stats', title: 'Stats', path: VkPaths.stats, icon: 'chart-timeline-variant-shimmer' },
+  { key: 'settings', title: 'Settings', path: VkPaths.settings, icon: 'cog' },
+];
+
+/** The selected destination for a location (its path, without the query). */
+export function _currentIndex(location: string): number {
+  const index = HOME_DESTINATIONS.findIndex((d) => location.startsWith(d.path));
+  return index === -1 ? 0 : index;
+}
+
+/**
+ * The frame of the four main screens: the current one above the bottom bar.
+ * The approval gate (pending approval screen for a profile that is missing or
+ * not active) joins here with the vendor profile source.
+ */
+export function HomeShell({ children }: { children: ReactNode }) {
+  const theme = useVkTheme();
+  const router = useRouter();
+  const pathname = usePathname();
+  const bar = theme.vk.navigationBar;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.vk.screen.backgroundColor }]}>
+      <View style={styles.fill}>{children}</View>
+      <BottomNavigation.Bar
+        navigationState={{
+          index: _currentIndex(pathname),
+          routes: HOME_DESTINATIONS.map(({ key, title }) => ({ key, title })),
+        }}
+        onTabPress={({ route }) => {
+          const destination = HOME_DESTINATIONS.find((d) => d.key === route.key);
+          if (destination) goTo(router, destination.path);
+        }}
+        renderIcon={({ route, color }) => (
+          <MaterialCommunityIcons
+            name={HOME_DESTINATIONS.find((d) => d.key === route.key)?.icon ?? 'circle'}
+            size={bar.iconSize}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+        getTestID={({ route }) => `nav-${route.key}`}
+        activeColor={bar.selectedColor}
+        inactiveColor={bar.unselectedColor}
+        activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
+        style={{ backgroundColor: theme.colors.surfaceContainer }}
+        labelMaxFontSizeMultiplier={1.5}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
