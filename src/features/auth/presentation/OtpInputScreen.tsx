@@ -40,21 +40,29 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
     timer.current = null;
   }, []);
 
-  const _startCooldown = useCallback(() => {
-    stopTimer();
-    let left = RESEND_COOLDOWN_SECONDS;
-    setSecondsLeft(left);
-    timer.current = setInterval(() => {
-      left -= 1;
-      setSecondsLeft(left);
-      if (left <= 0) stopTimer();
-    }, 1000);
-  }, [stopTimer]);
+  const startTimer = useCallback(
+    (from: number) => {
+      stopTimer();
+      let left = from;
+      timer.current = setInterval(() => {
+        left -= 1;
+        setSecondsLeft(left);
+        if (left <= 0) stopTimer();
+      }, 1000);
+    },
+    [stopTimer],
+  );
 
+  function _startCooldown() {
+    setSecondsLeft(RESEND_COOLDOWN_SECONDS);
+    startTimer(RESEND_COOLDOWN_SECONDS);
+  }
+
+  // Opening the screen starts the countdown (secondsLeft already starts at 60).
   useEffect(() => {
-    _startCooldown();
+    startTimer(RESEND_COOLDOWN_SECONDS);
     return stopTimer;
-  }, [_startCooldown, stopTimer]);
+  }, [startTimer, stopTimer]);
 
   async function _verify(value: string) {
     if (value.length !== CODE_LENGTH) return;
