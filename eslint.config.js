@@ -30,6 +30,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node-side code: no bundler inlines environment variables there.
+    files: ['e2e/**', 'scripts/**', 'backend/**', '*.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     plugins: { vk },
     rules: {
       'vk/dependency-direction': 'error',

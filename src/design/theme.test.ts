@@ -1,4 +1,4 @@
-import { VkSchemes, VkTheme, type VkScheme } from './theme';
+import { VkSchemes, VkTheme, vkNavigationTheme, type VkScheme } from './theme';
 import { VkColors, VkTextStyles, withAlpha } from './tokens';
 
 // Every role the app sets, per mode, as written in its colour table.
@@ -87,6 +87,26 @@ describe('VkTheme', () => {
     });
     expect(vk.divider).toEqual({ color: colors.outline, thickness: 1 });
   });
+});
+
+describe('vkNavigationTheme', () => {
+  test.each(['light', 'dark'] as const)(
+    '%s: screens on the surface, headers as the top bar',
+    (mode) => {
+      const theme = VkTheme[mode];
+      const nav = vkNavigationTheme(theme);
+      expect(nav.dark).toBe(mode === 'dark');
+      expect(nav.colors).toEqual({
+        primary: theme.colors.primary,
+        background: theme.colors.surface,
+        card: theme.colors.surface,
+        text: theme.colors.onSurface,
+        border: theme.colors.outline,
+        notification: VkColors.accent,
+      });
+      expect(nav.fonts.regular).toBeDefined();
+    },
+  );
 });
 
 describe('VkColors', () => {

@@ -1,4 +1,5 @@
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from 'expo-router';
 import type { TextStyle } from 'react-native';
 
 import { blend, VkColors, VkTextStyles, withAlpha } from './tokens';
@@ -224,4 +225,21 @@ export const VkTheme = {
 /** The active theme, typed with the roles and settings the app adds to Paper's. */
 export function useVkTheme(): VkThemeType {
   return useTheme<VkThemeType>();
+}
+
+/** The navigator's theme (screen backgrounds, headers) drawn from a Vk theme. */
+export function vkNavigationTheme(theme: VkThemeType): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.vk.screen.backgroundColor,
+      card: theme.vk.topBar.backgroundColor,
+      text: theme.vk.topBar.foregroundColor,
+      border: theme.vk.divider.color,
+      notification: VkColors.accent,
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
+import { ThemeProvider } from 'expo-router';
+import { useMemo, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -8,7 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { VkTheme } from '@/design/theme';
+import { VkTheme, vkNavigationTheme } from '@/design/theme';
 
 import { VkConfirmHost } from './confirm';
 import { VkMessageHost } from './messages';
@@ -31,18 +32,30 @@ export type VkProvidersProps = {
   colorScheme?: 'light' | 'dark';
 };
 
-/** Safe areas, the theme of the phone's mode, the message queue and the confirmation dialog. */
+/**
+ * Safe areas, the theme of the phone's mode (also for the navigator), the message queue and
+ * the confirmation dialog.
+ */
 export function VkProviders({ children, colorScheme }: VkProvidersProps) {
   const system = useColorScheme();
   const mode = colorScheme ?? (system === 'dark' ? 'dark' : 'light');
   const theme = mode === 'dark' ? VkTheme.dark : VkTheme.light;
+  const navigationTheme = useMemo(() => vkNavigationTheme(theme), [theme]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <VkMessageHost>
-          <VkConfirmHost>{children}</VkConfirmHost>
-        </VkMessageHost>
+        {/* Routed screens take their background and headers from the same theme. */}
+        <ThemeProvider value={navigationTheme}>
+          {/* Every screen stands on the surface colour, also before it paints its own. */}
+          <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+            <VkMessageHost>
+              <VkConfirmHost>{children}</VkConfirmHost>
+            </VkMessageHost>
+          </View>
+        </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

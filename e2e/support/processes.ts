@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+
+export type Spawned = {
+  child: ChildProcess;
+  logFile: string;
+  /** The last lines of its output, for error messages. */
+  tail(lines?: number): Promise<string>;
+  /** Stops the whole process group: SIGTERM, then SIGKILL after `graceMs`. */
+  stop(graceMs?: number): Promise<void>;
+};
+
+function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false; // already gone
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  return signalGroup(pid, 0);
+}
+
+/** Starts a command in its own process group, its output going to `logFile`. */
+export function spawnGroup(
+  command: string,
+  args: string[],
+  opts: { cwd: string; env?: NodeJS.ProcessEnv; logFile: string },
+): Spawned {
+  const log = createWriteStream(opts.logFile, { flags: 'a' });
+  const child = spawn(command, args, {
+    cwd: opts.cwd,
+    env: opts.env ?? process.env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error(`could not start ${command}`);
+
+  // Last resort if the runner exits without its teardown (a crash, a second Ctrl-C).
+  const onExit = () => signalGroup(pid, 'SIGKILL');
+  process.on('exit', onExit);
+
+  return {
+    child,
+    logFile: opts.logFile,
+    async tail(lines = 40) {
+      try {
+        return (await readFile(opts.logFile, 'utf8'))
+          .trimEnd()
+          .split('\n')
+          .slice(-lines)
+          .join('\n');
+      } catch {
+        return '';
+      }
+    },
+    async stop(graceMs = 10_000) {
+      process.off('exit', onExit);
+      if (signalGroup(pid, 'SIGTERM')) {
+        const deadline = Date.now() + graceMs;
+        while (groupAlive(pid) && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        signalGroup(pid, 'SIGKILL');
+      }
+      log.end();
+    },
+  };
+}
+
+/** Runs a command to its end in its own process group; throws with its output on failure. */
+export async function runGroup(
+  command: string,
+  args: string[],
+  opts: { cwd: string; env?: NodeJS.ProcessEnv; logFile: string; timeoutMs: number },
+): Promise<void> {
+  const proc = spawnGroup(command, args, opts);
+  const code = await new Promise<number | null>((resolveExit) => {
+    const timer = setTimeout(() => {
+      void proc.stop(2_000).then(() => resolveExit(null));
+    }, opts.timeoutMs);
+    proc.child.once('exit', (exitCode) => {
+      clearTimeout(timer);
+      resolveExit(exitCode);
+    });
+  });
+  await proc.stop(0);
+  if (code !== 0) {
+    const why = code === null ? `timed out after ${opts.timeoutMs} ms` : `exited with ${code}`;
+    throw new Error(`${command} ${args.join(' ')} ${why}:\n${await proc.tail()}`);
+  }
+}
