@@ -1,0 +1,120 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { createBackendClient } from '@/api/supabase-client';
+import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
+import { render } from '@/test/render';
+
+import { PhoneInputScreen } from './PhoneInputScreen';
+
+const mockRouter = {
+  replace: jest.fn(),
+  push: jest.fn(),
+  canDismiss: jest.fn(() => false),
+  dismissAll: jest.fn(),
+};
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => mockRouter,
+}));
+
+function setUp(
+  routes: StubRoute[] = [{ method: 'POST', path: '/functions/v1/send-otp', body: { ok: true } }],
+) {
+  const stub = createFetchStub(routes);
+  const client = createBackendClient('http://stub.local', 'anon-key', {
+    fetch: stub.fetch,
+    persistSession: false,
+  });
+  const view = render(<PhoneInputScreen />, { client });
+  return { stub, ...view, input: screen.getByTestId('phone-input') };
+}
+
+const sendButton = () => screen.getByRole('button', { name: 'Send verification code' });
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('PhoneInputScreen', () => {
+  it('shows the texts of the screen and focuses the number field', () => {
+    const { input } = setUp();
+    for (const text of [
+      'Vendor Sign-In',
+      'Manage orders and your menu',
+      'Enter your registered phone',
+      "We'll text you a 6-digit verification code.",
+      '+960',
+      'Only vendors approved by Velko admin can sign in.',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(input.props.placeholder).toBe('7XX XXXX');
+    expect(input.props.autoFocus).toBe(true);
+    expect(input.props.keyboardType).toBe('phone-pad');
+  });
+
+  it.each([
+    ['typed with spaces, dashes and letters', 'type', '77-7 12a34', '7771234'],
+    ['typed past seven digits', 'type', '77712345', '7771234'],
+    ['pasted with the country code and spaces', 'paste', '+960 777 1234', '9607771'],
+    ['pasted with letters', 'paste', 'abc7771234xyz', '7771234'],
+  ] as const)('keeps digits only, at most 7: %s', async (_case, how, text, expected) => {
+    const { user, input } = setUp();
+    if (how === 'type') await user.type(input, text);
+    else await user.paste(input, text);
+    expect(input.props.value).toBe(expected);
+  });
+
+  it('refuses a 6-digit number with the inline error and sends nothing', async () => {
+    const { user, input, stub } = setUp();
+    await user.type(input, '777123');
+    await user.press(sendButton());
+    expect(screen.getByText('Enter a 7-digit Maldivian number')).toBeOnTheScreen();
+    expect(stub.calls).toHaveLength(0);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it('sends the full number and goes to the code screen with it percent-encoded', async () => {
+    const { user, input, stub } = setUp();
+    await user.type(input, '7771234');
+    await user.press(sendButton());
+    await waitFor(() =>
+      expect(mockRouter.replace).toHaveBeenCalledWith('/login/otp?phone=%2B9607771234'),
+    );
+    expect(stub.callsTo('POST', '/functions/v1/send-otp').map((c) => c.body)).toEqual([
+      { phone: '+9607771234' },
+    ]);
+  });
+
+  it('is busy while the send runs: spinner, no second send; then shows the failure and clears it on retry', async () => {
+    let answer!: (reply: { status: number; body: unknown }) => void;
+    const { user, input, stub } = setUp([
+      {
+        method: 'POST',
+        path: '/functions/v1/send-otp',
+        times: 1,
+        reply: () => new Promise((resolve) => (answer = resolve)),
+      },
+      { method: 'POST', path: '/functions/v1/send-otp', reply: () => new Promise(() => {}) },
+    ]);
+    await user.type(input, '7771234');
+    await user.press(sendButton());
+    await waitFor(() => expect(stub.calls).toHaveLength(1));
+    expect(sendButton()).toBeDisabled();
+    expect(screen.getByTestId('vk-spinner')).toBeOnTheScreen();
+    await user.press(sendButton());
+    expect(stub.calls).toHaveLength(1);
+
+    await act(async () =>
+      answer({ status: 404, body: { error: 'This number is not registered' } }),
+    );
+    expect(
+      await screen.findByText('send-otp failed (404): This number is not registered'),
+    ).toBeOnTheScreen();
+    expect(sendButton()).toBeEnabled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+
+    // A new tap clears the previous error before sending.
+    await user.press(sendButton());
+    await waitFor(() => expect(stub.calls).toHaveLength(2));
+    expect(screen.queryByText(/not registered/)).toBeNull();
+  });
+});
