@@ -1,6 +1,6 @@
 // Replies of the auth server and the sign-in edge functions, for tests.
 
-type Route = { method: string; path: string; status?: number; body?: unknown };
+type Route = { method: string; path: string; status?: number; body?: object | string };
 
 export const TEST_USER_ID = '5b0c0e1e-9f5a-4d3e-8a59-6f1c2f6d7a10';
 
