@@ -23,6 +23,10 @@ export async function startTestDb(opts: { seed?: boolean } = {}): Promise<TestDb
     throw err;
   }
   const admin = new pg.Pool({ connectionString: server.url, max: 30 });
+  // At shutdown the server may reach an idle client whose socket is still closing; the pool
+  // reports that as an error event, which would otherwise crash the test process. Query errors
+  // still reach the queries.
+  admin.on('error', () => {});
   return {
     server,
     admin,
