@@ -398,15 +398,13 @@ describe('menu: categories, items and photos', () => {
   });
 
   test('a duplicate insert gives code 23505', async () => {
-    const { error } = await sb
-      .from('menu_categories')
-      .insert({
-        id: categoryId,
-        vendor_id: DEMO.vendorId,
-        name: 'Again',
-        sort_order: 0,
-        is_active: true,
-      });
+    const { error } = await sb.from('menu_categories').insert({
+      id: categoryId,
+      vendor_id: DEMO.vendorId,
+      name: 'Again',
+      sort_order: 0,
+      is_active: true,
+    });
     assert.equal(error?.code, '23505');
   });
 

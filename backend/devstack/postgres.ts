@@ -148,7 +148,9 @@ export async function startPostgres(opts: StartPostgresOptions): Promise<PgServe
       await server.start();
     } catch (err) {
       lastError = err;
-      await server.stop().catch(() => {});
+      // start() fails only once the server has exited (a port taken meanwhile, say); stop()
+      // would then wait for an exit that already happened.
+      (server as unknown as { process?: unknown }).process = undefined;
       if (requested > 0) break;
       continue;
     }

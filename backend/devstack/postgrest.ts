@@ -17,6 +17,8 @@ export interface PostgrestOptions {
   pool?: number;
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** The data dir of the stack it serves, kept in its environment so its process can be told. */
+  owner?: string;
 }
 
 /**
@@ -79,6 +81,7 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<PostgrestS
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       PATH: process.env.PATH ?? '',
+      VELKO_STACK_DATA_DIR: opts.owner ?? '',
       PGRST_DB_URI: opts.dbUri,
       PGRST_DB_SCHEMAS: 'public',
       PGRST_DB_EXTRA_SEARCH_PATH: 'public, extensions',

@@ -244,15 +244,13 @@ describe("one vendor cannot reach another's rows", () => {
     await other.from('menu_items').delete().eq('id', itemId);
     assert.deepEqual(await price(), before);
 
-    const insert = await other
-      .from('menu_items')
-      .insert({
-        vendor_id: DEMO.vendorId,
-        name: 'Planted',
-        price_mvr: 1,
-        is_available: true,
-        prep_time_minutes: 5,
-      });
+    const insert = await other.from('menu_items').insert({
+      vendor_id: DEMO.vendorId,
+      name: 'Planted',
+      price_mvr: 1,
+      is_available: true,
+      prep_time_minutes: 5,
+    });
     assert.equal(insert.error?.code, '42501');
 
     const accept = await other.rpc('vendor_accept_order', {

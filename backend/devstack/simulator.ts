@@ -37,10 +37,12 @@ export interface Simulator {
 export interface SimulatorOptions {
   pool: pg.Pool;
   timing: SimulatorTiming;
-  /** false: nothing runs by itself; placeOrder and tick still work. */
+  /** false: no timer, so nothing happens by itself; placeOrder and tick still work. */
   run: boolean;
   log?: (line: string) => void;
   tickEveryMs?: number;
+  /** The clock; tests give their own. */
+  now?: () => number;
 }
 
 const CUSTOMERS = [
@@ -75,7 +77,8 @@ function simEmail(kind: 'customer' | 'driver', index: number): string {
 export function createSimulator(opts: SimulatorOptions): Simulator {
   const { pool, timing } = opts;
   const log = opts.log ?? (() => {});
-  let lastPlacedAt = Date.now();
+  const clock = opts.now ?? Date.now;
+  let lastPlacedAt = clock();
   let ticking = false;
   let stopped = false;
   let people: Promise<{ customers: string[]; drivers: string[] }> | null = null;
@@ -284,9 +287,9 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
     }
   }
 
-  async function tick(nowMs: number = Date.now()): Promise<void> {
+  async function tick(nowMs: number = clock()): Promise<void> {
     const now = new Date(nowMs);
-    if (opts.run && timing.placeEveryMs > 0 && nowMs - lastPlacedAt >= timing.placeEveryMs) {
+    if (timing.placeEveryMs > 0 && nowMs - lastPlacedAt >= timing.placeEveryMs) {
       lastPlacedAt = nowMs;
       await placeOrder();
     }

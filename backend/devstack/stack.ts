@@ -140,6 +140,7 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       dbUri: restUri.toString(),
       jwtSecret: secrets.jwtSecret,
       socketPath,
+      owner: dataDir,
       log,
     });
     cleanups.push(async () => {

@@ -73,7 +73,7 @@ export async function signedIn(stack: RunningStack, email: string): Promise<Supa
   return sb;
 }
 
-export function serviceHeaders(stack: RunningStack): Record<string, string> {
+export function serviceHeaders(stack: { serviceRoleKey: string }): Record<string, string> {
   return { apikey: stack.serviceRoleKey, authorization: `Bearer ${stack.serviceRoleKey}` };
 }
 
