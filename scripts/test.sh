@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 step() { printf '\n=== %s ===\n' "$1"; }
 step typecheck;       npm run -s typecheck
 step lint;            npm run -s lint
-step "lint rules";    node scripts/node-tests.mjs eslint-rules
+step "tool tests";    node scripts/node-tests.mjs eslint-rules scripts
 step "app tests";     npm run -s test:app
 step "backend tests"; npm run -s test:backend
 step "browser tests"; npm run -s e2e
