@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startTestDb, type TestDb } from './db';
+
+// What a hosted project's database linter would flag, checked on the migrated schema.
+let db: TestDb;
+
+before(async () => {
+  db = await startTestDb({ seed: true });
+});
+
+after(async () => {
+  await db?.stop();
+});
+
+// The functions each API role may call; every other function of ours is closed to them.
+const callable: Record<string, string[]> = {
+  authenticated: [
+    'register_fcm_token',
+    'unregister_fcm_token',
+    'vendor_accept_order',
+    'vendor_mark_preparing',
+    'vendor_mark_ready',
+    'vendor_reject_order',
+    'vendor_update_settings',
+  ],
+  service_role: [
+    'otp_attempt',
+    'otp_cancel',
+    'otp_consume',
+    'otp_issue',
+    'otp_link_vendor_owner',
+    'otp_user_for_phone',
+  ],
+  anon: [],
+};
+
+describe('schema lint', () => {
+  it('every table in public and private has row-level security', async () => {
+    const r = await db.admin.query(`
+      select n.nspname || '.' || c.relname as name
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname in ('public', 'private') and c.relkind in ('r', 'p') and not c.relrowsecurity
+      order by 1`);
+    assert.deepEqual(r.rows, []);
+  });
+
+  it('every security definer function has a fixed, empty search_path', async () => {
+    const r = await db.admin.query(`
+      select p.oid::regprocedure::text as fn, p.proconfig
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname in ('public', 'private') and p.prosecdef
+        and not coalesce('search_path=""' = any (p.proconfig), false)
+      order by 1`);
+    assert.deepEqual(r.rows, []);
+    const count = await db.admin.query(`
+      select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'public' and p.prosecdef`);
+    assert.equal(count.rows[0].n, 13, 'the definer functions were found');
+  });
+
+  it('no function of ours is executable by PUBLIC', async () => {
+    const r = await db.admin.query(`
+      select p.oid::regprocedure::text as fn
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname in ('public', 'private')
+        and p.prokind = 'f'
+        and exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
+                    where a.grantee = 0 and a.privilege_type = 'EXECUTE')
+      order by 1`);
+    assert.deepEqual(r.rows, []);
+  });
+
+  for (const role of Object.keys(callable)) {
+    it(`${role} may execute exactly its own functions`, async () => {
+      const r = await db.admin.query<{ fn: string }>(
+        `select distinct p.proname as fn
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+         where n.nspname in ('public', 'private') and p.prokind = 'f'
+           and has_function_privilege($1, p.oid, 'EXECUTE')
+         order by 1`,
+        [role],
+      );
+      assert.deepEqual(
+        r.rows.map((x) => x.fn),
+        callable[role],
+      );
+    });
+  }
+
+  it('the private schema is out of reach of the API roles', async () => {
+    const r = await db.admin.query(`
+      select role from unnest(array['anon', 'authenticated']) as role
+      where has_schema_privilege(role, 'private', 'USAGE')`);
+    assert.deepEqual(r.rows, []);
+  });
+});
