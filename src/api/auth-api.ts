@@ -52,6 +52,11 @@ export class AuthApi {
     return this.firstChange;
   }
 
+  /** Whether the first auth change (the restored session or none) has arrived. */
+  isReady(): boolean {
+    return this.latest !== null;
+  }
+
   sendOtp(phone: string): Promise<Result<void, Failure>> {
     return guard(async () => {
       await invokeEdgeFunction(this.client, 'send-otp', { phone });

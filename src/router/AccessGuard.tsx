@@ -18,6 +18,7 @@ export function AccessGuard({ children }: { children: ReactNode }) {
   const router = useRouter();
   const pathname = usePathname();
   const navigationKey = useRootNavigationState()?.key;
+  const [ready, setReady] = useState(() => auth.isReady());
   const [signedIn, setSignedIn] = useState(() => auth.isSignedIn());
   const [authVersion, setAuthVersion] = useState(0);
   const redirectsInARow = useRef(0);
@@ -25,16 +26,18 @@ export function AccessGuard({ children }: { children: ReactNode }) {
   useEffect(
     () =>
       auth.changes(() => {
+        setReady(true);
         setSignedIn(auth.isSignedIn());
         setAuthVersion((v) => v + 1);
       }),
     [auth],
   );
 
-  const target = accessRedirect(signedIn, pathname);
+  // Until the stored session is known the rule cannot be applied; keep the page covered.
+  const target = ready ? accessRedirect(signedIn, pathname) : null;
 
   useEffect(() => {
-    if (!navigationKey) return;
+    if (!navigationKey || !ready) return;
     if (target === null) {
       redirectsInARow.current = 0;
       return;
@@ -45,12 +48,12 @@ export function AccessGuard({ children }: { children: ReactNode }) {
     }
     redirectsInARow.current += 1;
     goTo(router, target);
-  }, [target, pathname, authVersion, navigationKey, router]);
+  }, [target, ready, pathname, authVersion, navigationKey, router]);
 
   return (
     <>
       {children}
-      {target !== null ? <_Cover /> : null}
+      {!ready || target !== null ? <_Cover /> : null}
     </>
   );
 }

@@ -40,6 +40,10 @@ export class AuthService {
   whenReady(): Promise<void> {
     return this.api.whenReady();
   }
+
+  isReady(): boolean {
+    return this.api.isReady();
+  }
 }
 
 const services = new WeakMap<AuthApi, AuthService>();

@@ -1,0 +1,110 @@
+import path from 'path';
+
+import type { SupportedStorage } from '@supabase/supabase-js';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+
+import { authApiProvider } from '@/api/auth-api';
+import { signInRoutes } from '@/api/auth-fixtures';
+import { createBackendClient } from '@/api/supabase-client';
+import { authServiceProvider } from '@/services/auth-service';
+import { createFetchStub } from '@/test/fetch-stub';
+
+// The real route table under src/app, with the app root's start-up replaced by a
+// backend client over a stubbed network.
+const mockStartUp = { outcome: null as unknown };
+jest.mock('@/features/shell/application/start-up', () => ({
+  startUpOnce: () => Promise.resolve(mockStartUp.outcome),
+}));
+
+const APP_DIR = path.join(__dirname, '..', 'app');
+
+function memoryStorage(): SupportedStorage {
+  const data = new Map<string, string>();
+  return {
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
+}
+
+async function startApp({ signedIn, initialUrl }: { signedIn: boolean; initialUrl: string }) {
+  const stub = createFetchStub([
+    ...signInRoutes(),
+    // Whatever the vendor screens read answers empty.
+    { method: 'GET', path: /^\/rest\/v1\//, body: [] },
+    { method: 'POST', path: /^\/rest\/v1\//, body: [] },
+  ]);
+  const client = createBackendClient('http://stub.local', 'anon-key', {
+    fetch: stub.fetch,
+    storage: memoryStorage(),
+  });
+  const auth = authServiceProvider(authApiProvider(client));
+  await auth.whenReady();
+  if (signedIn) await auth.verify('+9607771234', '123456');
+  mockStartUp.outcome = { status: 'ready', client };
+  const view = renderRouter(APP_DIR, { initialUrl });
+  // Let the root finish its start-up.
+  await act(async () => {});
+  return { ...view, auth, stub };
+}
+
+async function expectPathname(view: { getPathname(): string }, pathname: string) {
+  await waitFor(() => expect(view.getPathname()).toBe(pathname));
+}
+
+jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+describe('routes and the access rule through the real router', () => {
+  it.each([
+    [false, '/orders', '/login/phone'],
+    [false, '/order/7d1f3c1e-0000-4000-8000-000000000001', '/login/phone'],
+    [false, '/pending-approval', '/login/phone'],
+    [false, '/', '/login/phone'],
+    [true, '/', '/orders'],
+    [true, '/login/phone', '/orders'],
+    [true, '/login/otp?phone=%2B9607771234', '/orders'],
+    [true, '/order/abc', '/order/abc'],
+    [true, '/menu-item/new', '/menu-item/new'],
+  ])('signed in %s, opening %s lands on %s', async (signedIn, initialUrl, landing) => {
+    const view = await startApp({ signedIn, initialUrl });
+    await expectPathname(view, landing);
+  });
+
+  it('opens the code screen while signed out, with the phone from the query', async () => {
+    const view = await startApp({ signedIn: false, initialUrl: '/login/otp?phone=%2B9607771234' });
+    await expectPathname(view, '/login/otp');
+    expect(await screen.findByText('Sent to +9607771234')).toBeOnTheScreen();
+  });
+
+  it('moves the user when the auth state changes: sign-in to /orders, sign-out to /login/phone', async () => {
+    const view = await startApp({ signedIn: false, initialUrl: '/login/phone' });
+    await expectPathname(view, '/login/phone');
+    await act(async () => void (await view.auth.verify('+9607771234', '123456')));
+    await expectPathname(view, '/orders');
+    await act(async () => void (await view.auth.signOut()));
+    await expectPathname(view, '/login/phone');
+  });
+
+  it('shows the bottom navigation on shell paths and goes to the destination tapped', async () => {
+    const view = await startApp({ signedIn: true, initialUrl: '/orders' });
+    await expectPathname(view, '/orders');
+    // The bar takes touches once it has been laid out.
+    fireEvent(await screen.findByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+    expect(screen.getByTestId('nav-orders')).toBeSelected();
+    fireEvent.press(screen.getByTestId('nav-settings'));
+    await expectPathname(view, '/settings');
+    expect(screen.getByTestId('nav-settings')).toBeSelected();
+    fireEvent.press(screen.getByTestId('nav-menu'));
+    await expectPathname(view, '/menu');
+  });
+
+  it('answers a location that matches no route with a page leading back to /orders', async () => {
+    const view = await startApp({ signedIn: true, initialUrl: '/no/such/page' });
+    expect(await screen.findByText('Page not found')).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Go to orders' }));
+    await expectPathname(view, '/orders');
+  });
+});
