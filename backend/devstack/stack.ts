@@ -27,6 +27,8 @@ export interface RunningStack {
   serviceRoleKey: string;
   /** Superuser connection string of the stack's database. */
   dbUrl: string;
+  /** PostgREST's own unix socket, behind the gateway (for benchmarks). */
+  postgrestSocket: string;
   stop(): Promise<void>;
 }
 
@@ -238,6 +240,7 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       anonKey: secrets.anonKey,
       serviceRoleKey: secrets.serviceRoleKey,
       dbUrl: db.url,
+      postgrestSocket: socketPath,
       stop,
     };
   } catch (error) {
