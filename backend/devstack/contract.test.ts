@@ -131,6 +131,64 @@ describe('sign-in: send-otp, verify-otp, then the magic-link token hash', () => 
   });
 });
 
+describe('auth admin API, as the sign-in functions call it', () => {
+  const admin = (method: string, path: string, body?: unknown) =>
+    fetch(`${stack.url}/auth/v1/admin${path}`, {
+      method,
+      headers: { ...serviceHeaders(stack), 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  test('create, read, update a user; make a magic link in the hosted shape', async () => {
+    const created = await admin('POST', '/users', {
+      email: '9607775555@phone.velko.invalid',
+      phone: '+9607775555',
+      email_confirm: true,
+      phone_confirm: true,
+      user_metadata: { source: 'sign-in' },
+    });
+    assert.equal(created.status, 200);
+    const user = (await created.json()) as Record<string, unknown>;
+    assert.equal(user.phone, '9607775555');
+    assert.equal(user.email, '9607775555@phone.velko.invalid');
+    assert.ok(user.email_confirmed_at && user.phone_confirmed_at);
+    assert.deepEqual(user.user_metadata, { source: 'sign-in' });
+
+    const again = await admin('POST', '/users', { email: '9607775555@phone.velko.invalid' });
+    assert.equal(again.status, 422);
+    assert.equal(((await again.json()) as { error_code: string }).error_code, 'email_exists');
+
+    const read = await admin('GET', `/users/${String(user.id)}`);
+    assert.equal(((await read.json()) as { id: string }).id, user.id);
+    assert.equal((await admin('GET', '/users/00000000-0000-4000-8000-00000000beef')).status, 404);
+
+    const updated = await admin('PUT', `/users/${String(user.id)}`, {
+      user_metadata: { name: 'Test' },
+    });
+    assert.deepEqual(((await updated.json()) as { user_metadata: unknown }).user_metadata, {
+      source: 'sign-in',
+      name: 'Test',
+    });
+
+    const link = await admin('POST', '/generate_link', {
+      type: 'magiclink',
+      email: '9607775555@phone.velko.invalid',
+    });
+    assert.equal(link.status, 200);
+    const body = (await link.json()) as Record<string, unknown>;
+    assert.equal(body.id, user.id);
+    assert.equal(body.verification_type, 'magiclink');
+    assert.match(String(body.hashed_token), /^[0-9a-f]{56}$/);
+    assert.match(String(body.action_link), /\/auth\/v1\/verify\?token=/);
+    assert.equal(typeof body.redirect_to, 'string');
+    const unknown = await admin('POST', '/generate_link', {
+      type: 'magiclink',
+      email: 'nobody@example.com',
+    });
+    assert.equal(unknown.status, 404);
+  });
+});
+
 describe('orders: the data sources', () => {
   test('vendor lookup by owner answers the vendor id', async () => {
     const { data, error } = await sb
