@@ -183,12 +183,20 @@ export function liveOrdersProvider(client: SupabaseClient) {
     refetchIntervalInBackground: true,
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
-    structuralSharing: (previous, next) =>
-      shareRowsById(previous as LiveOrdersData, next as LiveOrdersData),
+    // Also applied by readers to their `select` result (a list of orders), which
+    // keeps the previous list when every order in it is the same object.
+    structuralSharing: (previous: unknown, next: unknown) =>
+      isLiveOrdersData(next)
+        ? shareRowsById(isLiveOrdersData(previous) ? previous : undefined, next)
+        : replaceEqualDeep(previous, next),
     staleTime: Infinity,
     gcTime: Infinity,
     retry: false,
   });
+}
+
+function isLiveOrdersData(value: unknown): value is LiveOrdersData {
+  return isJsonObject(value) && Array.isArray(value.rows) && 'vendorId' in value;
 }
 
 /**

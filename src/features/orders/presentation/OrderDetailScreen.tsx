@@ -209,7 +209,10 @@ _TotalsCard._row = function _row(label: string, amount: number, bold = false) {
 
 function _TotalsRow({ label, amount, bold }: { label: string; amount: number; bold: boolean }) {
   const theme = useVkTheme();
-  const style = [bold ? VkTextStyles.cardTitle : VkTextStyles.body, { color: theme.colors.onSurface }];
+  const style = [
+    bold ? VkTextStyles.cardTitle : VkTextStyles.body,
+    { color: theme.colors.onSurface },
+  ];
   return (
     <View style={styles.totalsRow}>
       <Text style={style}>{label}</Text>
@@ -322,7 +325,9 @@ function _ActionButtons({ order }: { order: Order }) {
         <VkCard>
           <View style={styles.row}>
             <MaterialCommunityIcons name="moped" size={24} color={VkColors.brand} />
-            <Text style={[VkTextStyles.body, styles.waitingText, { color: theme.colors.onSurface }]}>
+            <Text
+              style={[VkTextStyles.body, styles.waitingText, { color: theme.colors.onSurface }]}
+            >
               Waiting for driver to pick up…
             </Text>
           </View>

@@ -88,7 +88,8 @@ const TABS: readonly Tab[] = [
 /** The vendor's working screen: active orders in three tabs, refreshed by the live poll. */
 export function OrdersBoardScreen() {
   const queryClient = useQueryClient();
-  const { data: orders } = useLiveOrders();
+  // `errorUpdatedAt` redraws the screen at each failed lookup.
+  const { data: orders, errorUpdatedAt } = useLiveOrders();
   const theme = useVkTheme();
 
   let body: ReactNode;
@@ -96,7 +97,7 @@ export function OrdersBoardScreen() {
     // A failed poll leaves the last list; its error is not shown.
     return <_Board orders={orders} />;
   }
-  const lookupFailure = liveVendorLookupFailure(queryClient);
+  const lookupFailure = errorUpdatedAt > 0 ? liveVendorLookupFailure(queryClient) : null;
   if (lookupFailure && lookupFailure.failures >= VENDOR_LOOKUP_FAILURES_SHOWN) {
     // The source keeps trying every tick; say why nothing shows meanwhile.
     body = (
@@ -239,13 +240,7 @@ function _TabWithBadge({
   );
 }
 
-function _OrdersList({
-  orders,
-  action,
-}: {
-  orders: readonly Order[];
-  action: _OrdersListAction;
-}) {
+function _OrdersList({ orders, action }: { orders: readonly Order[]; action: _OrdersListAction }) {
   const queryClient = useQueryClient();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -347,7 +342,11 @@ const _OrderCard = memo(function _OrderCard({
               <View style={styles.waitingRow}>
                 <MaterialCommunityIcons name="moped" size={16} color={VkColors.brand} />
                 <Text
-                  style={[VkTextStyles.caption, styles.waitingText, { color: theme.colors.onSurface }]}
+                  style={[
+                    VkTextStyles.caption,
+                    styles.waitingText,
+                    { color: theme.colors.onSurface },
+                  ]}
                 >
                   {order.driver_user_id === null ? 'Waiting for a driver…' : 'Driver en route'}
                 </Text>

@@ -112,12 +112,7 @@ export function _RejectReasonSheet({
 }) {
   const theme = useVkTheme();
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={() => onClose(null)}
-    >
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onClose(null)}>
       <View style={styles.sheetRoot}>
         <Pressable
           style={styles.backdrop}

@@ -1,0 +1,372 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import * as money from '@/core/format/money';
+import { VkColors } from '@/design/tokens';
+import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
+import { render, type VkRenderResult } from '@/test/render';
+
+import { stopLiveOrdersPolling } from '../application/order-sources';
+import { deferred, orderRow, stubbedClient, vendorRoutes } from '../test-support';
+import { OrdersBoardScreen } from './OrdersBoardScreen';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn() },
+}));
+
+const ORDERS = '/rest/v1/orders';
+const rpcPath = (name: string) => `/rest/v1/rpc/${name}`;
+
+let rows: Record<string, unknown>[];
+// When set, the next active-orders answers wait for it.
+let hold: Promise<unknown> | null;
+let stub: FetchStub;
+let view: VkRenderResult;
+
+async function renderBoard(initial: Record<string, unknown>[], extra: StubRoute[] = []) {
+  rows = initial;
+  hold = null;
+  const [user, lookup] = vendorRoutes();
+  stub = createFetchStub([
+    user,
+    ...extra,
+    lookup,
+    {
+      method: 'GET',
+      path: ORDERS,
+      reply: async () => {
+        if (hold) await hold;
+        return { body: rows };
+      },
+    },
+  ]);
+  const client = await stubbedClient(stub);
+  view = render(<OrdersBoardScreen />, { client });
+  await advance(0);
+  return view;
+}
+
+// Query updates reach screens through a zero-delay timer, which the fake clock
+// schedules a millisecond on when it is set during a tick; run those too.
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(1);
+  });
+}
+
+const polls = () => stub.callsTo('GET', ORDERS).length;
+const tab = (name: string) => screen.getByRole('tab', { name });
+const badge = (name: string) => screen.queryByTestId(`tab-badge-${name}`);
+const badgeColor = (name: string) => StyleSheet.flatten(badge(name)!.props.style).backgroundColor;
+// The kit's outlined button nests two elements with the button role; take the inner one.
+const button = (name: string, within_: { queryAllByRole: typeof screen.queryAllByRole } = screen) =>
+  within_.queryAllByRole('button', { name }).at(-1) ?? null;
+const card = (orderNumber: string) => screen.getByRole('button', { name: `Order ${orderNumber}` });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  if (!view) return;
+  stopLiveOrdersPolling(view.queryClient);
+  view.queryClient.clear();
+  jest.useRealTimers();
+});
+
+describe('OrdersBoardScreen tabs', () => {
+  it('splits the list into the tabs with their badges and opens on New', async () => {
+    const rowsIn = [
+      orderRow({ order_number: 'N-1', state: 'VENDOR_NOTIFIED' }),
+      orderRow({ order_number: 'P-1', state: 'ACCEPTED_BY_VENDOR' }),
+      orderRow({ order_number: 'P-2', state: 'PREPARING' }),
+      orderRow({ order_number: 'R-1', state: 'DRIVER_ARRIVED_AT_VENDOR' }),
+      orderRow({ order_number: 'X-1', state: 'DRIVER_ASSIGNED' }),
+      orderRow({ order_number: 'X-2', state: 'REJECTED_BY_VENDOR' }),
+    ];
+    await renderBoard(rowsIn);
+    expect(within(badge('New')!).getByText('1')).toBeTruthy();
+    expect(within(badge('Preparing')!).getByText('2')).toBeTruthy();
+    expect(within(badge('Ready')!).getByText('1')).toBeTruthy();
+    expect(badgeColor('New')).toBe(VkColors.accent);
+    expect(badgeColor('Preparing')).toBe(VkColors.brand);
+    expect(badgeColor('Ready')).toBe(VkColors.brand);
+    expect(tab('New')).toBeSelected();
+    for (const n of ['N-1', 'P-1', 'P-2', 'R-1']) expect(card(n)).toBeTruthy();
+    // In the live list but on no tab.
+    expect(screen.queryByText('X-1')).toBeNull();
+    expect(screen.queryByText('X-2')).toBeNull();
+  });
+
+  it('opens on Preparing without new orders and keeps the tab when new ones arrive', async () => {
+    await renderBoard([orderRow({ state: 'PREPARING' })]);
+    expect(tab('Preparing')).toBeSelected();
+    expect(badge('New')).toBeNull();
+    rows = [orderRow({ state: 'VENDOR_NOTIFIED' }), ...rows];
+    await advance(3000);
+    expect(within(badge('New')!).getByText('1')).toBeTruthy();
+    expect(tab('Preparing')).toBeSelected();
+    fireEvent.press(tab('Ready'));
+    expect(tab('Ready')).toBeSelected();
+  });
+
+  it('shows the three empty states and no badges for an empty list', async () => {
+    await renderBoard([]);
+    for (const text of [
+      'No new orders',
+      'Orders will appear here in real time.',
+      'Nothing being prepared',
+      'Once you accept an order it lands here.',
+      'Nothing ready for pickup',
+      'Mark orders ready so drivers can pick them up.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    for (const name of ['New', 'Preparing', 'Ready']) expect(badge(name)).toBeNull();
+  });
+
+  it('shows loading until a list arrives, also through failed polls', async () => {
+    await renderBoard(
+      [],
+      [{ method: 'GET', path: ORDERS, status: 500, body: { message: 'x' }, times: 2 }],
+    );
+    expect(screen.getByTestId('vk-spinner')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    await advance(3000);
+    expect(screen.getByTestId('vk-spinner')).toBeTruthy();
+    await advance(3000);
+    expect(screen.getByText('No new orders')).toBeTruthy();
+  });
+
+  it('says so when the vendor lookup keeps failing, and recovers when it answers', async () => {
+    await renderBoard(
+      [orderRow({ order_number: 'N-9' })],
+      [
+        {
+          method: 'GET',
+          path: '/rest/v1/vendor_profiles',
+          status: 500,
+          body: { message: 'db down' },
+          times: 3,
+        },
+      ],
+    );
+    const problem = /^Could not load your restaurant: db down\./;
+    expect(screen.queryByText(problem)).toBeNull();
+    await advance(3000);
+    expect(screen.queryByText(problem)).toBeNull();
+    await advance(3000);
+    expect(screen.getByText(problem)).toBeTruthy();
+    await advance(3000);
+    expect(screen.queryByText(problem)).toBeNull();
+    expect(card('N-9')).toBeTruthy();
+  });
+});
+
+describe('OrdersBoardScreen cards', () => {
+  it('shows number, state chip, money and age, and opens the detail on tap', async () => {
+    const placed = new Date(Date.now() - 12 * 60_000).toISOString();
+    const row = orderRow({
+      order_number: 'VK-7',
+      state: 'VENDOR_NOTIFIED',
+      total_mvr: 149.5,
+      placed_at: placed,
+    });
+    await renderBoard([row]);
+    expect(screen.getByText('VENDOR NOTIFIED')).toHaveStyle({ color: VkColors.accent });
+    expect(screen.getByText('150 MVR · 12m ago')).toBeTruthy();
+    // The age follows the polls.
+    await advance(60_000);
+    expect(screen.getByText('150 MVR · 13m ago')).toBeTruthy();
+    fireEvent.press(card('VK-7'));
+    expect(router.push).toHaveBeenCalledWith(`/order/${row.id}`);
+  });
+
+  it.each([
+    ['PREPARING', VkColors.brand],
+    ['READY_FOR_PICKUP', VkColors.success],
+    ['DRIVER_ARRIVED_AT_VENDOR', VkColors.success],
+  ])('colours a %s chip', async (state, color) => {
+    await renderBoard([orderRow({ state })]);
+    expect(screen.getByText(state.replaceAll('_', ' '))).toHaveStyle({ color });
+  });
+
+  it('tells a waiting order without a driver from one with a driver en route', async () => {
+    const row = orderRow({ state: 'READY_FOR_PICKUP' });
+    await renderBoard([row]);
+    expect(screen.getByText('Waiting for a driver…')).toBeTruthy();
+    rows = [{ ...row, driver_user_id: 'driver-1' }];
+    await advance(3000);
+    const q = view.queryClient.getQueryCache().find({ queryKey: ['orders', 'live'] })!;
+    expect(screen.getByText('Driver en route')).toBeTruthy();
+    expect(screen.queryByText('Waiting for a driver…')).toBeNull();
+  });
+
+  it('offers Start prep only for accepted orders', async () => {
+    await renderBoard([
+      orderRow({ order_number: 'A-1', state: 'ACCEPTED_BY_VENDOR' }),
+      orderRow({ order_number: 'P-1', state: 'PREPARING' }),
+    ]);
+    expect(button('Start prep', within(card('A-1')))).toBeTruthy();
+    expect(button('Mark Ready', within(card('A-1')))).toBeTruthy();
+    expect(button('Start prep', within(card('P-1')))).toBeNull();
+    expect(button('Mark Ready', within(card('P-1')))).toBeTruthy();
+  });
+
+  it('redraws no card for an unchanged poll and only the changed card otherwise', async () => {
+    const spy = jest.spyOn(money, 'formatMvr');
+    const a = orderRow({ state: 'VENDOR_NOTIFIED', total_mvr: 101 });
+    const b = orderRow({ state: 'VENDOR_NOTIFIED', total_mvr: 102 });
+    await renderBoard([a, b]);
+    spy.mockClear();
+    await advance(3000);
+    expect(polls()).toBe(2);
+    expect(spy).not.toHaveBeenCalled();
+    rows = [a, { ...b, total_mvr: 103 }];
+    await advance(3000);
+    expect(spy.mock.calls).toEqual([[103]]);
+    spy.mockRestore();
+  });
+});
+
+describe('OrdersBoardScreen card actions', () => {
+  const notified = () => orderRow({ order_number: 'N-1', state: 'VENDOR_NOTIFIED' });
+
+  it('sends nothing when the reject sheet is dismissed', async () => {
+    await renderBoard([notified()]);
+    await view.user.press(button('Reject')!);
+    expect(screen.getByText('Why are you rejecting this order?')).toBeTruthy();
+    await view.user.press(button('Close')!);
+    expect(screen.queryByText('Why are you rejecting this order?')).toBeNull();
+    expect(stub.callsTo('POST', /\/rpc\//)).toHaveLength(0);
+    expect(button('Accept')!).toBeEnabled();
+    expect(button('Reject')!).toBeEnabled();
+  });
+
+  it('sends the chosen reason and fetches the live list again', async () => {
+    const row = notified();
+    await renderBoard(
+      [row],
+      [{ method: 'POST', path: rpcPath('vendor_reject_order'), body: null }],
+    );
+    await view.user.press(button('Reject')!);
+    const sheet = screen.getByTestId('reject-reason-sheet');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => within(b).getByText(/./).props.children),
+    ).toEqual([
+      'Out of stock',
+      'Too busy right now',
+      'Closing soon',
+      'Cannot fulfill item options',
+      'Other',
+    ]);
+    const before = polls();
+    rows = [];
+    await view.user.press(within(sheet).getByText('Too busy right now'));
+    await advance(0);
+    expect(stub.callsTo('POST', rpcPath('vendor_reject_order')).map((c) => c.body)).toEqual([
+      { p_order_id: row.id, p_reason: 'Too busy right now' },
+    ]);
+    expect(polls()).toBe(before + 1);
+    expect(screen.getByText('No new orders')).toBeTruthy();
+  });
+
+  it('shows the spinner and ignores taps while an accept is in flight', async () => {
+    const held = deferred<{ body: unknown }>();
+    await renderBoard(
+      [notified()],
+      [{ method: 'POST', path: rpcPath('vendor_accept_order'), reply: () => held.promise }],
+    );
+    await view.user.press(button('Accept')!);
+    const accept = button('Accept')!;
+    expect(accept).toBeDisabled();
+    expect(accept).toBeBusy();
+    expect(button('Reject')!).toBeDisabled();
+    fireEvent.press(accept);
+    fireEvent.press(button('Reject')!);
+    expect(stub.callsTo('POST', rpcPath('vendor_accept_order'))).toHaveLength(1);
+    expect(screen.queryByText('Why are you rejecting this order?')).toBeNull();
+    await act(async () => held.resolve({ body: null }));
+    expect(button('Accept')!).toBeEnabled();
+  });
+
+  it.each([
+    ['VENDOR_NOTIFIED', 'Accept', 'vendor_accept_order', 'Failed to accept: '],
+    ['VENDOR_NOTIFIED', 'Reject', 'vendor_reject_order', 'Failed to reject: '],
+    ['ACCEPTED_BY_VENDOR', 'Start prep', 'vendor_mark_preparing', 'Failed: '],
+    ['PREPARING', 'Mark Ready', 'vendor_mark_ready', 'Failed: '],
+  ])(
+    'on a %s card, a failed %s shows its message and re-enables the card',
+    async (state, label, rpc, prefix) => {
+      await renderBoard(
+        [orderRow({ state })],
+        [
+          {
+            method: 'POST',
+            path: rpcPath(rpc),
+            status: 400,
+            body: { message: 'Order is not in a state that allows this', code: 'P0001' },
+          },
+        ],
+      );
+      const before = polls();
+      await view.user.press(button(label)!);
+      if (label === 'Reject') await view.user.press(screen.getByText('Out of stock'));
+      await advance(0);
+      expect(screen.getByText(`${prefix}Order is not in a state that allows this`)).toBeTruthy();
+      expect(button(label)!).toBeEnabled();
+      // Nothing is fetched again after a failure.
+      expect(polls()).toBe(before);
+    },
+  );
+});
+
+describe('OrdersBoardScreen refresh and polling', () => {
+  const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+
+  it('re-runs the vendor lookup and the fetch on pull, and stops the indicator when the list comes', async () => {
+    await renderBoard([orderRow({ order_number: 'N-1' })]);
+    const held = deferred<void>();
+    hold = held.promise;
+    rows = [...rows, orderRow({ order_number: 'N-2' })];
+    act(() => void refresh().props.onRefresh());
+    await advance(0);
+    expect(refresh().props.refreshing).toBe(true);
+    expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(2);
+    held.resolve();
+    await advance(0);
+    expect(refresh().props.refreshing).toBe(false);
+    expect(card('N-2')).toBeTruthy();
+  });
+
+  it('stops the indicator when the refresh brings no list', async () => {
+    await renderBoard([orderRow()]);
+    stub.on({
+      method: 'GET',
+      path: '/rest/v1/vendor_profiles',
+      status: 500,
+      body: { message: 'x' },
+    });
+    // The lookup route of the table answers first; make the next lookups fail.
+    hold = new Promise(() => {});
+    act(() => void refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(true);
+    await advance(10_000);
+    expect(refresh().props.refreshing).toBe(false);
+    expect(screen.getAllByRole('button', { name: /^Order / })).toHaveLength(1);
+  });
+
+  it('keeps polling after the board has closed', async () => {
+    await renderBoard([]);
+    view.unmount();
+    const before = polls();
+    await advance(9000);
+    expect(polls()).toBe(before + 3);
+  });
+});
