@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { HttpAuthAdmin } from '../functions/_shared/auth-admin';
+import { constantTimeEqual, randomCode } from '../functions/_shared/codes';
+import { otpDepsFromEnv } from '../functions/_shared/deps';
+import { OutboxSmsSender, smsSenderFromEnv, TwilioSmsSender } from '../functions/_shared/sms';
+import { BackendError, PostgrestOtpStore } from '../functions/_shared/store';
+
+interface Seen {
+  url: string;
+  method: string;
+  headers: Headers;
+  body: string;
+}
+
+function recordingFetch(replies: (seen: Seen) => Response) {
+  const seen: Seen[] = [];
+  const f = (async (input: string | URL | Request, init?: RequestInit) => {
+    const req = new Request(input, init);
+    const s = { url: req.url, method: req.method, headers: req.headers, body: await req.text() };
+    seen.push(s);
+    return replies(s);
+  }) as typeof fetch;
+  return { fetch: f, seen };
+}
+
+const jsonReply = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('OutboxSmsSender', () => {
+  it('keeps messages in order, per number, and tells a listener', async () => {
+    const heard: string[] = [];
+    const outbox = new OutboxSmsSender({ onSend: (m) => heard.push(m.to) });
+    await outbox.send('+9607771234', 'one');
+    await outbox.send('+9607770000', 'two');
+    await outbox.send('+9607771234', 'three');
+    assert.deepEqual(
+      outbox.messages('+9607771234').map((m) => m.text),
+      ['one', 'three'],
+    );
+    assert.equal(outbox.messages().length, 3);
+    assert.deepEqual(heard, ['+9607771234', '+9607770000', '+9607771234']);
+    assert.ok(!Number.isNaN(Date.parse(outbox.messages()[0].sentAt)));
+  });
+});
+
+describe('TwilioSmsSender', () => {
+  it("posts the message to Twilio's Messages API with basic authentication", async () => {
+    const { fetch, seen } = recordingFetch(() => jsonReply(201, { sid: 'SM1' }));
+    const sender = new TwilioSmsSender({
+      accountSid: 'AC123',
+      authToken: 'secret-token',
+      from: 'Velko',
+      apiUrl: 'http://twilio.test/',
+      fetch,
+    });
+    await sender.send('+9607771234', 'Your code is 123456');
+    assert.equal(seen.length, 1);
+    assert.equal(seen[0].url, 'http://twilio.test/2010-04-01/Accounts/AC123/Messages.json');
+    assert.equal(seen[0].method, 'POST');
+    assert.equal(seen[0].headers.get('authorization'), `Basic ${btoa('AC123:secret-token')}`);
+    assert.deepEqual(Object.fromEntries(new URLSearchParams(seen[0].body)), {
+      To: '+9607771234',
+      Body: 'Your code is 123456',
+      From: 'Velko',
+    });
+  });
+
+  it('fails with the HTTP status only, never with the message or the credentials', async () => {
+    const { fetch } = recordingFetch(() =>
+      jsonReply(401, { message: 'Your code is 123456 rejected' }),
+    );
+    const sender = new TwilioSmsSender({
+      accountSid: 'AC1',
+      authToken: 'tok-secret',
+      from: 'V',
+      fetch,
+    });
+    await assert.rejects(sender.send('+9607771234', 'Your code is 123456'), (err: Error) => {
+      assert.equal(err.message, 'SMS provider answered HTTP 401');
+      return true;
+    });
+  });
+
+  it('is chosen and configured by SMS_PROVIDER and TWILIO_* settings', () => {
+    assert.ok(
+      smsSenderFromEnv({
+        SMS_PROVIDER: 'twilio',
+        TWILIO_ACCOUNT_SID: 'AC1',
+        TWILIO_AUTH_TOKEN: 't',
+        TWILIO_MESSAGING_SERVICE_SID: 'MG1',
+      }) instanceof TwilioSmsSender,
+    );
+    assert.ok(smsSenderFromEnv({ SMS_PROVIDER: 'outbox' }) instanceof OutboxSmsSender);
+    assert.throws(() => smsSenderFromEnv({}), /SMS_PROVIDER is not set/);
+    assert.throws(() => smsSenderFromEnv({ SMS_PROVIDER: 'carrier-pigeon' }), /not known/);
+    assert.throws(
+      () => smsSenderFromEnv({ SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC1' }),
+      /TWILIO_AUTH_TOKEN/,
+    );
+    assert.throws(
+      () =>
+        smsSenderFromEnv({
+          SMS_PROVIDER: 'twilio',
+          TWILIO_ACCOUNT_SID: 'AC1',
+          TWILIO_AUTH_TOKEN: 't',
+        }),
+      /TWILIO_FROM/,
+    );
+  });
+});
+
+describe('otpDepsFromEnv', () => {
+  const full = {
+    SUPABASE_URL: 'http://project.test',
+    SUPABASE_SERVICE_ROLE_KEY: 'service-key',
+    OTP_HASH_KEY: 'k'.repeat(32),
+    SMS_PROVIDER: 'outbox',
+  };
+  it('builds the PostgREST store, the auth admin client and the SMS sender', () => {
+    const deps = otpDepsFromEnv(full);
+    assert.ok(deps.store instanceof PostgrestOtpStore);
+    assert.ok(deps.authAdmin instanceof HttpAuthAdmin);
+    assert.ok(deps.sms instanceof OutboxSmsSender);
+  });
+  const missing: [string, Record<string, string | undefined>, RegExp][] = [
+    ['no hash key', { ...full, OTP_HASH_KEY: undefined }, /OTP_HASH_KEY is not set/],
+    ['a short hash key', { ...full, OTP_HASH_KEY: 'short' }, /at least 32 characters/],
+    ['no project URL', { ...full, SUPABASE_URL: undefined }, /SUPABASE_URL is not set/],
+    [
+      'no service key',
+      { ...full, SUPABASE_SERVICE_ROLE_KEY: '' },
+      /SUPABASE_SERVICE_ROLE_KEY is not set/,
+    ],
+    ['no SMS provider', { ...full, SMS_PROVIDER: undefined }, /SMS_PROVIDER is not set/],
+  ];
+  for (const [label, env, message] of missing) {
+    it(`refuses to start with ${label}, without echoing any value`, () => {
+      assert.throws(
+        () => otpDepsFromEnv(env),
+        (err: Error) => {
+          assert.match(err.message, message);
+          assert.ok(!err.message.includes('service-key') && !err.message.includes('kkkk'));
+          return true;
+        },
+      );
+    });
+  }
+});
+
+describe('PostgrestOtpStore', () => {
+  it('calls the RPC endpoint with the service-role key and named parameters', async () => {
+    const { fetch, seen } = recordingFetch(() =>
+      jsonReply(200, { status: 'throttled', retry_after_seconds: 42 }),
+    );
+    const store = new PostgrestOtpStore({
+      url: 'http://project.test/',
+      serviceRoleKey: 'srk',
+      fetch,
+    });
+    assert.deepEqual(await store.issue('+9607771234', 'a'.repeat(64)), {
+      status: 'throttled',
+      retryAfterSeconds: 42,
+    });
+    assert.equal(seen[0].url, 'http://project.test/rest/v1/rpc/otp_issue');
+    assert.equal(seen[0].headers.get('apikey'), 'srk');
+    assert.equal(seen[0].headers.get('authorization'), 'Bearer srk');
+    assert.deepEqual(JSON.parse(seen[0].body), {
+      p_phone: '+9607771234',
+      p_code_hash: 'a'.repeat(64),
+    });
+  });
+
+  it("turns PostgREST's error reply into a BackendError with status and code", async () => {
+    const { fetch } = recordingFetch(() => jsonReply(400, { code: 'VK422', message: 'bad phone' }));
+    const store = new PostgrestOtpStore({
+      url: 'http://project.test',
+      serviceRoleKey: 'srk',
+      fetch,
+    });
+    await assert.rejects(store.attempt('+9607771234'), (err: BackendError) => {
+      assert.ok(err instanceof BackendError);
+      assert.equal(err.status, 400);
+      assert.equal(err.code, 'VK422');
+      assert.ok(!err.message.includes('srk'));
+      return true;
+    });
+  });
+
+  it('refuses replies it does not understand', async () => {
+    const { fetch } = recordingFetch(() => jsonReply(200, { status: 'pending' }));
+    const store = new PostgrestOtpStore({
+      url: 'http://project.test',
+      serviceRoleKey: 'srk',
+      fetch,
+    });
+    await assert.rejects(store.attempt('+9607771234'), /unexpected reply/);
+  });
+});
+
+describe('HttpAuthAdmin', () => {
+  it('reads the hashed token from the top level or from properties', async () => {
+    for (const body of [
+      { id: 'u1', hashed_token: 'top', action_link: 'x' },
+      { properties: { hashed_token: 'nested' }, user: { id: 'u1' } },
+    ]) {
+      const { fetch, seen } = recordingFetch(() => jsonReply(200, body));
+      const admin = new HttpAuthAdmin({ url: 'http://project.test', serviceRoleKey: 'srk', fetch });
+      const { hashedToken } = await admin.generateMagicLink('9607771234@phone.velko.invalid');
+      assert.equal(hashedToken, 'hashed_token' in body ? 'top' : 'nested');
+      assert.equal(seen[0].url, 'http://project.test/auth/v1/admin/generate_link');
+      assert.deepEqual(JSON.parse(seen[0].body), {
+        type: 'magiclink',
+        email: '9607771234@phone.velko.invalid',
+      });
+    }
+  });
+
+  it('knows a missing user, and reports other failures with their status', async () => {
+    const { fetch } = recordingFetch((s) =>
+      s.url.endsWith('/missing-id')
+        ? jsonReply(404, { msg: 'User not found' })
+        : jsonReply(500, { msg: 'boom' }),
+    );
+    const admin = new HttpAuthAdmin({ url: 'http://project.test', serviceRoleKey: 'srk', fetch });
+    assert.equal(await admin.getUser('missing-id'), null);
+    await assert.rejects(admin.getUser('other'), (err: BackendError) => err.status === 500);
+  });
+});
+
+describe('codes', () => {
+  it('are 6 digits and not all alike', () => {
+    const codes = Array.from({ length: 200 }, () => randomCode());
+    assert.ok(codes.every((c) => /^\d{6}$/.test(c)));
+    assert.ok(new Set(codes).size > 190);
+  });
+
+  it('compare equal only when equal, whatever the lengths', () => {
+    assert.equal(constantTimeEqual('abc', 'abc'), true);
+    assert.equal(constantTimeEqual('abc', 'abd'), false);
+    assert.equal(constantTimeEqual('abc', 'abcd'), false);
+    assert.equal(constantTimeEqual('', 'a'), false);
+    assert.equal(constantTimeEqual('', ''), true);
+  });
+});
