@@ -201,7 +201,6 @@ describe('OrdersBoardScreen cards', () => {
     expect(screen.getByText('Waiting for a driver…')).toBeTruthy();
     rows = [{ ...row, driver_user_id: 'driver-1' }];
     await advance(3000);
-    const q = view.queryClient.getQueryCache().find({ queryKey: ['orders', 'live'] })!;
     expect(screen.getByText('Driver en route')).toBeTruthy();
     expect(screen.queryByText('Waiting for a driver…')).toBeNull();
   });
