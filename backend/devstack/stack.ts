@@ -1,7 +1,7 @@
 // The local stack: Postgres, PostgREST and our auth, storage, functions and dev services behind
 // one gateway port, serving the same HTTP API as a hosted project.
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -110,6 +110,9 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
   };
 
   try {
+    // stack.json tells others the stack is ready: never leave one from an earlier run.
+    const stackJson = join(dataDir, 'stack.json');
+    await rm(stackJson, { force: true });
     const secrets = await loadOrCreateSecrets(dataDir);
 
     const db: PgServer = await startPostgres({
@@ -206,10 +209,20 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       fetch: app.fetch,
       log,
     });
+    const wanted = opts.port ?? DEFAULT_PORT;
     await new Promise<void>((resolveListen, reject) => {
-      server.once('error', reject);
-      server.listen(opts.port ?? DEFAULT_PORT, '127.0.0.1', () => {
-        server.off('error', reject);
+      const refuse = (error: NodeJS.ErrnoException) =>
+        reject(
+          error.code === 'EADDRINUSE'
+            ? new Error(
+                `port ${wanted} is already in use (is another local stack running?); ` +
+                  'choose another with --port, or 0 for a free one',
+              )
+            : error,
+        );
+      server.once('error', refuse);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', refuse);
         resolveListen();
       });
     });
@@ -225,8 +238,10 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
     const port = (server.address() as AddressInfo).port;
     url = `http://127.0.0.1:${port}`;
 
+    // Written whole, then renamed: a reader never sees half a file.
+    const partial = `${stackJson}.${process.pid}.part`;
     await writeFile(
-      join(dataDir, 'stack.json'),
+      partial,
       JSON.stringify(
         { url, anonKey: secrets.anonKey, serviceRoleKey: secrets.serviceRoleKey },
         null,
@@ -234,6 +249,8 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       ) + '\n',
       { mode: 0o600 },
     );
+    await rename(partial, stackJson);
+    cleanups.push(() => rm(stackJson, { force: true }));
 
     return {
       url,
