@@ -83,6 +83,8 @@ async function buildWeb(work: string, info: StackInfo): Promise<string> {
         SUPABASE_ANON_KEY: info.anonKey,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        // Keeps Expo from rewriting tsconfig.json.
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
         CI: '1',
       },
       logFile: join(work, 'web-build.log'),

@@ -243,3 +243,16 @@ export function vkNavigationTheme(theme: VkThemeType): NavigationTheme {
     },
   };
 }
+
+/** Stack header options for the app's top bar: surface, no shadow, title centred. */
+export function vkHeaderOptions(theme: VkThemeType) {
+  const bar = theme.vk.topBar;
+  return {
+    headerStyle: { backgroundColor: bar.backgroundColor },
+    headerTintColor: bar.foregroundColor,
+    headerTitleStyle: { color: bar.foregroundColor },
+    headerTitleAlign: 'center' as const,
+    headerShadowVisible: bar.elevation > 0,
+    contentStyle: { backgroundColor: theme.vk.screen.backgroundColor },
+  };
+}

@@ -42,10 +42,15 @@ function fakeTimersOn(): boolean {
   return typeof jest !== 'undefined' && jest.isMockFunction(setTimeout);
 }
 
-/** Renders `ui` inside the app's real providers. */
-export function render(ui: ReactElement, options: VkRenderOptions = {}): VkRenderResult {
-  const { client, queryClient, colorScheme, advanceTimers, ...rest } = options;
-  const qc = queryClient ?? createTestQueryClient();
+/**
+ * The app's providers as a wrapper component, e.g. for `renderHook(hook, { wrapper })`.
+ * Without a `queryClient` a fresh one is made.
+ */
+export function createWrapper(
+  options: Pick<VkRenderOptions, 'client' | 'queryClient' | 'colorScheme'> = {},
+): { wrapper: (props: { children: ReactNode }) => ReactElement; queryClient: QueryClient } {
+  const qc = options.queryClient ?? createTestQueryClient();
+  const { client, colorScheme } = options;
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <QueryClientProvider client={qc}>
@@ -55,6 +60,13 @@ export function render(ui: ReactElement, options: VkRenderOptions = {}): VkRende
       </QueryClientProvider>
     );
   }
+  return { wrapper: Wrapper, queryClient: qc };
+}
+
+/** Renders `ui` inside the app's real providers. */
+export function render(ui: ReactElement, options: VkRenderOptions = {}): VkRenderResult {
+  const { client, queryClient, colorScheme, advanceTimers, ...rest } = options;
+  const { wrapper: Wrapper, queryClient: qc } = createWrapper({ client, queryClient, colorScheme });
   const advance =
     advanceTimers ?? (fakeTimersOn() ? (ms: number) => jest.advanceTimersByTime(ms) : undefined);
   const user = userEvent.setup(advance ? { advanceTimers: advance } : undefined);

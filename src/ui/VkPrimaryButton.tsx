@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 
@@ -48,23 +48,34 @@ export function VkPrimaryButton({
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', foreground: true }}
         style={styles.pressable}
       >
-        <LinearGradient
-          colors={[VkColors.brand, VkColors.brandDeep]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        {loading ? (
-          <VkSpinner size={20} strokeWidth={2} color="#000000" />
-        ) : (
-          <View style={styles.row}>
-            {icon ? (
-              <MaterialCommunityIcons name={icon} size={18} color="#000000" style={styles.icon} />
-            ) : null}
-            <Text style={styles.caption} numberOfLines={1}>
-              {label}
-            </Text>
-          </View>
+        {({ pressed }) => (
+          <>
+            <LinearGradient
+              colors={[VkColors.brand, VkColors.brandDeep]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={StyleSheet.absoluteFill}
+            />
+            {/* Android draws the ripple; elsewhere a light shade shows the press. */}
+            {pressed && Platform.OS !== 'android' ? <View style={styles.pressedShade} /> : null}
+            {loading ? (
+              <VkSpinner size={20} strokeWidth={2} color="#000000" />
+            ) : (
+              <View style={styles.row}>
+                {icon ? (
+                  <MaterialCommunityIcons
+                    name={icon}
+                    size={18}
+                    color="#000000"
+                    style={styles.icon}
+                  />
+                ) : null}
+                <Text style={styles.caption} numberOfLines={1}>
+                  {label}
+                </Text>
+              </View>
+            )}
+          </>
         )}
       </Pressable>
     </View>
@@ -80,6 +91,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  pressedShade: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.08)',
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 8 },

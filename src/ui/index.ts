@@ -5,6 +5,8 @@ export { VkEmptyState, type VkEmptyStateProps } from './VkEmptyState';
 export { VkError, type VkErrorProps } from './VkError';
 export { VkStatusChip, type VkStatusChipProps } from './VkStatusChip';
 export { VkCard, type VkCardProps } from './VkCard';
+export { VkTextField, type VkTextFieldProps } from './VkTextField';
+export { VkDivider } from './VkDivider';
 export type { VkIconName } from './icons';
 export { VkProviders, type VkProvidersProps } from './VkProviders';
 export { useVkMessages, type VkMessageOptions, type VkMessages } from './messages';

@@ -1,0 +1,51 @@
+import { useState, type ComponentPropsWithRef } from 'react';
+import { TextInput } from 'react-native-paper';
+
+import { useVkTheme } from '@/design/theme';
+
+export type VkTextFieldProps = Omit<ComponentPropsWithRef<typeof TextInput>, 'mode'>;
+
+/**
+ * Paper's outlined text input with the app's field settings: filled with the surface
+ * container, corners 12, outline 1 wide when idle and 1.5 wide in primary when focused.
+ * Paper has no app-wide setting for inputs, so screens use this instead of TextInput.
+ */
+export function VkTextField({
+  onFocus,
+  onBlur,
+  style,
+  outlineStyle,
+  contentStyle,
+  ...rest
+}: VkTextFieldProps) {
+  const field = useVkTheme().vk.textField;
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={field.outlineColor}
+      activeOutlineColor={field.activeOutlineColor}
+      {...rest}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      style={[{ backgroundColor: field.backgroundColor }, style]}
+      outlineStyle={[
+        {
+          borderRadius: field.borderRadius,
+          borderWidth: focused ? field.activeOutlineWidth : field.outlineWidth,
+        },
+        outlineStyle,
+      ]}
+      contentStyle={[
+        { paddingHorizontal: field.paddingHorizontal, paddingVertical: field.paddingVertical },
+        contentStyle,
+      ]}
+    />
+  );
+}
