@@ -94,7 +94,7 @@ const nodeFetch = (async (input: string | URL | Request, init: RequestInit = {})
   new Headers(init.headers).forEach((value, key) => (headers[key] = value));
   const body = typeof init.body === 'string' ? init.body : undefined;
   return new Promise<Response>((resolve, reject) => {
-    const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
+    const req = http.request(url.toString(), { method: init.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -170,7 +170,9 @@ describe('AuthService against the local stack', () => {
 
     const wrong = code === '000000' ? '111111' : '000000';
     const refused = failureOf(await service.verify(ACTIVE_PHONE, wrong));
-    expect(refused).toEqual(new UnknownFailure('verify-otp failed (401): The code is not correct.'));
+    expect(refused).toEqual(
+      new UnknownFailure('verify-otp failed (401): The code is not correct.'),
+    );
     expect(service.isSignedIn()).toBe(false);
 
     const user = expectOk(await service.verify(ACTIVE_PHONE, code));
