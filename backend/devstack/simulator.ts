@@ -349,13 +349,20 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
 
   let timer: ReturnType<typeof setInterval> | null = null;
   if (opts.run) {
+    // A failure that repeats every tick is reported once, until something changes.
+    let lastFailure = '';
     timer = setInterval(() => {
       if (ticking || stopped) return;
       ticking = true;
       tick()
-        .catch((error) =>
-          log(`simulator: ${error instanceof Error ? error.message : String(error)}`),
-        )
+        .then(() => {
+          lastFailure = '';
+        })
+        .catch((error) => {
+          const text = `simulator: ${error instanceof Error ? error.message : String(error)}`;
+          if (text !== lastFailure) log(text);
+          lastFailure = text;
+        })
         .finally(() => {
           ticking = false;
         });

@@ -1,6 +1,6 @@
 // The local stack: Postgres, PostgREST and our auth, storage, functions and dev services behind
 // one gateway port, serving the same HTTP API as a hosted project.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -123,8 +123,12 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
     cleanups.push(() => db.stop());
     await prepareDatabase(db.url, { log });
 
-    // PostgREST logs in as the authenticator role, with a password made for this run.
-    const authenticatorPassword = randomBytes(24).toString('base64url');
+    // PostgREST logs in as the authenticator role. Roles belong to the whole server, which several
+    // stacks may share (DATABASE_URL): they all derive the same password from the superuser's,
+    // so that one stack's start never locks out another's PostgREST.
+    const authenticatorPassword = createHmac('sha256', decodeURIComponent(new URL(db.url).password))
+      .update(`velko devstack authenticator ${new URL(db.url).host}`)
+      .digest('base64url');
     const admin = new pg.Client({ connectionString: db.url });
     await admin.connect();
     try {
