@@ -4,7 +4,8 @@
  * - features may import the shared layers and other features, never the routes;
  * - shared layers (ui, design, services, api, models, core, config, router) never import
  *   features or routes;
- * - test helpers (src/test) may import any of src/, and only tests may import them;
+ * - test helpers (src/test, test-support files) may import any of src/, and only tests may
+ *   import them;
  * - nothing in src/ imports backend/: the app knows the backend only through its HTTP API.
  */
 const path = require('node:path');
@@ -24,8 +25,9 @@ function layerOf(rel) {
   return 'other';
 }
 
-function isTestFile(rel) {
-  return /\.test\.[cm]?[jt]sx?$/.test(rel);
+/** Tests, and fixtures kept for tests only (`test-support.ts`, `test-support/`). */
+function isTestCode(rel) {
+  return /\.test\.[cm]?[jt]sx?$/.test(rel) || /(^|\/)test-support(\/|(\.[cm]?[jt]sx?)?$)/.test(rel);
 }
 
 function toRel(root, absolute) {
@@ -46,8 +48,8 @@ function verdict(fromRel, targetRel) {
   const from = layerOf(fromRel);
   const to = layerOf(targetRel);
   if (!to) return null;
-  const inTests = from === 'test' || isTestFile(fromRel);
-  if (to === 'test' && !inTests) return 'testHelper';
+  const inTests = from === 'test' || isTestCode(fromRel);
+  if ((to === 'test' || isTestCode(targetRel)) && !inTests) return 'testHelper';
   if (inTests || from === 'app') return null;
   if (to === 'app') return 'route';
   if (to === 'features' && from !== 'features') return 'feature';

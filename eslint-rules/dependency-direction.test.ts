@@ -42,6 +42,12 @@ tester.run('dependency-direction', rule, {
     // test helpers and tests may reach anything in src/
     ok('src/test/render.tsx', "import { BackendClientContext } from '@/api/supabase-client';"),
     ok('src/ui/VkCard.test.tsx', "import { render } from '@/test/render';"),
+    ok(
+      'src/features/orders/test-support.ts',
+      "import { createFetchStub } from '@/test/fetch-stub';",
+    ),
+    ok('src/features/orders/a/B.test.tsx', "import { orderRow } from '../../test-support';"),
+    ok('src/features/menu/test-support/rows.ts', "import { render } from '@/test/render';"),
     // files outside src/ are not this rule's business
     ok('backend/devstack/main.ts', "import x from '../supabase/functions/_shared/otp';"),
     ok('e2e/app.e2e.ts', "import { x } from '../src/ui';"),
@@ -57,6 +63,11 @@ tester.run('dependency-direction', rule, {
     bad('src/services/push.ts', "const m = import('../features/notifications/a');", 'feature'),
     bad('src/features/orders/a.ts', "import Screen from '@/app/(shell)/orders';", 'route'),
     bad('src/ui/VkCard.tsx', "import { render } from '@/test/render';", 'testHelper'),
+    bad(
+      'src/features/orders/a/Board.tsx',
+      "import { orderRow } from '../../test-support';",
+      'testHelper',
+    ),
     bad('src/api/orders.ts', "import { seed } from '../../backend/devstack/seed';", 'backend'),
     bad(
       'src/features/auth/a.test.ts',
