@@ -272,6 +272,30 @@ describe('menu rows stay with their vendor', () => {
     );
   });
 
+  it('an item can be deleted after it was ordered; the order line keeps its name and price', async () => {
+    const item = (
+      await db.admin.query(
+        `insert into menu_items (vendor_id, name, price_mvr) values ($1, 'Ordered once', 30) returning id`,
+        [a.vendor],
+      )
+    ).rows[0].id;
+    const line = (
+      await db.admin.query(
+        `insert into order_items (order_id, menu_item_id, item_name, quantity, unit_price_mvr, line_total_mvr)
+         values ($1, $2, 'Ordered once', 1, 30, 30) returning id`,
+        [a.order, item],
+      )
+    ).rows[0].id;
+    const del = await query(db, user(ownerA), 'delete from menu_items where id = $1', [item]);
+    assert.equal(del.rowCount, 1);
+    const kept = await db.admin.query(
+      'select menu_item_id, item_name, line_total_mvr::float8 as total from order_items where id = $1',
+      [line],
+    );
+    assert.deepEqual(kept.rows, [{ menu_item_id: null, item_name: 'Ordered once', total: 30 }]);
+    await db.admin.query('delete from order_items where id = $1', [line]);
+  });
+
   it('nobody but the owner of the tables may truncate them', async () => {
     for (const caller of [anon, user(ownerA)]) {
       const r = await attempt(db, caller, 'truncate menu_items cascade');

@@ -220,6 +220,18 @@ describe('send-otp', () => {
     assert.equal((await h.send({ phone })).status, 200);
   });
 
+  it('clears sends older than a day, of any number, as it issues codes', async () => {
+    const h = harness();
+    const stale = freshPhone();
+    await db.admin.query(
+      `insert into private.otp_sends (phone, sent_at) values ($1, now() - interval '25 hours')`,
+      [stale],
+    );
+    assert.equal((await h.send({ phone: freshPhone() })).status, 200);
+    const left = await db.admin.query('select 1 from private.otp_sends where phone = $1', [stale]);
+    assert.equal(left.rowCount, 0);
+  });
+
   it('reports an SMS that could not be sent, withdraws its code and lets the number try again', async () => {
     const failing: SmsSender = {
       send: async () => {
