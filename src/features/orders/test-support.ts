@@ -1,5 +1,6 @@
 // Fixtures for the orders feature's tests: backend rows and a signed-in client on a fetch stub.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { act } from '@testing-library/react-native';
 
 import { createBackendClient } from '@/api/supabase-client';
 
@@ -103,4 +104,17 @@ export function deferred<T>() {
 /** Waits `ms` of fake time on the stub's clock (setTimeout under jest's fake timers). */
 export function after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
+}
+
+/**
+ * Advances the fake clock inside act. Query updates reach screens through a
+ * zero-delay timer, which the fake clock puts a millisecond on when it is set
+ * during a tick; this runs those too.
+ */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(1);
+  });
 }

@@ -214,7 +214,7 @@ function _TotalsRow({ label, amount, bold }: { label: string; amount: number; bo
     { color: theme.colors.onSurface },
   ];
   return (
-    <View style={styles.totalsRow}>
+    <View testID={`totals-row-${label}`} style={styles.totalsRow}>
       <Text style={style}>{label}</Text>
       <Text style={style}>{formatMvr(amount)}</Text>
     </View>

@@ -8,7 +8,7 @@ import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-st
 import { render, type VkRenderResult } from '@/test/render';
 
 import { stopLiveOrdersPolling } from '../application/order-sources';
-import { deferred, orderRow, stubbedClient, vendorRoutes } from '../test-support';
+import { advance, deferred, orderRow, stubbedClient, vendorRoutes } from '../test-support';
 import { OrdersBoardScreen } from './OrdersBoardScreen';
 
 jest.mock('expo-router', () => ({
@@ -46,16 +46,6 @@ async function renderBoard(initial: Record<string, unknown>[], extra: StubRoute[
   view = render(<OrdersBoardScreen />, { client });
   await advance(0);
   return view;
-}
-
-// Query updates reach screens through a zero-delay timer, which the fake clock
-// schedules a millisecond on when it is set during a tick; run those too.
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-    await jest.advanceTimersByTimeAsync(1);
-    await jest.advanceTimersByTimeAsync(1);
-  });
 }
 
 const polls = () => stub.callsTo('GET', ORDERS).length;

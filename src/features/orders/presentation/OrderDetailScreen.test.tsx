@@ -1,0 +1,322 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { RefreshControl } from 'react-native';
+
+import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
+import { render, type VkRenderResult } from '@/test/render';
+
+import { keepLiveOrdersPolling, stopLiveOrdersPolling } from '../application/order-sources';
+import { advance, deferred, orderRow, stubbedClient, vendorRoutes } from '../test-support';
+import { OrderDetailScreen } from './OrderDetailScreen';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn() },
+}));
+
+const ORDER_ID = 'order-x';
+const ORDERS = '/rest/v1/orders';
+const EVENTS = '/rest/v1/order_events';
+const ITEMS = '/rest/v1/order_items';
+
+let stub: FetchStub;
+let view: VkRenderResult;
+let order: Record<string, unknown> | null;
+let events: Record<string, unknown>[];
+let items: Record<string, unknown>[];
+
+async function renderDetail(
+  opts: { order?: Record<string, unknown> | null; extra?: StubRoute[]; live?: boolean } = {},
+) {
+  order = opts.order === undefined ? orderRow({ id: ORDER_ID }) : opts.order;
+  const [user, lookup] = vendorRoutes();
+  stub = createFetchStub([
+    user,
+    lookup,
+    ...(opts.extra ?? []),
+    {
+      method: 'GET',
+      path: ORDERS,
+      // The order by id, and the live list when it runs.
+      body: () => (order ? [order] : []),
+    },
+    { method: 'GET', path: EVENTS, body: () => events },
+    { method: 'GET', path: ITEMS, body: () => items },
+  ]);
+  const client = await stubbedClient(stub);
+  view = render(<OrderDetailScreen orderId={ORDER_ID} />, { client });
+  if (opts.live) keepLiveOrdersPolling(view.queryClient, client);
+  await advance(0);
+}
+
+const gets = (path: string, byId = false) =>
+  stub.callsTo('GET', path).filter((c) => !byId || c.query.has('id')).length;
+const button = (name: string) => screen.queryAllByRole('button', { name }).at(-1) ?? null;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-10T12:00:00Z') });
+  jest.clearAllMocks();
+  events = [];
+  items = [];
+});
+afterEach(() => {
+  if (!view) return;
+  stopLiveOrdersPolling(view.queryClient);
+  view.queryClient.clear();
+  jest.useRealTimers();
+});
+
+describe('OrderDetailScreen body', () => {
+  it('shows loading, then the order', async () => {
+    const held = deferred<{ body: unknown }>();
+    await renderDetail({
+      extra: [{ method: 'GET', path: ORDERS, reply: () => held.promise, times: 1 }],
+    });
+    expect(screen.getByText('Order detail')).toBeTruthy();
+    expect(screen.getByTestId('vk-spinner')).toBeTruthy();
+    held.resolve({ body: [orderRow({ id: ORDER_ID, order_number: 'VK-55' })] });
+    await advance(0);
+    expect(screen.getByText('VK-55')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a backend error',
+      { status: 500, body: { message: 'permission denied for table orders' } },
+      'permission denied for table orders',
+    ],
+    ['a row that does not parse', { body: [{ id: ORDER_ID }] }, /"order_number" must be a string/],
+  ])('shows the error for %s', async (_name, reply, message) => {
+    await renderDetail({ extra: [{ method: 'GET', path: ORDERS, ...reply }] });
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+
+  it('says "Order not found" for an unknown id, and back still leaves', async () => {
+    await renderDetail({ order: null });
+    expect(screen.getByText('Order not found')).toBeTruthy();
+    jest.mocked(router.canGoBack).mockReturnValue(true);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(router.back).toHaveBeenCalled();
+  });
+
+  it('goes to the board when there is no screen to return to', async () => {
+    await renderDetail();
+    jest.mocked(router.canGoBack).mockReturnValue(false);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(router.replace).toHaveBeenCalledWith('/orders');
+    expect(router.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('OrderDetailScreen cards', () => {
+  it('shows the header with state chip, placing time and distance', async () => {
+    await renderDetail({
+      order: orderRow({
+        id: ORDER_ID,
+        order_number: 'VK-9',
+        state: 'READY_FOR_PICKUP',
+        placed_at: '2026-03-10T11:30:00Z',
+        distance_km: 3.27,
+      }),
+    });
+    expect(screen.getByText('VK-9')).toBeTruthy();
+    expect(screen.getByText('READY FOR PICKUP')).toBeTruthy();
+    expect(screen.getByText('Placed 30 min ago')).toBeTruthy();
+    expect(screen.getByText('3.3 km to customer')).toBeTruthy();
+  });
+
+  it.each([
+    [2, '2.0 km to customer'],
+    [null, null],
+  ])('writes a distance of %p as %p', async (distance, text) => {
+    await renderDetail({ order: orderRow({ id: ORDER_ID, distance_km: distance }) });
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    else expect(screen.queryByText(/km to customer/)).toBeNull();
+  });
+
+  it.each([
+    [
+      { subtotal_mvr: 85.5, delivery_fee_mvr: 0, service_fee_mvr: 0, total_mvr: 85.5 },
+      [
+        ['Subtotal', '86 MVR'],
+        ['Total', '86 MVR'],
+      ],
+    ],
+    [
+      { subtotal_mvr: 100, delivery_fee_mvr: 20, service_fee_mvr: 4.5, total_mvr: 124.5 },
+      [
+        ['Subtotal', '100 MVR'],
+        ['Delivery fee', '20 MVR'],
+        ['Service fee', '5 MVR'],
+        ['Total', '125 MVR'],
+      ],
+    ],
+  ])('shows the totals rows for %p', async (money, rows) => {
+    await renderDetail({ order: orderRow({ id: ORDER_ID, ...money }) });
+    const labels = ['Subtotal', 'Delivery fee', 'Service fee', 'Total'];
+    const shown = labels.filter((l) => screen.queryByText(l));
+    expect(shown).toEqual(rows.map(([label]) => label));
+    for (const [label, amount] of rows) {
+      expect(within(screen.getByTestId(`totals-row-${label}`)).getByText(amount)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['No onions please', true],
+    ['', false],
+    [null, false],
+  ])('shows the notes card for notes %p: %p', async (notes, shown) => {
+    await renderDetail({ order: orderRow({ id: ORDER_ID, delivery_notes: notes }) });
+    expect(screen.queryByText('Customer notes') !== null).toBe(shown);
+    if (shown) expect(screen.getByText('No onions please')).toBeTruthy();
+  });
+
+  it('lists the items newest first as the source gives them, with quantities and line totals', async () => {
+    items = [
+      {
+        id: 'i2',
+        quantity: 2,
+        item_name: 'Mas huni',
+        special_instructions: 'Extra chilli',
+        line_total_mvr: 42.5,
+      },
+      { id: 'i1', quantity: 1, item_name: 'Tea', special_instructions: '' },
+    ];
+    await renderDetail();
+    expect(screen.getByText('2×  ')).toBeTruthy();
+    expect(screen.getByText('Mas huni')).toBeTruthy();
+    expect(screen.getByText('Extra chilli')).toBeTruthy();
+    expect(screen.getByText('43 MVR')).toBeTruthy();
+    expect(screen.getByText('0 MVR')).toBeTruthy();
+    const names = screen.getAllByText(/^(Mas huni|Tea)$/).map((t) => t.props.children);
+    expect(names).toEqual(['Mas huni', 'Tea']);
+  });
+
+  it.each([
+    ['an empty list', { body: [] }, 'No items.'],
+    ['a failure', { status: 500, body: { message: 'timeout' } }, 'Could not load items: timeout'],
+  ])(
+    'shows the items card for %s, the rest of the page staying usable',
+    async (_n, reply, text) => {
+      await renderDetail({ extra: [{ method: 'GET', path: ITEMS, ...reply }] });
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('Total')).toBeTruthy();
+      expect(button('Accept order')).toBeEnabled();
+    },
+  );
+
+  it('shows the timeline newest first with labels and local clock times', async () => {
+    const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-300);
+    events = [
+      {
+        id: 'e1',
+        event_type: 'order_placed',
+        to_state: 'VENDOR_NOTIFIED',
+        created_at: '2026-03-10T04:05:00+00:00',
+      },
+      { id: 'e2', event_type: null, to_state: 'PREPARING', created_at: '2026-03-10T09:30:00Z' },
+      { id: 'e3', created_at: 'yesterday' },
+    ];
+    await renderDetail();
+    const rows = screen.getAllByTestId('timeline-row').map((row) =>
+      within(row)
+        .queryAllByText(/.*/)
+        .map((t) => t.props.children),
+    );
+    expect(rows).toEqual([
+      ['event', ''],
+      ['PREPARING', '14:30'],
+      ['order_placed', '9:05'],
+    ]);
+    offset.mockRestore();
+  });
+
+  it('hides the timeline while the events have failed', async () => {
+    await renderDetail({
+      extra: [{ method: 'GET', path: EVENTS, status: 500, body: { message: 'x' } }],
+    });
+    expect(screen.queryByText('Timeline')).toBeNull();
+    expect(screen.getByText('Total')).toBeTruthy();
+  });
+});
+
+describe('OrderDetailScreen action area', () => {
+  it.each([
+    ['VENDOR_NOTIFIED', ['Accept order', 'Reject'], null],
+    ['ACCEPTED_BY_VENDOR', ['Start preparing'], null],
+    ['PREPARING', ['Mark ready for pickup'], null],
+    ['READY_FOR_PICKUP', [], 'Waiting for driver to pick up…'],
+    ['DRIVER_ARRIVED_AT_VENDOR', [], 'This order is in state: DRIVER_ARRIVED_AT_VENDOR'],
+    ['REJECTED_BY_VENDOR', [], 'This order is in state: REJECTED_BY_VENDOR'],
+    ['CREATED', [], 'This order is in state: CREATED'],
+  ])('offers for %s the buttons %p', async (state, buttons, text) => {
+    await renderDetail({ order: orderRow({ id: ORDER_ID, state }) });
+    const all = ['Accept order', 'Reject', 'Start preparing', 'Mark ready for pickup'];
+    expect(all.filter((name) => button(name))).toEqual(buttons);
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['VENDOR_NOTIFIED', 'Accept order', 'vendor_accept_order', {}],
+    ['VENDOR_NOTIFIED', 'Reject', 'vendor_reject_order', { p_reason: 'vendor_declined' }],
+    ['ACCEPTED_BY_VENDOR', 'Start preparing', 'vendor_mark_preparing', {}],
+    ['PREPARING', 'Mark ready for pickup', 'vendor_mark_ready', {}],
+  ])(
+    'on %s, %s calls %s and fetches the order, its events and the live list again',
+    async (state, label, rpc, extra) => {
+      await renderDetail({
+        order: orderRow({ id: ORDER_ID, state }),
+        live: true,
+        extra: [{ method: 'POST', path: `/rest/v1/rpc/${rpc}`, body: null }],
+      });
+      await advance(0);
+      const before = [
+        gets(ORDERS, true),
+        gets(EVENTS),
+        gets(ORDERS) - gets(ORDERS, true),
+        gets(ITEMS),
+      ];
+      await view.user.press(button(label)!);
+      await advance(0);
+      expect(stub.callsTo('POST', `/rest/v1/rpc/${rpc}`).map((c) => c.body)).toEqual([
+        { p_order_id: ORDER_ID, ...extra },
+      ]);
+      const after = [
+        gets(ORDERS, true),
+        gets(EVENTS),
+        gets(ORDERS) - gets(ORDERS, true),
+        gets(ITEMS),
+      ];
+      // Items are not fetched again after an action.
+      expect(after.map((n, i) => n - before[i])).toEqual([1, 1, 1, 0]);
+    },
+  );
+
+  it('shows the procedure name in a failure and keeps the buttons usable', async () => {
+    const held = deferred<{ status: number; body: unknown }>();
+    await renderDetail({
+      extra: [
+        { method: 'POST', path: '/rest/v1/rpc/vendor_accept_order', reply: () => held.promise },
+      ],
+    });
+    await view.user.press(button('Accept order')!);
+    expect(button('Accept order')).toBeBusy();
+    expect(button('Reject')).toBeDisabled();
+    held.resolve({ status: 400, body: { message: 'Order already accepted' } });
+    await advance(0);
+    expect(screen.getByText('vendor_accept_order failed: Order already accepted')).toBeTruthy();
+    expect(button('Accept order')).toBeEnabled();
+    expect(gets(ORDERS, true)).toBe(1);
+  });
+
+  it('re-runs the order, events and items on pull, ending the gesture at once', async () => {
+    await renderDetail();
+    const before = [gets(ORDERS, true), gets(EVENTS), gets(ITEMS)];
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    await advance(0);
+    expect([gets(ORDERS, true), gets(EVENTS), gets(ITEMS)]).toEqual(before.map((n) => n + 1));
+  });
+});
