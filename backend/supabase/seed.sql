@@ -5,8 +5,11 @@
 -- Users. Phone users sign in through a synthetic e-mail derived from the number; the auth
 -- server keeps phones without the plus sign.
 insert into auth.users (id, aud, role, email, phone, email_confirmed_at, phone_confirmed_at,
-                        raw_app_meta_data, raw_user_meta_data)
-values
+                        raw_app_meta_data, raw_user_meta_data, instance_id, confirmation_token,
+                        recovery_token, email_change_token_new, email_change)
+select u.id::uuid, u.aud, u.role, u.email, u.phone, u.email_confirmed_at, u.phone_confirmed_at,
+       u.app_meta::jsonb, u.user_meta::jsonb, '00000000-0000-0000-0000-000000000000', '', '', '', ''
+from (values
   ('00000000-0000-4000-8000-000000000101', 'authenticated', 'authenticated',
    '9607771234@phone.velko.invalid', '9607771234', now(), now(),
    '{"provider": "email", "providers": ["email"]}', '{}'),
@@ -22,6 +25,7 @@ values
   ('00000000-0000-4000-8000-000000000301', 'authenticated', 'authenticated',
    'hassan.driver@example.com', null, now(), null,
    '{"provider": "email", "providers": ["email"]}', '{"full_name": "Hassan"}')
+) as u(id, aud, role, email, phone, email_confirmed_at, phone_confirmed_at, app_meta, user_meta)
 on conflict (id) do nothing;
 
 insert into public.vendor_profiles (id, owner_user_id, business_name, business_description, phone,

@@ -66,6 +66,12 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- The hosted auth server reads these as texts; rows written by SQL (the seed) set them to ''.
+alter table auth.users add column if not exists confirmation_token text;
+alter table auth.users add column if not exists recovery_token text;
+alter table auth.users add column if not exists email_change_token_new text;
+alter table auth.users add column if not exists email_change text;
+
 -- PostgREST 12 puts the verified JWT's claims into request.jwt.claims (one JSON text).
 create or replace function auth.jwt() returns jsonb
 language sql stable
