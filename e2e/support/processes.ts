@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
 export type Spawned = {
@@ -20,8 +20,27 @@ function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
   }
 }
 
-function groupAlive(pid: number): boolean {
-  return signalGroup(pid, 0);
+/** Whether any live (not zombie) process is left in the group. */
+function groupAlive(pgid: number): boolean {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return signalGroup(pgid, 0); // no /proc: zombies count as alive, which only costs waiting
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // "pid (comm) state ppid pgrp ...": comm may hold spaces, so read after its last ")".
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === pgid && state !== 'Z') return true;
+  }
+  return false;
 }
 
 /** Starts a command in its own process group, its output going to `logFile`. */
@@ -68,6 +87,15 @@ export function spawnGroup(
           await new Promise((r) => setTimeout(r, 100));
         }
         signalGroup(pid, 'SIGKILL');
+      }
+      if (child.exitCode === null && child.signalCode === null) {
+        await new Promise<void>((resolveExit) => {
+          const timer = setTimeout(resolveExit, 2_000);
+          child.once('exit', () => {
+            clearTimeout(timer);
+            resolveExit();
+          });
+        });
       }
       log.end();
     },
