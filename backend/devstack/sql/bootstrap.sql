@@ -18,8 +18,11 @@ begin
     if not exists (select 1 from pg_roles where rolname = r.name) then
       begin
         execute format('create role %I %s', r.name, r.attrs);
-      exception when duplicate_object or unique_violation then
-        null; -- created meanwhile by another database's bootstrap
+      exception when others then
+        -- created meanwhile by another database's bootstrap
+        if not exists (select 1 from pg_roles where rolname = r.name) then
+          raise;
+        end if;
       end;
     end if;
   end loop;
@@ -27,10 +30,20 @@ end
 $$;
 
 do $$
+declare
+  r text;
 begin
-  grant anon, authenticated, service_role to authenticator;
-exception when unique_violation then
-  null;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    if not pg_has_role('authenticator', r, 'member') then
+      begin
+        execute format('grant %I to authenticator', r);
+      exception when others then
+        if not pg_has_role('authenticator', r, 'member') then
+          raise;
+        end if;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
