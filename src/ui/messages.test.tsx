@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { render } from '@/test/render';
 
@@ -17,6 +18,35 @@ function _Shows({ messages }: { messages: Planned[] }) {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** A one-finger horizontal drag over `el`, as the responder system reports it. */
+function swipe(el: ReactTestInstance, dx: number) {
+  const touch = (x: number, t: number, prevX: number, prevT: number) => ({
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: t,
+    touchBank: [
+      {
+        touchActive: true,
+        startPageX: 100,
+        startPageY: 20,
+        startTimeStamp: 1,
+        currentPageX: x,
+        currentPageY: 20,
+        currentTimeStamp: t,
+        previousPageX: prevX,
+        previousPageY: 20,
+        previousTimeStamp: prevT,
+      },
+    ],
+  });
+  const event = (touchHistory: object) => ({ touchHistory, nativeEvent: {} });
+  act(() => {
+    el.props.onResponderGrant(event(touch(100, 1, 100, 1)));
+    el.props.onResponderMove(event(touch(100 + dx, 2, 100, 1)));
+    el.props.onResponderRelease(event(touch(100 + dx, 3, 100 + dx, 2)));
+  });
+}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -72,6 +102,17 @@ describe('the message queue', () => {
     await user.press(screen.getByLabelText('Dismiss'));
     expect(screen.queryByText('Stays')).toBeNull();
     expect(screen.getByText('After')).toBeOnTheScreen();
+  });
+
+  test.each([
+    { dx: 120, gone: true },
+    { dx: -120, gone: true },
+    { dx: 30, gone: false },
+  ])('a swipe of $dx dismisses it: $gone', ({ dx, gone }) => {
+    render(<_Shows messages={[{ text: 'Stays', opts: { persistent: true } }]} />);
+    swipe(screen.getByTestId('vk-message'), dx);
+    if (gone) expect(screen.queryByText('Stays')).toBeNull();
+    else expect(screen.getByText('Stays')).toBeOnTheScreen();
   });
 
   test('a message shown while another is up waits for its turn', () => {
