@@ -1,7 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { screen } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
+import { VkColors } from '@/design/tokens';
 import { render } from '@/test/render';
 
 import { VkPrimaryButton } from './VkPrimaryButton';
@@ -71,6 +73,14 @@ describe('VkPrimaryButton', () => {
       }
     },
   );
+
+  test.each(['light', 'dark'] as const)('the gradient is the brand one in %s mode', (scheme) => {
+    render(<VkPrimaryButton label="Accept" onPressed={() => {}} />, { colorScheme: scheme });
+    const gradient = screen.UNSAFE_getByType(LinearGradient);
+    expect(gradient.props.colors).toEqual([VkColors.brand, VkColors.brandDeep]);
+    expect(gradient.props.start).toEqual({ x: 0, y: 0 });
+    expect(gradient.props.end).toEqual({ x: 1, y: 1 });
+  });
 
   test('the spinner is 20 across, black, stroke 2', () => {
     render(<VkPrimaryButton label="Save" onPressed={() => {}} loading />);
