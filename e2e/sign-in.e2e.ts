@@ -1,0 +1,57 @@
+import { randomUUID } from 'node:crypto';
+
+import { signIn } from './support/sign-in';
+import { latestSmsCode } from './support/stack';
+import { expect, test } from './support/test';
+
+const PHONE = '+9607771234';
+
+test('a new vendor signs in with the SMS code and stays signed in after a reload', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login\/phone$/);
+
+  const field = page.getByTestId('phone-input');
+  await expect(field).toBeFocused();
+  await field.pressSequentially('777 12ab 34');
+  await expect(field).toHaveValue('7771234');
+
+  const sentAfter = new Date(Date.now() - 1000);
+  await page.getByRole('button', { name: 'Send verification code' }).click();
+  await expect(page).toHaveURL(/\/login\/otp\?phone=%2B9607771234$/);
+  await expect(page.getByText('Sent to +9607771234')).toBeVisible();
+  await expect(page.getByText('Resend code in 60s')).toBeVisible();
+
+  const code = await latestSmsCode(PHONE, { after: sentAfter });
+  // Typing the sixth digit signs in; "Verify" is never tapped.
+  await page.getByTestId('code-input').pressSequentially(code);
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('nav-orders')).toBeVisible();
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.getByText('Check your SMS')).toHaveCount(0);
+  await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
+});
+
+test('opening an order while signed out lands on the phone screen', async ({ page }) => {
+  await page.goto(`/order/${randomUUID()}`);
+  await expect(page).toHaveURL(/\/login\/phone$/);
+  await expect(page.getByText('Enter your registered phone')).toBeVisible();
+});
+
+test('a signed-in vendor sent to the sign-in screens is taken to the orders', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/login/otp?phone=%2B9607771234');
+  await expect(page).toHaveURL(/\/orders$/);
+});
+
+test('a location that matches no route offers the way back to the orders', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/no/such/page');
+  await expect(page.getByText('Page not found')).toBeVisible();
+  await page.getByRole('button', { name: 'Go to orders' }).click();
+  await expect(page).toHaveURL(/\/orders$/);
+});
