@@ -108,11 +108,17 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<PostgrestS
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
   let exited = false;
-  child.once('exit', () => {
+  let stopping = false;
+  child.once('exit', (code, signal) => {
     exited = true;
+    if (!stopping)
+      log(
+        `PostgREST exited unexpectedly (${signal ?? `exit code ${code}`}); /rest/v1 answers 502 until the stack restarts`,
+      );
   });
 
   const stop = async () => {
+    stopping = true;
     if (exited) return;
     child.kill('SIGTERM');
     if (!(await waitExit(child, 5000))) {
