@@ -124,8 +124,10 @@ export async function startPostgres(opts: StartPostgresOptions): Promise<PgServe
     flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
 
   let lastError: unknown;
+  let fatal: string[] = [];
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = requested > 0 ? requested : await freePort();
+    fatal = [];
     const server = new EmbeddedPostgres({
       databaseDir: clusterDir,
       port,
@@ -136,7 +138,12 @@ export async function startPostgres(opts: StartPostgresOptions): Promise<PgServe
       createPostgresUser: true,
       postgresFlags: flags,
       onLog: (m: string) => {
-        for (const line of m.split('\n')) if (line.trim()) log(`postgres: ${line.trimEnd()}`);
+        for (const line of m.split('\n')) {
+          if (!line.trim()) continue;
+          if (/\b(FATAL|PANIC|HINT):/.test(line))
+            fatal.push(line.replace(/^.*?\b(FATAL|PANIC|HINT):\s*/, ''));
+          log(`postgres: ${line.trimEnd()}`);
+        }
       },
       onError: (e: unknown) => log(`postgres error: ${e instanceof Error ? e.message : String(e)}`),
     });
@@ -173,9 +180,12 @@ export async function startPostgres(opts: StartPostgresOptions): Promise<PgServe
       },
     };
   }
-  throw new Error(
-    `postgres: the server did not start (${lastError instanceof Error ? lastError.message : 'it exited early; see the log'})`,
-  );
+  // The server's own words say why (a port in use, a data directory another server holds).
+  const why =
+    fatal.join(' ') ||
+    (lastError instanceof Error && lastError.message) ||
+    'it exited early; see the log';
+  throw new Error(`postgres: the server in ${clusterDir} did not start: ${why}`);
 }
 
 async function useExternal(

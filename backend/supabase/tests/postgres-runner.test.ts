@@ -38,6 +38,11 @@ describe(
         try {
           prepared = await prepareDatabase(first.url);
           await one(first.url, `insert into auth.users (email) values ('kept@example.com')`);
+          await assert.rejects(
+            startPostgres({ dataDir }),
+            /did not start: lock file "postmaster.pid" already exists/,
+            'a second server on the same data says why it cannot start',
+          );
         } finally {
           await first.stop();
         }
