@@ -59,7 +59,11 @@ export const DEFAULT_PORT = 54321;
  */
 export function isServerNoise(line: string): boolean {
   if (line.startsWith('postgrest: ')) return !/error|fatal|panic/i.test(line);
-  if (line.startsWith('postgres: ')) return !/fatal|panic|not reachable|cluster kept/i.test(line);
+  if (line.startsWith('postgres: ')) {
+    // Connections closed by the server's own shutdown are expected.
+    if (/terminating connection due to administrator command/.test(line)) return true;
+    return !/fatal|panic|not reachable|cluster kept/i.test(line);
+  }
   return line.startsWith('sql: applied');
 }
 

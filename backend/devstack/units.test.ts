@@ -114,6 +114,10 @@ test('terminal noise: routine server lines hidden, failures and our own lines sh
     true,
   );
   assert.equal(isServerNoise('postgres: FATAL:  password authentication failed'), false);
+  assert.equal(
+    isServerNoise('postgres: FATAL:  terminating connection due to administrator command'),
+    true,
+  );
   assert.equal(isServerNoise('postgrest: Error connecting to the database'), false);
   assert.equal(isServerNoise('SMS to +9607771234: Your code is 123456'), false);
   assert.equal(isServerNoise('simulator: new order VK-1003 (76 MVR)'), false);
