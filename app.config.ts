@@ -24,7 +24,12 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: { package: 'mv.velko.vendor' },
   web: { bundler: 'metro', output: 'single', name: 'Velko Vendor' },
-  plugins: ['expo-router', 'expo-secure-store'],
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    // The app speaks English (United States) only.
+    ['expo-localization', { supportedLocales: ['en-US'] }],
+  ],
   experiments: { typedRoutes: false },
   extra: { buildTime },
 };
