@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -103,6 +103,34 @@ describe(
       const password = decodeURIComponent(new URL(server.url).password);
       assert.ok(password.length >= 16);
       assert.ok(!lines.some((l) => l.includes(password)), 'the password is not logged');
+    });
+
+    it('sweeps away clusters kept for data dirs that are gone, and only those', async () => {
+      const gone = join(tmpdir(), `velko-pg-${randomBytes(8).toString('hex')}`);
+      const kept = join(tmpdir(), `velko-pg-${randomBytes(8).toString('hex')}`);
+      const origin = await mkdtemp(join(tmpdir(), 'velko-runner-origin-'));
+      try {
+        for (const [dir, from] of [
+          [gone, join(tmpdir(), 'velko-runner-no-such-dir')],
+          [kept, origin],
+        ]) {
+          await mkdir(join(dir, 'cluster'), { recursive: true });
+          await writeFile(join(dir, 'origin'), from + '\n');
+          const old = new Date(Date.now() - 10 * 60_000);
+          await utimes(dir, old, old);
+        }
+        const server = await startPostgres({
+          dataDir: join(tmpdir(), `velko-runner-${randomBytes(5).toString('hex')}`),
+          throwaway: true,
+        });
+        await server.stop();
+        assert.equal(existsSync(gone), false);
+        assert.equal(existsSync(kept), true);
+      } finally {
+        await rm(kept, { recursive: true, force: true });
+        await rm(gone, { recursive: true, force: true });
+        await rm(origin, { recursive: true, force: true });
+      }
     });
 
     it('with DATABASE_URL uses that server: a throwaway database is made, prepared and dropped', async () => {
