@@ -37,8 +37,6 @@ function failureOf<T>(result: Result<T>) {
   return result.error;
 }
 
-const silenceStubErrors = () => jest.spyOn(console, 'error').mockImplementation(() => {});
-
 describe('AuthService sign-in', () => {
   it('sends the code with the phone alone', async () => {
     const { stub, service } = await setUp();
@@ -71,8 +69,13 @@ describe('AuthService sign-in', () => {
   );
 
   it('a network failure yields UnknownFailure', async () => {
-    silenceStubErrors();
-    const { service } = await setUp([]);
+    const { service } = await setUp([
+      {
+        method: 'POST',
+        path: '/functions/v1/send-otp',
+        reply: () => Promise.reject(new TypeError('Network request failed')),
+      },
+    ]);
     const failure = failureOf(await service.sendOtp('+9607771234'));
     expect(failure).toBeInstanceOf(UnknownFailure);
     expect(failure.message).toMatch(/^FunctionsFetchError/);
@@ -205,8 +208,12 @@ describe('AuthService session', () => {
   });
 
   it('forgets the session on this phone even when the sign-out request fails', async () => {
-    silenceStubErrors();
-    const routes = signInRoutes().filter((r) => r.path !== '/auth/v1/logout');
+    const routes: StubRoute[] = signInRoutes().filter((r) => r.path !== '/auth/v1/logout');
+    routes.push({
+      method: 'POST',
+      path: '/auth/v1/logout',
+      reply: () => Promise.reject(new TypeError('Network request failed')),
+    });
     const { service, storage, changes } = await setUp(routes);
     await service.verify('+9607771234', '123456');
     const result = await service.signOut();
