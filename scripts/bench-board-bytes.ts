@@ -1,0 +1,154 @@
+// Bytes the live order poll moves for a board of 20 active orders, against a throwaway local
+// stack, with the app's own query. Prints figures.
+//   npm run bench:board-bytes
+import { QueryClient } from '@tanstack/react-query';
+import pg from 'pg';
+import { gzipSync } from 'node:zlib';
+import WebSocket from 'ws';
+
+import { startStack } from '../backend/devstack/stack';
+import { createBackendClient } from '../src/api/supabase-client';
+import { liveOrdersProvider, LIVE_POLL_MS } from '../src/features/orders/application/order-sources';
+
+const DEMO_PHONE = '+9607771234';
+const ORDERS = 20;
+
+// supabase-js wants a WebSocket transport on Node 20.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+type Exchange = {
+  url: string;
+  requestBytes: number;
+  responseBytes: number;
+  gzipBytes: number;
+  wireBytes: number | null;
+};
+
+function measuringFetch(log: Exchange[]): typeof fetch {
+  return async (input, init) => {
+    const request = new Request(input, init);
+    const body = init?.body ? String(init.body) : '';
+    const headerBytes = [...request.headers].reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
+    const url = new URL(request.url);
+    const requestLine = `${request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`;
+    const response = await fetch(request);
+    const text = await response.clone().arrayBuffer();
+    const length = response.headers.get('content-length');
+    log.push({
+      url: request.url,
+      requestBytes: requestLine.length + headerBytes + 2 + Buffer.byteLength(body),
+      responseBytes: text.byteLength,
+      gzipBytes: gzipSync(Buffer.from(text)).byteLength,
+      wireBytes: length === null ? null : Number(length),
+    });
+    return response;
+  };
+}
+
+async function main() {
+  const stack = await startStack({ port: 0, throwaway: true, simulator: false, log: () => {} });
+  try {
+    const service = {
+      authorization: `Bearer ${stack.serviceRoleKey}`,
+      apikey: stack.serviceRoleKey,
+    };
+    const placed: { id: string }[] = [];
+    for (let i = 0; i < ORDERS; i++) {
+      const res = await fetch(`${stack.url}/dev/v1/orders`, {
+        method: 'POST',
+        headers: { ...service, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      if (!res.ok) throw new Error(`placing an order: ${res.status} ${await res.text()}`);
+      placed.push((await res.json()) as { id: string });
+    }
+
+    // Only the placed orders stay active: the seed's own orders leave the live list.
+    const db = new pg.Client({ connectionString: stack.dbUrl });
+    await db.connect();
+    try {
+      await db.query(
+        `update public.orders set state = 'COMPLETED'
+          where state not in ('COMPLETED', 'CANCELLED', 'REFUNDED', 'RETURNED') and id <> all($1::uuid[])`,
+        [placed.map((o) => o.id)],
+      );
+    } finally {
+      await db.end();
+    }
+
+    const log: Exchange[] = [];
+    const client = createBackendClient(stack.url, stack.anonKey, {
+      fetch: measuringFetch(log),
+      persistSession: false,
+    });
+    // Sign in as the demo vendor the way the app does.
+    const sent = await client.functions.invoke('send-otp', { body: { phone: DEMO_PHONE } });
+    if (sent.error) throw sent.error;
+    const sms = (await (
+      await fetch(`${stack.url}/dev/v1/sms?phone=${encodeURIComponent(DEMO_PHONE)}`, {
+        headers: service,
+      })
+    ).json()) as { text: string }[];
+    const code = /\b(\d{6})\b/.exec(sms.at(-1)?.text ?? '')?.[1];
+    if (!code) throw new Error('no sign-in code arrived');
+    const verified = await client.functions.invoke('verify-otp', {
+      body: { phone: DEMO_PHONE, code },
+    });
+    if (verified.error) throw verified.error;
+    const { error } = await client.auth.verifyOtp({
+      token_hash: verified.data.token_hash,
+      type: 'magiclink',
+    });
+    if (error) throw error;
+    await client.auth.stopAutoRefresh();
+
+    // Spread the orders over the three tabs like a busy service.
+    for (const [i, order] of placed.entries()) {
+      if (i % 4 === 0) continue;
+      await client.rpc('vendor_accept_order', { p_order_id: order.id }).throwOnError();
+      if (i % 4 >= 2)
+        await client.rpc('vendor_mark_preparing', { p_order_id: order.id }).throwOnError();
+      if (i % 4 === 3)
+        await client.rpc('vendor_mark_ready', { p_order_id: order.id }).throwOnError();
+    }
+
+    const queryClient = new QueryClient();
+    const options = liveOrdersProvider(client);
+    log.length = 0;
+    const first = await queryClient.fetchQuery(options); // vendor lookup + first poll
+    const lookup = log.find((e) => e.url.includes('/vendor_profiles'));
+    const polls: Exchange[] = [];
+    for (let i = 0; i < 5; i++) {
+      log.length = 0;
+      await queryClient.fetchQuery({ ...options, staleTime: 0 });
+      polls.push(...log.filter((e) => e.url.includes('/rest/v1/orders')));
+    }
+    queryClient.clear();
+
+    const poll = polls[0];
+    const perPoll = poll.requestBytes + poll.responseBytes;
+    const pollsPerHour = 3_600_000 / LIVE_POLL_MS;
+    const rows = first.rows.length;
+    const lines = [
+      '',
+      `Live order poll, ${rows} active orders (${placed.length} placed), local stack`,
+      `  query: GET ${new URL(poll.url).pathname}${decodeURIComponent(new URL(poll.url).search)}`,
+      `  request:  ${poll.requestBytes} bytes (request line and headers, session JWT included)`,
+      `  response: ${poll.responseBytes} bytes of JSON body${poll.wireBytes === null ? '' : ` (content-length ${poll.wireBytes})`}, ${Math.round(poll.responseBytes / rows)} bytes per order`,
+      `  response gzipped (if a hosted gateway compresses): ${poll.gzipBytes} bytes, ${((poll.gzipBytes * pollsPerHour) / 1e6).toFixed(2)} MB per hour`,
+      `  vendor lookup (once per run of the source): ${lookup ? lookup.requestBytes + lookup.responseBytes : '?'} bytes`,
+      `  per poll: ${perPoll} bytes; per hour at one poll every ${LIVE_POLL_MS / 1000} s (${pollsPerHour} polls): ${((perPoll * pollsPerHour) / 1e6).toFixed(2)} MB (${((poll.responseBytes * pollsPerHour) / 1e6).toFixed(2)} MB of it response bodies)`,
+      `  bodies identical across ${polls.length} polls: ${polls.every((p) => p.responseBytes === poll.responseBytes)}`,
+      '  (response headers and TCP/TLS framing not counted)',
+      '',
+    ];
+    process.stdout.write(lines.join('\n'));
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
