@@ -10,6 +10,7 @@ import {
   isServerNoise as noise,
   releaseSignals,
   startStack,
+  type RunningStack,
 } from '../backend/devstack/stack';
 
 const root = resolve(__dirname, '..');
@@ -52,7 +53,52 @@ async function main(): Promise<void> {
   const webPort = await firstFreePort(numberSetting('WEB_PORT', process.env.WEB_PORT, 8081));
   const placeEveryMs = numberSetting('SIM_PLACE_EVERY_MS', process.env.SIM_PLACE_EVERY_MS, 45_000);
 
-  const stack = await startStack({
+  // Ours from the start: a signal during start-up stops everything once the stack is up (a second
+  // one gives up waiting).
+  releaseSignals();
+  let stack: RunningStack | null = null;
+  let expo: ChildProcess | null = null;
+  let stopping = false;
+
+  const stopAll = async (code: number) => {
+    if (expo && expo.exitCode === null && expo.signalCode === null && expo.pid) {
+      const group = -expo.pid;
+      const signalGroup = (signal: NodeJS.Signals) => {
+        try {
+          process.kill(group, signal);
+        } catch {
+          // already gone
+        }
+      };
+      signalGroup('SIGINT');
+      if (!(await waitExit(expo, 8000))) {
+        signalGroup('SIGKILL');
+        await waitExit(expo, 2000);
+      }
+    }
+    await stack
+      ?.stop()
+      .catch((error) => console.error(`stopping the stack failed: ${String(error)}`));
+    process.exit(code);
+  };
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (stopping) {
+        if (!stack) process.exit(130);
+        return;
+      }
+      stopping = true;
+      if (!stack) {
+        console.log(`\n${signal}: stopping as soon as the local stack has started…`);
+        return;
+      }
+      console.log(`\n${signal}: stopping the app and the local stack…`);
+      void stopAll(0);
+    });
+  }
+
+  stack = await startStack({
     port: stackPort,
     dataDir: process.env.STACK_DATA_DIR || join(root, '.devstack'),
     simulator: { placeEveryMs },
@@ -62,6 +108,7 @@ async function main(): Promise<void> {
       console.log(line);
     },
   });
+  if (stopping) return stopAll(0);
 
   console.log(`Local stack ready at ${stack.url}`);
   console.log(`  anon key: ${stack.anonKey}`);
@@ -77,7 +124,7 @@ async function main(): Promise<void> {
   console.log(`Starting the app at http://localhost:${webPort} …`);
 
   // Its own process group, so that stopping it also stops Metro's workers.
-  const expo = spawn(
+  const dev = spawn(
     process.execPath,
     [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', String(webPort)],
     {
@@ -95,47 +142,15 @@ async function main(): Promise<void> {
       },
     },
   );
-
-  releaseSignals();
-
-  let stopping = false;
-  const stopAll = async (code: number) => {
+  expo = dev;
+  dev.once('exit', (exitCode, signal) => {
     if (stopping) return;
     stopping = true;
-    if (expo.exitCode === null && expo.signalCode === null && expo.pid) {
-      try {
-        process.kill(-expo.pid, 'SIGINT');
-      } catch {
-        // already gone
-      }
-      if (!(await waitExit(expo, 8000))) {
-        try {
-          process.kill(-expo.pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-        await waitExit(expo, 2000);
-      }
-    }
-    await stack
-      .stop()
-      .catch((error) => console.error(`stopping the stack failed: ${String(error)}`));
-    process.exit(code);
-  };
-
-  expo.once('exit', (exitCode, signal) => {
-    if (stopping) return;
     console.log(
       `The app's dev server ended (${signal ?? `exit code ${exitCode}`}); stopping the stack.`,
     );
     void stopAll(exitCode === 0 ? 0 : 1);
   });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => {
-      console.log(`\n${signal}: stopping the app and the local stack…`);
-      void stopAll(0);
-    });
-  }
 }
 
 main().catch((error) => {

@@ -7,6 +7,7 @@ import {
   isServerNoise as noise,
   releaseSignals,
   startStack,
+  type RunningStack,
   type SimulatorSettings,
 } from './stack';
 
@@ -75,31 +76,46 @@ async function main(): Promise<void> {
     log(line);
   };
 
-  const stack = await startStack({
-    port,
-    dataDir: values['data-dir'] ?? '.devstack',
-    throwaway: !!values.throwaway,
-    simulator: values['no-simulator'] ? false : sim,
-    log: quiet,
-  });
-
+  // Ours from the start: a signal during start-up stops the stack once it is up (a second one
+  // gives up waiting).
   releaseSignals();
-
+  let stack: RunningStack | null = null;
   let stopping = false;
-  const shutdown = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping the local stack…`);
-    stack.stop().then(
+  const stopNow = (running: RunningStack) =>
+    running.stop().then(
       () => process.exit(0),
       (error) => {
         console.error(`stopping failed: ${(error as Error).message}`);
         process.exit(1);
       },
     );
+  const shutdown = (signal: string) => {
+    if (stopping) {
+      if (!stack) process.exit(130);
+      return;
+    }
+    stopping = true;
+    if (!stack) {
+      console.log(`\n${signal}: stopping as soon as the start-up has finished…`);
+      return;
+    }
+    console.log(`\n${signal}: stopping the local stack…`);
+    void stopNow(stack);
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  stack = await startStack({
+    port,
+    dataDir: values['data-dir'] ?? '.devstack',
+    throwaway: !!values.throwaway,
+    simulator: values['no-simulator'] ? false : sim,
+    log: quiet,
+  });
+  if (stopping) {
+    await stopNow(stack);
+    return;
+  }
 
   console.log(`Local stack ready at ${stack.url}`);
   console.log(`  anon key: ${stack.anonKey}`);
