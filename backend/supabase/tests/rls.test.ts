@@ -297,10 +297,12 @@ describe('menu rows stay with their vendor', () => {
   });
 
   it('nobody but the owner of the tables may truncate them', async () => {
+    // TRUNCATE passes by row-level security, so the right itself must be missing.
     for (const caller of [anon, user(ownerA)]) {
-      const r = await attempt(db, caller, 'truncate menu_items cascade');
-      assert.equal(r.ok, false);
-      assert.equal((r as { code?: string }).code, '42501');
+      for (const table of Object.keys(statements)) {
+        const r = await attempt(db, caller, `truncate ${table}`);
+        assert.equal((r as { code?: string }).code, '42501', `${caller.role} truncate ${table}`);
+      }
     }
   });
 });
