@@ -1,8 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createBackendClient } from '@/api/supabase-client';
-import { useSupabaseClient } from '@/api/supabase-client';
+import { createBackendClient, useSupabaseClient } from '@/api/supabase-client';
 
 import { VendorApp } from './VendorApp';
 
