@@ -93,7 +93,6 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<PostgrestS
       PGRST_SERVER_UNIX_SOCKET: opts.socketPath,
       PGRST_SERVER_UNIX_SOCKET_MODE: '600',
       PGRST_LOG_LEVEL: 'error',
-      PGRST_OPENAPI_MODE: 'ignore-privileges',
     } as Record<string, string> as NodeJS.ProcessEnv,
   });
   const output: string[] = [];
