@@ -167,7 +167,11 @@ function _Board({ orders }: { orders: readonly Order[] }) {
           contentContainerStyle={width > 0 ? null : styles.fill}
         >
           {TABS.map((tab, i) => (
-            <View key={tab.label} style={width > 0 ? { width } : styles.fill}>
+            <View
+              key={tab.label}
+              testID={`orders-tab-${tab.label}`}
+              style={width > 0 ? { width } : styles.fill}
+            >
               <_OrdersList orders={lists[i]} action={tab.action} />
             </View>
           ))}

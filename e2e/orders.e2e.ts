@@ -1,0 +1,100 @@
+// The orders board and the order detail screen against the local stack, as the demo vendor.
+import type { Page } from '@playwright/test';
+
+import { signIn } from './support/sign-in';
+import { placeOrder, stackInfo, type PlacedOrder } from './support/stack';
+import { expect, test } from './support/test';
+
+// One poll is 3 seconds; allow for the answer and a redraw.
+const ONE_POLL_MS = 6_000;
+
+const tabPage = (page: Page, tab: 'New' | 'Preparing' | 'Ready') =>
+  page.getByTestId(`orders-tab-${tab}`);
+const card = (page: Page, tab: 'New' | 'Preparing' | 'Ready', order: PlacedOrder) =>
+  tabPage(page, tab).getByRole('button', { name: `Order ${order.order_number}` });
+
+async function stored(path: string): Promise<Record<string, unknown>[]> {
+  const info = stackInfo();
+  const res = await fetch(`${info.url}/rest/v1/${path}`, {
+    headers: { authorization: `Bearer ${info.serviceRoleKey}`, apikey: info.serviceRoleKey },
+  });
+  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+test.describe('orders', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+    await expect(page.getByRole('tab', { name: 'New' })).toBeVisible();
+  });
+
+  test('a new order goes from New through Preparing to Ready and a driver', async ({ page }) => {
+    const order = await placeOrder();
+    await expect(card(page, 'New', order)).toBeVisible({ timeout: ONE_POLL_MS });
+
+    await card(page, 'New', order).getByRole('button', { name: 'Accept' }).click();
+    await expect(card(page, 'Preparing', order)).toBeVisible();
+    await expect(card(page, 'New', order)).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Preparing' }).click();
+
+    await card(page, 'Preparing', order).getByRole('button', { name: 'Start prep' }).click();
+    await expect(card(page, 'Preparing', order).getByText('PREPARING')).toBeVisible();
+    await expect(
+      card(page, 'Preparing', order).getByRole('button', { name: 'Start prep' }),
+    ).toHaveCount(0);
+
+    await card(page, 'Preparing', order).getByRole('button', { name: 'Mark Ready' }).click();
+    await expect(card(page, 'Ready', order)).toBeVisible();
+    await page.getByRole('tab', { name: 'Ready' }).click();
+    await expect(card(page, 'Ready', order).getByText('Waiting for a driver…')).toBeVisible();
+    // The simulator assigns a driver 1.5 seconds after the order is ready.
+    await expect(card(page, 'Ready', order).getByText('Driver en route')).toBeVisible({
+      timeout: 1_500 + ONE_POLL_MS,
+    });
+  });
+
+  test('the detail screen shows items, totals, notes and the timeline', async ({ page }) => {
+    const order = await placeOrder();
+    const items = await stored(`order_items?order_id=eq.${order.id}&select=item_name,quantity`);
+    await card(page, 'New', order).click({ position: { x: 24, y: 16 }, timeout: ONE_POLL_MS });
+    await expect(page).toHaveURL(new RegExp(`/order/${order.id}$`));
+
+    await expect(page.getByText('Order detail')).toBeVisible();
+    await expect(page.getByText(order.order_number)).toBeVisible();
+    await expect(page.getByText('Items', { exact: true })).toBeVisible();
+    for (const item of items) {
+      await expect(page.getByText(String(item.item_name), { exact: true }).first()).toBeVisible();
+    }
+    await expect(page.getByText('Subtotal')).toBeVisible();
+    await expect(page.getByText('Total', { exact: true })).toBeVisible();
+    const total = `${Math.sign(Number(order.total_mvr)) * Math.round(Math.abs(Number(order.total_mvr)))} MVR`;
+    await expect(page.getByText(total).last()).toBeVisible();
+    const notes = typeof order.delivery_notes === 'string' ? order.delivery_notes : '';
+    if (notes) {
+      await expect(page.getByText('Customer notes')).toBeVisible();
+      await expect(page.getByText(notes)).toBeVisible();
+    } else {
+      await expect(page.getByText('Customer notes')).toHaveCount(0);
+    }
+    // The three events of placing, newest first.
+    await expect(page.getByText('Timeline')).toBeVisible();
+    const labels = page.getByText(/^(order_placed|payment_verified|vendor_notified)$/);
+    await expect(labels).toHaveText(['vendor_notified', 'payment_verified', 'order_placed']);
+    await expect(page.getByRole('button', { name: 'Accept order' })).toBeVisible();
+
+    await page.getByLabel('Back').click();
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(card(page, 'New', order)).toBeVisible();
+  });
+
+  test('a rejection with a chosen reason removes the order from the board', async ({ page }) => {
+    const order = await placeOrder();
+    await expect(card(page, 'New', order)).toBeVisible({ timeout: ONE_POLL_MS });
+    await card(page, 'New', order).getByRole('button', { name: 'Reject' }).first().click();
+    await expect(page.getByText('Why are you rejecting this order?')).toBeVisible();
+    await page.getByRole('button', { name: 'Closing soon' }).click();
+    await expect(page.getByRole('button', { name: `Order ${order.order_number}` })).toHaveCount(0);
+    const [row] = await stored(`orders?id=eq.${order.id}&select=state`);
+    expect(row.state).toBe('REJECTED_BY_VENDOR');
+  });
+});
