@@ -318,6 +318,26 @@ describe('verify-otp', () => {
     );
   });
 
+  it('keeps the e-mail of an existing user of the number, and makes the link for it', async () => {
+    const h = harness();
+    const phone = await vendorPhone();
+    await db.admin.query(`insert into auth.users (email, phone) values ($1, $2)`, [
+      `real-${phone.slice(1)}@example.com`,
+      phone.slice(1),
+    ]);
+    await h.send({ phone });
+    const r = await h.verify({ phone, code: lastCode(h, phone) });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.email, `real-${phone.slice(1)}@example.com`);
+    assert.deepEqual(h.project.issuedTokens, [
+      { email: `real-${phone.slice(1)}@example.com`, hashedToken: r.body.token_hash },
+    ]);
+    const users = await db.admin.query('select email from auth.users where phone = $1', [
+      phone.slice(1),
+    ]);
+    assert.deepEqual(users.rows, [{ email: `real-${phone.slice(1)}@example.com` }]);
+  });
+
   it('lets a code work once', async () => {
     const h = harness();
     const phone = await vendorPhone();

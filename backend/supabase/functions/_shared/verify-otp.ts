@@ -16,25 +16,33 @@ import { BackendError } from './store.ts';
 export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise<Response> {
   const log = deps.log ?? (() => {});
 
-  async function findOrCreateUser(phone: string, email: string): Promise<AuthUser> {
+  /** The number's auth user and the e-mail its magic link is made for. */
+  async function findOrCreateUser(
+    phone: string,
+    email: string,
+  ): Promise<{ user: AuthUser; email: string }> {
     const known = await deps.store.userIdForPhone(phone, email);
     if (known) {
       const user = await deps.authAdmin.getUser(known);
       if (user) {
-        if ((user.email ?? '').toLowerCase() === email) return user;
-        // A user made with the phone alone gets the sign-in e-mail now.
-        return deps.authAdmin.updateUser(user.id, { email, email_confirm: true });
+        // A user who already has an e-mail keeps it; one made with the phone alone gets the
+        // sign-in e-mail now.
+        if (user.email) return { user, email: user.email };
+        return {
+          user: await deps.authAdmin.updateUser(user.id, { email, email_confirm: true }),
+          email,
+        };
       }
     }
     const attrs = { email, phone, email_confirm: true, phone_confirm: true, user_metadata: {} };
     try {
-      return await deps.authAdmin.createUser(attrs);
+      return { user: await deps.authAdmin.createUser(attrs), email };
     } catch (err) {
       // Made meanwhile by a parallel sign-in of the same number.
       if (err instanceof BackendError && (err.status === 422 || err.status === 409)) {
         const id = await deps.store.userIdForPhone(phone, email);
         const user = id ? await deps.authAdmin.getUser(id) : null;
-        if (user) return user;
+        if (user) return { user, email: user.email || email };
       }
       throw err;
     }
@@ -75,8 +83,7 @@ export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise
         return errorReply(401, 'This code has expired. Request a new code.');
       }
 
-      const email = phoneSignInEmail(phone);
-      const user = await findOrCreateUser(phone, email);
+      const { user, email } = await findOrCreateUser(phone, phoneSignInEmail(phone));
       await deps.store.linkVendorOwner(phone, user.id);
       const { hashedToken } = await deps.authAdmin.generateMagicLink(email);
       return json(200, { token_hash: hashedToken, email });
