@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
-import { VkPrimaryButton, useVkMessages } from '@/ui';
+import { VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
 
 import { digitsOnly } from './PhoneInputScreen';
 import { useMounted } from './use-mounted';
@@ -97,7 +97,6 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
     if (next.length === CODE_LENGTH) void _verify(next);
   }
 
-  const field = theme.vk.textField;
   const canResend = secondsLeft <= 0;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -115,10 +114,9 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
         <Text style={[VkTextStyles.body, styles.after8, { color: theme.colors.outline }]}>
           {'Sent to ' + phone}
         </Text>
-        <TextInput
+        <VkTextField
           testID="code-input"
           accessibilityLabel="Verification code"
-          mode="outlined"
           value={code}
           onChangeText={onCodeChange}
           placeholder="••••••"
@@ -130,10 +128,7 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
           editable={!busy}
-          outlineColor={field.outlineColor}
-          activeOutlineColor={field.activeOutlineColor}
-          outlineStyle={{ borderRadius: field.borderRadius, borderWidth: field.outlineWidth }}
-          style={[styles.after24, styles.codeField, { backgroundColor: field.backgroundColor }]}
+          style={styles.after24}
           contentStyle={styles.codeText}
         />
         {error !== null ? (
@@ -172,7 +167,6 @@ const styles = StyleSheet.create({
   after8: { marginTop: 8 },
   after16: { marginTop: 16 },
   after24: { marginTop: 24 },
-  codeField: {},
   codeText: { fontSize: 32, letterSpacing: 8, textAlign: 'center' },
   errorText: { fontSize: 14 },
 });
