@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -18,14 +18,24 @@ import {
 } from './test-support';
 
 const cleanup: string[] = [];
+
+/**
+ * A temporary folder the postgres OS user can enter (mkdtemp makes it 0700), so that the cluster
+ * lives inside it and its server process names it: then no process may mention it after a stop.
+ */
+async function tempDir(prefix: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  await chmod(dir, 0o755);
+  cleanup.push(dir);
+  return dir;
+}
 after(async () => {
   for (const dir of cleanup) await rm(dir, { recursive: true, force: true });
 });
 
 describe('start, restart, stop', () => {
   test('a kept data dir keeps rows, files, keys and sessions across a restart', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'velko-lifecycle-'));
-    cleanup.push(dataDir);
+    const dataDir = await tempDir('velko-lifecycle-');
 
     const first = await startTestStack({ dataDir, throwaway: false });
     let refreshToken = '';
@@ -41,14 +51,12 @@ describe('start, restart, stop', () => {
 
       const sb = await signedIn(first, DEMO.email);
       refreshToken = (await sb.auth.getSession()).data.session!.refresh_token;
-      const cat = await sb
-        .from('menu_categories')
-        .insert({
-          vendor_id: DEMO.vendorId,
-          name: 'Kept across restarts',
-          sort_order: 1,
-          is_active: true,
-        });
+      const cat = await sb.from('menu_categories').insert({
+        vendor_id: DEMO.vendorId,
+        name: 'Kept across restarts',
+        sort_order: 1,
+        is_active: true,
+      });
       assert.equal(cat.error, null);
       const up = await sb.storage
         .from('menu-images')
@@ -88,8 +96,7 @@ describe('start, restart, stop', () => {
   });
 
   test('a throwaway stack removes its data dir at stop', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'velko-throwaway-'));
-    cleanup.push(dataDir);
+    const dataDir = await tempDir('velko-throwaway-');
     const stack = await startTestStack({ dataDir, throwaway: true });
     await stack.stop();
     assert.equal(existsSync(dataDir), false);
@@ -99,8 +106,7 @@ describe('start, restart, stop', () => {
 
 describe('the CLI', () => {
   test('prints the URL when ready, writes stack.json, and stops everything on SIGINT with exit code 0', async () => {
-    const dataDir = join(await mkdtemp(join(tmpdir(), 'velko-cli-')), 'data');
-    cleanup.push(resolve(dataDir, '..'));
+    const dataDir = join(await tempDir('velko-cli-'), 'data');
     const root = resolve(__dirname, '..', '..');
     const child = spawn(
       process.execPath,
@@ -127,7 +133,7 @@ describe('the CLI', () => {
         new Promise<string>((done) => {
           const check = () => {
             const m = /Local stack ready at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-            if (m) done(m[1]);
+            if (m && output.includes('sign-in codes')) done(m[1]);
             else setTimeout(check, 50);
           };
           check();
