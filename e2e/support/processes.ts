@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, readdirSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 
 export type Spawned = {
   child: ChildProcess;
@@ -56,8 +55,14 @@ export function spawnGroup(
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.pipe(log, { end: false });
-  child.stderr?.pipe(log, { end: false });
+  // Recent output in memory as well, so error messages never wait on the log file's writes.
+  let recent = '';
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.on('data', (chunk: Buffer) => {
+      log.write(chunk);
+      recent = (recent + chunk.toString('utf8')).slice(-64 * 1024);
+    });
+  }
   const pid = child.pid;
   if (pid === undefined) throw new Error(`could not start ${command}`);
 
@@ -69,15 +74,7 @@ export function spawnGroup(
     child,
     logFile: opts.logFile,
     async tail(lines = 40) {
-      try {
-        return (await readFile(opts.logFile, 'utf8'))
-          .trimEnd()
-          .split('\n')
-          .slice(-lines)
-          .join('\n');
-      } catch {
-        return '';
-      }
+      return recent.trimEnd().split('\n').slice(-lines).join('\n');
     },
     async stop(graceMs = 10_000) {
       process.off('exit', onExit);
@@ -113,7 +110,8 @@ export async function runGroup(
     const timer = setTimeout(() => {
       void proc.stop(2_000).then(() => resolveExit(null));
     }, opts.timeoutMs);
-    proc.child.once('exit', (exitCode) => {
+    // 'close' comes after the last output, unlike 'exit'.
+    proc.child.once('close', (exitCode) => {
       clearTimeout(timer);
       resolveExit(exitCode);
     });
