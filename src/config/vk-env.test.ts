@@ -97,6 +97,7 @@ describe('VkEnv required values', () => {
       new StateError('Required env var missing: SUPABASE_URL'),
     );
     expect(() => VkEnv.supabaseUrl).toThrow(StateError);
+    expect(() => VkEnv.supabaseUrl).toThrow(expect.objectContaining({ key: 'SUPABASE_URL' }));
     expect(() => VkEnv.supabaseAnonKey).toThrow('Required env var missing: SUPABASE_ANON_KEY');
   });
 

@@ -16,7 +16,11 @@ export type BuildTimeKey = (typeof BUILD_TIME_KEYS)[number];
 
 /** Raised when a required setting has no value anywhere. */
 export class StateError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The setting that was missing. */
+    readonly key?: string,
+  ) {
     super(message);
     this.name = 'StateError';
   }
@@ -63,7 +67,7 @@ export class VkEnv {
   static _readRequired(key: string): string {
     const value = VkEnv._read(key);
     if (value === undefined || value.length === 0) {
-      throw new StateError('Required env var missing: ' + key);
+      throw new StateError('Required env var missing: ' + key, key);
     }
     return value;
   }

@@ -22,7 +22,7 @@ describe('startUp', () => {
   it.each([
     [
       'a missing setting',
-      new StateError('Required env var missing: SUPABASE_URL'),
+      new StateError('Required env var missing: SUPABASE_URL', 'SUPABASE_URL'),
       {
         status: 'failed',
         message: 'Required env var missing: SUPABASE_URL',

@@ -36,8 +36,11 @@ export async function startUp(steps: StartUpSteps = appSteps): Promise<StartUpOu
     client = steps.createClient();
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
-    const missing = e instanceof StateError ? /: (\S+)$/.exec(message)?.[1] : undefined;
-    return { status: 'failed', message, missingSetting: missing };
+    return {
+      status: 'failed',
+      message,
+      missingSetting: e instanceof StateError ? e.key : undefined,
+    };
   }
 
   const auth = authServiceProvider(authApiProvider(client));
