@@ -560,6 +560,14 @@ describe('gateway', () => {
     assert.match(res.headers.get('content-range') ?? '', /^0-\d+\/2$/);
   });
 
+  test('unknown functions and routes answer 404', async () => {
+    const { error } = await sb.functions.invoke('no-such-function', { body: {} });
+    assert.ok(error instanceof FunctionsHttpError);
+    assert.equal((error.context as Response).status, 404);
+    const res = await fetch(`${stack.url}/graphql/v1`, { headers: { apikey: stack.anonKey } });
+    assert.equal(res.status, 404);
+  });
+
   test('POST /dev/v1/orders answers the stored row; GET /dev/v1/sms lists newest last', async () => {
     const order = await placeOrder();
     assert.equal(order.state, 'VENDOR_NOTIFIED');

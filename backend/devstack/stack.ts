@@ -197,7 +197,8 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
           SUPABASE_URL: url,
           SUPABASE_ANON_KEY: secrets.anonKey,
           SUPABASE_SERVICE_ROLE_KEY: secrets.serviceRoleKey,
-          OTP_HASH_KEY: secrets.otpHashKey,
+          // A key set in the environment wins, as a project secret would.
+          OTP_HASH_KEY: process.env.OTP_HASH_KEY || secrets.otpHashKey,
         }),
       }),
     );
