@@ -83,7 +83,13 @@ export function spawnGroup(
         while (groupAlive(pid) && Date.now() < deadline) {
           await new Promise((r) => setTimeout(r, 100));
         }
-        signalGroup(pid, 'SIGKILL');
+        if (signalGroup(pid, 'SIGKILL')) {
+          // SIGKILL is delivered, not awaited: give the kernel a moment to end them.
+          const killDeadline = Date.now() + 2_000;
+          while (groupAlive(pid) && Date.now() < killDeadline) {
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        }
       }
       if (child.exitCode === null && child.signalCode === null) {
         await new Promise<void>((resolveExit) => {
