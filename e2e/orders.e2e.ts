@@ -59,30 +59,31 @@ test.describe('orders', () => {
     await card(page, 'New', order).click({ position: { x: 24, y: 16 }, timeout: ONE_POLL_MS });
     await expect(page).toHaveURL(new RegExp(`/order/${order.id}$`));
 
-    await expect(page.getByText('Order detail')).toBeVisible();
-    await expect(page.getByText(order.order_number)).toBeVisible();
-    await expect(page.getByText('Items', { exact: true })).toBeVisible();
+    const detail = page.getByTestId('order-detail');
+    await expect(detail.getByText('Order detail')).toBeVisible();
+    await expect(detail.getByText(order.order_number)).toBeVisible();
+    await expect(detail.getByText('Items', { exact: true })).toBeVisible();
     for (const item of items) {
-      await expect(page.getByText(String(item.item_name), { exact: true }).first()).toBeVisible();
+      await expect(detail.getByText(String(item.item_name), { exact: true }).first()).toBeVisible();
     }
-    await expect(page.getByText('Subtotal')).toBeVisible();
-    await expect(page.getByText('Total', { exact: true })).toBeVisible();
+    await expect(detail.getByText('Subtotal')).toBeVisible();
+    await expect(detail.getByText('Total', { exact: true })).toBeVisible();
     const total = `${Math.sign(Number(order.total_mvr)) * Math.round(Math.abs(Number(order.total_mvr)))} MVR`;
-    await expect(page.getByText(total).last()).toBeVisible();
+    await expect(detail.getByText(total).last()).toBeVisible();
     const notes = typeof order.delivery_notes === 'string' ? order.delivery_notes : '';
     if (notes) {
-      await expect(page.getByText('Customer notes')).toBeVisible();
-      await expect(page.getByText(notes)).toBeVisible();
+      await expect(detail.getByText('Customer notes')).toBeVisible();
+      await expect(detail.getByText(notes)).toBeVisible();
     } else {
-      await expect(page.getByText('Customer notes')).toHaveCount(0);
+      await expect(detail.getByText('Customer notes')).toHaveCount(0);
     }
     // The three events of placing, newest first.
-    await expect(page.getByText('Timeline')).toBeVisible();
-    const labels = page.getByText(/^(order_placed|payment_verified|vendor_notified)$/);
+    await expect(detail.getByText('Timeline')).toBeVisible();
+    const labels = detail.getByText(/^(order_placed|payment_verified|vendor_notified)$/);
     await expect(labels).toHaveText(['vendor_notified', 'payment_verified', 'order_placed']);
-    await expect(page.getByRole('button', { name: 'Accept order' })).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'Accept order' })).toBeVisible();
 
-    await page.getByLabel('Back').click();
+    await detail.getByLabel('Back').click();
     await expect(page).toHaveURL(/\/orders$/);
     await expect(card(page, 'New', order)).toBeVisible();
   });

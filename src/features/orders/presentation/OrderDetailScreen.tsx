@@ -51,7 +51,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View testID="order-detail" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated={false}>
         <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
         <Appbar.Content title="Order detail" />
