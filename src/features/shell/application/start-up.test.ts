@@ -19,6 +19,20 @@ describe('startUp', () => {
     expect(readySpy).toHaveBeenCalled();
   });
 
+  it('runs the notification step before it reports ready', async () => {
+    const order: string[] = [];
+    const outcome = await startUp({
+      loadConfig: async () => void order.push('config'),
+      createClient: () => (order.push('client'), client()),
+      startNotifications: async (auth) => {
+        expect(auth.isSignedIn()).toBe(false);
+        order.push('notifications');
+      },
+    });
+    expect(outcome.status).toBe('ready');
+    expect(order).toEqual(['config', 'client', 'notifications']);
+  });
+
   it.each([
     [
       'a missing setting',

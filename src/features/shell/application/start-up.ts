@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { authApiProvider } from '@/api/auth-api';
 import { initializeSupabaseClient } from '@/api/supabase-provider';
 import { StateError, VkEnv } from '@/config/vk-env';
-import { authServiceProvider } from '@/services/auth-service';
+import { authServiceProvider, type AuthService } from '@/services/auth-service';
 
 export type StartUpOutcome =
   | { status: 'ready'; client: SupabaseClient }
@@ -12,6 +12,12 @@ export type StartUpOutcome =
 export type StartUpSteps = {
   loadConfig: () => Promise<void>;
   createClient: () => SupabaseClient;
+  /**
+   * Notifications: initialise the service for "vendor" (awaited, permission
+   * request included) and refresh the push token on every change that carries
+   * a session. The notification service plugs in here when it exists.
+   */
+  startNotifications?: (auth: AuthService) => Promise<void>;
 };
 
 const appSteps: StartUpSteps = {
@@ -44,10 +50,7 @@ export async function startUp(steps: StartUpSteps = appSteps): Promise<StartUpOu
   }
 
   const auth = authServiceProvider(authApiProvider(client));
-
-  // Notifications join here, before the first screen:
-  //   await NotificationService.instance.initialize('vendor');
-  //   auth.changes((c) => { if (c.session) void NotificationService.instance.refreshToken(); });
+  await steps.startNotifications?.(auth);
 
   // The access rule needs to know whether a stored session came back.
   await auth.whenReady();
