@@ -489,6 +489,16 @@ describe('menu: categories, items and photos', () => {
       (await sb.from('menu_items').update({ photo_url: url }).eq('id', itemId)).error,
       null,
     );
+
+    // update() (PUT) replaces the object too.
+    const replaced = await bucket.update(path, new Uint8Array([4, 2]), {
+      contentType: 'image/png',
+      cacheControl: '60',
+    });
+    assert.equal(replaced.error, null);
+    const after = await fetch(url);
+    assert.deepEqual(new Uint8Array(await after.arrayBuffer()), new Uint8Array([4, 2]));
+    assert.equal(after.headers.get('cache-control'), 'max-age=60');
   });
 
   test('a browser-style multipart upload (a Blob) keeps the file type', async () => {

@@ -131,7 +131,7 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
     return rows[0];
   }
 
-  async function upload(c: Context, upsertAllowed: boolean) {
+  async function upload(c: Context, method: 'POST' | 'PUT') {
     const token = bearerOf(c.req.header('authorization'));
     if (!token)
       return storageError(400, 'Missing authorization header', 'Missing authorization header');
@@ -204,7 +204,8 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
         `mime type ${mimetype.slice(0, 100)} is not supported`,
       );
     }
-    const upsert = upsertAllowed && c.req.header('x-upsert') === 'true';
+    // POST creates (overwriting only with x-upsert); PUT replaces, as supabase-js's update() expects.
+    const upsert = method === 'PUT' || c.req.header('x-upsert') === 'true';
     const now = new Date().toISOString();
     const metadata: ObjectMetadata = {
       eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
@@ -269,8 +270,8 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
     return c.json({ Id: id, Key: `${bucket.id}/${name}` });
   }
 
-  app.post('/object/:bucket/*', (c) => upload(c, true));
-  app.put('/object/:bucket/*', (c) => upload(c, true));
+  app.post('/object/:bucket/*', (c) => upload(c, 'POST'));
+  app.put('/object/:bucket/*', (c) => upload(c, 'PUT'));
 
   const publicObject = async (c: Context, head: boolean) => {
     const notFound = () => storageError(404, 'not_found', 'Object not found');
