@@ -102,5 +102,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 8 },
-  caption: { ...VkTextStyles.label, fontSize: 15, color: '#000000' },
+  // The label style enlarged to 15, keeping its line height factor of 1.3.
+  caption: { ...VkTextStyles.label, fontSize: 15, lineHeight: 20, color: '#000000' },
 });
