@@ -10,7 +10,7 @@ import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
 import { VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
 
-import { digitsOnly } from './PhoneInputScreen';
+import { digitsOnly } from './digits';
 import { useMounted } from './use-mounted';
 
 const CODE_LENGTH = 6;

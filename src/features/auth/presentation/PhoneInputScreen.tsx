@@ -12,14 +12,10 @@ import { otpPath } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
 import { VkPrimaryButton } from '@/ui';
 
+import { digitsOnly } from './digits';
 import { useMounted } from './use-mounted';
 
 const DIGITS = 7;
-
-/** Keeps the digits of `text`, at most `max` of them. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
-}
 
 /** Takes the vendor's Maldivian mobile number and asks for a code. */
 export function PhoneInputScreen() {
