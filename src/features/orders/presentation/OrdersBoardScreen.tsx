@@ -44,7 +44,7 @@ import { stateLabel } from './state-label';
 const LOGO = require('../../../../assets/images/logo.png');
 
 /** What the cards of one list offer. */
-export enum _OrdersListAction {
+enum _OrdersListAction {
   accept = 0,
   markReady = 1,
   waiting = 2,
@@ -293,7 +293,7 @@ function _CardGap() {
 }
 
 /** Chip colour of an order's state. */
-export function _stateColor(state: OrderState): string {
+function _stateColor(state: OrderState): string {
   switch (state) {
     case OrderState.vendorNotified:
       return VkColors.accent;
