@@ -9,5 +9,10 @@ export { VkTextField, type VkTextFieldProps } from './VkTextField';
 export { VkDivider } from './VkDivider';
 export type { VkIconName } from './icons';
 export { VkProviders, type VkProvidersProps } from './VkProviders';
-export { useVkMessages, type VkMessageOptions, type VkMessages } from './messages';
+export {
+  useVkMessageLift,
+  useVkMessages,
+  type VkMessageOptions,
+  type VkMessages,
+} from './messages';
 export { useVkConfirm, type VkConfirm, type VkConfirmOptions } from './confirm';

@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { render } from '@/test/render';
 
-import { useVkMessages, type VkMessageOptions } from './messages';
+import { useVkMessageLift, useVkMessages, type VkMessageOptions } from './messages';
 
 type Planned = { text: string; opts?: VkMessageOptions };
 
@@ -113,6 +113,30 @@ describe('the message queue', () => {
     swipe(screen.getByTestId('vk-message'), dx);
     if (gone) expect(screen.queryByText('Stays')).toBeNull();
     else expect(screen.getByText('Stays')).toBeOnTheScreen();
+  });
+
+  test('a view with a bottom bar lifts messages above it while it is shown', () => {
+    function _Shell({ bar }: { bar: boolean }) {
+      return bar ? <_Bar /> : null;
+    }
+    function _Bar() {
+      useVkMessageLift(64);
+      return null;
+    }
+    const { rerender } = render(
+      <>
+        <_Shell bar />
+        <_Shows messages={[{ text: 'Saved', opts: { persistent: true } }]} />
+      </>,
+    );
+    expect(screen.getByTestId('vk-message')).toHaveStyle({ bottom: 64 });
+    rerender(
+      <>
+        <_Shell bar={false} />
+        <_Shows messages={[]} />
+      </>,
+    );
+    expect(screen.getByTestId('vk-message')).toHaveStyle({ bottom: 0 });
   });
 
   test('a message shown while another is up waits for its turn', () => {

@@ -30,6 +30,7 @@ export const VK_MESSAGE_DEFAULT_MS = 4000;
 const SWIPE_DISMISS_DISTANCE = 80;
 
 const MessagesContext = createContext<VkMessages | null>(null);
+const LiftContext = createContext<((px: number) => void) | null>(null);
 
 /** The app-wide queue of transient messages. */
 export function useVkMessages(): VkMessages {
@@ -39,11 +40,25 @@ export function useVkMessages(): VkMessages {
 }
 
 /**
+ * Lifts messages `px` above the bottom edge while the calling view is shown, so that a
+ * bottom bar (the home shell's navigation) stays visible and usable under them.
+ */
+export function useVkMessageLift(px: number): void {
+  const lift = useContext(LiftContext);
+  useEffect(() => {
+    if (!lift) return;
+    lift(px);
+    return () => lift(0);
+  }, [lift, px]);
+}
+
+/**
  * Shows queued messages at the bottom of the screen, one at a time in order of arrival.
  * Must sit inside Paper's provider.
  */
 export function VkMessageHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedMessage[]>([]);
+  const [lift, setLift] = useState(0);
   const nextId = useRef(1);
 
   const show = useCallback((text: string, opts: VkMessageOptions = {}) => {
@@ -60,19 +75,25 @@ export function VkMessageHost({ children }: { children: ReactNode }) {
 
   return (
     <MessagesContext.Provider value={api}>
-      <View style={styles.fill}>
-        {children}
-        {current ? <_Message key={current.id} message={current} onDismiss={dismiss} /> : null}
-      </View>
+      <LiftContext.Provider value={setLift}>
+        <View style={styles.fill}>
+          {children}
+          {current ? (
+            <_Message key={current.id} message={current} lift={lift} onDismiss={dismiss} />
+          ) : null}
+        </View>
+      </LiftContext.Provider>
     </MessagesContext.Provider>
   );
 }
 
 function _Message({
   message,
+  lift,
   onDismiss,
 }: {
   message: QueuedMessage;
+  lift: number;
   onDismiss: (id: number) => void;
 }) {
   const { id } = message;
@@ -103,7 +124,7 @@ function _Message({
   return (
     <Animated.View
       testID="vk-message"
-      style={[styles.bottom, { transform: [{ translateX: dx }] }]}
+      style={[styles.bottom, { bottom: lift, transform: [{ translateX: dx }] }]}
       pointerEvents="box-none"
       {...pan.panHandlers}
     >
