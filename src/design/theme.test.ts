@@ -1,4 +1,4 @@
-import { VkSchemes, VkTheme, vkNavigationTheme, type VkScheme } from './theme';
+import { vkHeaderOptions, VkSchemes, VkTheme, vkNavigationTheme, type VkScheme } from './theme';
 import { VkColors, VkTextStyles, withAlpha } from './tokens';
 
 // Every role the app sets, per mode, as written in its colour table.
@@ -105,6 +105,23 @@ describe('vkNavigationTheme', () => {
         notification: VkColors.accent,
       });
       expect(nav.fonts.regular).toBeDefined();
+    },
+  );
+});
+
+describe('vkHeaderOptions', () => {
+  test.each(['light', 'dark'] as const)(
+    '%s: surface bar, on-surface title, centred, flat',
+    (mode) => {
+      const { colors } = VkTheme[mode];
+      expect(vkHeaderOptions(VkTheme[mode])).toEqual({
+        headerStyle: { backgroundColor: colors.surface },
+        headerTintColor: colors.onSurface,
+        headerTitleStyle: { color: colors.onSurface },
+        headerTitleAlign: 'center',
+        headerShadowVisible: false,
+        contentStyle: { backgroundColor: colors.surface },
+      });
     },
   );
 });
