@@ -7,6 +7,7 @@ import { userEvent } from '@testing-library/react-native';
 import { authApiProvider } from '@/api/auth-api';
 import { signInRoutes } from '@/api/auth-fixtures';
 import { createBackendClient } from '@/api/supabase-client';
+import { _appQueryClientForTesting } from '@/features/shell/presentation/VendorApp';
 import { authServiceProvider } from '@/services/auth-service';
 import { createFetchStub } from '@/test/fetch-stub';
 
@@ -82,8 +83,12 @@ describe('routes and the access rule through the real router', () => {
     await expectPathname(view, '/login/phone');
     await act(async () => void (await view.auth.verify('+9607771234', '123456')));
     await expectPathname(view, '/orders');
+    const cache = _appQueryClientForTesting();
+    cache.setQueryData(['vendor', 'current'], { id: 'v1', business_name: 'Previous vendor' });
     await act(async () => void (await view.auth.signOut()));
     await expectPathname(view, '/login/phone');
+    // Nothing of the signed-out vendor stays cached for the next one.
+    expect(cache.getQueryCache().getAll()).toEqual([]);
   });
 
   it('shows the bottom navigation on shell paths and goes to the destination tapped', async () => {

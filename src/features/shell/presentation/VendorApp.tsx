@@ -24,6 +24,11 @@ export type VendorAppProps = {
 // One container for the life of the app, shared by every mount of the root.
 const appQueryClient = createAppQueryClient();
 
+/** Test seam: the app's data-source container. */
+export function _appQueryClientForTesting() {
+  return appQueryClient;
+}
+
 /**
  * The app root: the data-source container, the themes of the phone's light or
  * dark setting, the message queue and the backend client around the router.
