@@ -129,8 +129,10 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
 
     // PostgREST logs in as the authenticator role. Roles belong to the whole server, which several
     // stacks may share (DATABASE_URL): they all derive the same password from the superuser's,
-    // so that one stack's start never locks out another's PostgREST.
-    const authenticatorPassword = createHmac('sha256', decodeURIComponent(new URL(db.url).password))
+    // so that one stack's start never locks out another's PostgREST. Without a password in the
+    // URL the stack's own secret is the key, so the password is never guessable.
+    const superuserPassword = decodeURIComponent(new URL(db.url).password);
+    const authenticatorPassword = createHmac('sha256', superuserPassword || secrets.jwtSecret)
       .update(`velko devstack authenticator ${new URL(db.url).host}`)
       .digest('base64url');
     const admin = new pg.Client({ connectionString: db.url });
