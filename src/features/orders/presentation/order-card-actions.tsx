@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVkTheme } from '@/design/theme';
@@ -111,6 +111,25 @@ export function _RejectReasonSheet({
   onClose: (reason: string | null) => void;
 }) {
   const theme = useVkTheme();
+  const [dy] = useState(() => new Animated.Value(0));
+  // Dragging the sheet down far enough closes it, like tapping outside.
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_, g) => dy.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy >= SHEET_DISMISS_DISTANCE) {
+            onClose(null);
+            dy.setValue(0);
+          } else {
+            Animated.spring(dy, { toValue: 0, useNativeDriver: true }).start();
+          }
+        },
+        onPanResponderTerminate: () => dy.setValue(0),
+      }),
+    [dy, onClose],
+  );
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onClose(null)}>
       <View style={styles.sheetRoot}>
@@ -120,9 +139,13 @@ export function _RejectReasonSheet({
           accessibilityLabel="Close"
           onPress={() => onClose(null)}
         />
-        <View
+        <Animated.View
           testID="reject-reason-sheet"
-          style={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+          style={[
+            styles.sheet,
+            { backgroundColor: theme.colors.surface, transform: [{ translateY: dy }] },
+          ]}
+          {...drag.panHandlers}
         >
           <SafeAreaView edges={['bottom', 'left', 'right']}>
             <View style={styles.sheetContent}>
@@ -144,11 +167,13 @@ export function _RejectReasonSheet({
               ))}
             </View>
           </SafeAreaView>
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
 }
+
+const SHEET_DISMISS_DISTANCE = 80;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
