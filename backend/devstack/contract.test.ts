@@ -7,6 +7,7 @@ import {
   AuthApiError,
   FunctionsHttpError,
   isAuthApiError,
+  isAuthSessionMissingError,
   type AuthChangeEvent,
   type SupabaseClient,
 } from '@supabase/supabase-js';
@@ -596,7 +597,8 @@ describe('gateway', () => {
 
 describe('sign-out', () => {
   test('local sign-out ends this session only; its refresh token is refused afterwards', async () => {
-    const refreshToken = (await sb.auth.getSession()).data.session!.refresh_token;
+    const session = (await sb.auth.getSession()).data.session!;
+    const refreshToken = session.refresh_token;
     const { error } = await sb.auth.signOut({ scope: 'local' });
     assert.equal(error, null);
     assert.equal((await sb.auth.getSession()).data.session, null);
@@ -611,5 +613,8 @@ describe('sign-out', () => {
       ((await res.json()) as { error_code: string }).error_code,
       'refresh_token_not_found',
     );
+    // The access token outlives its session for PostgREST (as hosted), but not for the auth server.
+    const me = await client(stack).auth.getUser(session.access_token);
+    assert.ok(isAuthSessionMissingError(me.error), String(me.error));
   });
 });
