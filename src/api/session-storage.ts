@@ -103,9 +103,12 @@ export function expoTextCipher(): TextCipher {
 /** The session storage of the Android app: key in expo-secure-store, ciphertext in AsyncStorage. */
 export function deviceSessionStorage(): SupportedStorage {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const AsyncStorage = (
-    require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
-  ).default;
+  const asyncStorageModule =
+    require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage');
+  // The module's default export, also where a bundler hands out the export itself.
+  const AsyncStorage =
+    asyncStorageModule.default ??
+    (asyncStorageModule as unknown as typeof asyncStorageModule.default);
   const SecureStore = require('expo-secure-store') as typeof import('expo-secure-store');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return createEncryptedSessionStorage({
