@@ -366,7 +366,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
         .finally(() => {
           ticking = false;
         });
-    }, opts.tickEveryMs ?? 250);
+    }, opts.tickEveryMs ?? 500);
   }
 
   return {
