@@ -114,9 +114,6 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
   };
 
   try {
-    // stack.json tells others the stack is ready: never leave one from an earlier run.
-    const stackJson = join(dataDir, 'stack.json');
-    await rm(stackJson, { force: true });
     const secrets = await loadOrCreateSecrets(dataDir);
 
     const db: PgServer = await startPostgres({
@@ -125,6 +122,10 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       log,
     });
     cleanups.push(() => db.stop());
+    // stack.json tells others the stack is ready: none may be left from an earlier run. (Removed
+    // only now: had another stack held this data dir, its server would not have let ours start.)
+    const stackJson = join(dataDir, 'stack.json');
+    await rm(stackJson, { force: true });
     await prepareDatabase(db.url, { log });
 
     // PostgREST logs in as the authenticator role. Roles belong to the whole server, which several
