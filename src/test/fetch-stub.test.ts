@@ -48,6 +48,23 @@ describe('createFetchStub', () => {
     expect(error).toMatchObject({ code: 'P0001', message: 'Order is not PREPARING' });
   });
 
+  test('edge functions read JSON and text answers', async () => {
+    const stub = createFetchStub([
+      { method: 'POST', path: '/functions/v1/send-otp', body: { sent: true } },
+      {
+        method: 'POST',
+        path: '/functions/v1/plain',
+        headers: { 'content-type': 'text/plain' },
+        body: 'ok',
+      },
+    ]);
+    const client = clientOn(stub);
+    const json = await client.functions.invoke('send-otp', { body: { phone: '+9607771234' } });
+    expect(json.data).toEqual({ sent: true });
+    expect(stub.calls[0].body).toEqual({ phone: '+9607771234' });
+    expect((await client.functions.invoke('plain')).data).toBe('ok');
+  });
+
   test('`times` limits a route, letting the next one answer', async () => {
     const stub = createFetchStub([
       { method: 'GET', path: '/rest/v1/orders', times: 1, body: [{ id: 'first' }] },

@@ -101,6 +101,8 @@ type ResponseLike = {
   url: string;
   text(): Promise<string>;
   json(): Promise<unknown>;
+  blob(): Promise<Blob>;
+  arrayBuffer(): Promise<ArrayBuffer>;
   clone(): ResponseLike;
 };
 
@@ -123,6 +125,8 @@ function makeResponse(url: string, status: number, body: unknown, headers: Recor
     },
     text: async () => text,
     json: async () => JSON.parse(text),
+    blob: async () => new Blob([text], { type: all['content-type'] ?? '' }),
+    arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
     clone: build,
   });
   return build();
