@@ -1,11 +1,22 @@
 #!/usr/bin/env bash
 # Everything: typecheck, lint, app tests, backend tests, browser tests.
+# Prints how long each step took, and the total, at the end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-step() { printf '\n=== %s ===\n' "$1"; }
-step typecheck;       npm run -s typecheck
-step lint;            npm run -s lint
-step "tool tests";    node scripts/node-tests.mjs eslint-rules scripts e2e/support
-step "app tests";     npm run -s test:app
-step "backend tests"; npm run -s test:backend
-step "browser tests"; npm run -s e2e
+times=()
+run() {
+  local name=$1 start=$SECONDS
+  shift
+  printf '\n=== %s ===\n' "$name"
+  "$@"
+  times+=("$(printf '%-14s %4ss' "$name" $((SECONDS - start)))")
+}
+run typecheck       npm run -s typecheck
+run lint            npm run -s lint
+run "tool tests"    node scripts/node-tests.mjs eslint-rules scripts e2e/support
+run "app tests"     npm run -s test:app
+run "backend tests" npm run -s test:backend
+run "browser tests" npm run -s e2e
+printf '\n=== times ===\n'
+printf '%s\n' "${times[@]}"
+printf '%-14s %4ss\n' total "$SECONDS"
