@@ -48,12 +48,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** Runs `connections` request loops against the target for `seconds`; latencies of the 200s. */
 async function load(
   target: Target,
   headers: IncomingHttpHeaders,
   seconds: number,
   connections: number,
-): Promise<{ rps: number; p50: number; p99: number; count: number; errors: number }> {
+): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
@@ -82,14 +83,7 @@ async function load(
   await Promise.all(Array.from({ length: connections }, worker));
   const elapsed = (performance.now() - began) / 1000;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    count: latencies.length,
-    errors,
-  };
+  return { latencies, errors, elapsed };
 }
 
 async function main(): Promise<void> {
@@ -171,16 +165,27 @@ async function main(): Promise<void> {
       `Active-orders poll of the demo vendor (${poll.data.length} open orders, select=*)`,
     );
     console.log(`  GET ${path}`);
-    console.log(`  ${seconds} s per run, ${connections} concurrent keep-alive connections\n`);
+    console.log(
+      `  ${seconds} s per target in alternating 1-s slices, ${connections} concurrent keep-alive connections\n`,
+    );
     // A short warm-up of both paths (PostgREST's pool, the JIT) before measuring.
     for (const t of targets) await load(t, headers, 1, connections);
-    const rows: string[] = [];
-    for (const t of targets) {
-      const r = await load(t, headers, seconds, connections);
-      rows.push(
-        `  ${t.name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   (${r.count} ok, ${r.errors} errors)`,
-      );
+    // One-second slices taken in turn, so that load from elsewhere on the machine falls on both.
+    const totals = targets.map(() => ({ latencies: [] as number[], errors: 0, elapsed: 0 }));
+    for (let slice = 0; slice < seconds; slice++) {
+      for (let i = 0; i < targets.length; i++) {
+        const r = await load(targets[i], headers, 1, connections);
+        totals[i].latencies.push(...r.latencies);
+        totals[i].errors += r.errors;
+        totals[i].elapsed += r.elapsed;
+      }
     }
+    const rows = targets.map((t, i) => {
+      const { latencies, errors, elapsed } = totals[i];
+      latencies.sort((a, b) => a - b);
+      const rps = latencies.length / elapsed;
+      return `  ${t.name.padEnd(24)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${percentile(latencies, 50).toFixed(2).padStart(6)} ms   p99 ${percentile(latencies, 99).toFixed(2).padStart(6)} ms   (${latencies.length} ok, ${errors} errors)`;
+    });
     console.log(rows.join('\n'));
     console.log(
       '\nRerun: npx tsx backend/devstack/bench/poll-load.ts [--seconds N] [--connections N]',
