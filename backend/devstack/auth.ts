@@ -302,16 +302,6 @@ export function createAuthService(opts: AuthServiceOptions): Hono {
     c.json({ version: 'devstack', name: 'GoTrue', description: 'Local auth service' }),
   );
 
-  app.get('/settings', (c) =>
-    c.json({
-      external: { email: true, phone: false },
-      disable_signup: true,
-      mailer_autoconfirm: false,
-      phone_autoconfirm: false,
-      sms_provider: '',
-    }),
-  );
-
   app.post('/verify', async (c) => {
     const body = await readJson(c);
     if (body instanceof Response) return body;
