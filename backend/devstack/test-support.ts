@@ -4,18 +4,19 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { phoneSignInEmail } from '../supabase/functions/_shared/phone';
 import { startStack, type RunningStack, type StackOptions } from './stack';
 
 export const DEMO = {
   vendorUserId: '00000000-0000-4000-8000-000000000101',
   vendorId: '10000000-0000-4000-8000-000000000001',
-  email: '9607771234@phone.velko.invalid',
+  email: phoneSignInEmail('+9607771234'),
   phone: '+9607771234',
 };
 export const OTHER = {
   vendorUserId: '00000000-0000-4000-8000-000000000102',
   vendorId: '10000000-0000-4000-8000-000000000002',
-  email: '9607770000@phone.velko.invalid',
+  email: phoneSignInEmail('+9607770000'),
   phone: '+9607770000',
 };
 
