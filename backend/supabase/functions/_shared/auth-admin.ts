@@ -1,5 +1,4 @@
 // The auth server's admin API (service-role key), as the hosted auth server offers it.
-// @ts-ignore: Deno needs the file extension; tsc runs without allowImportingTsExtensions
 import { BackendError, type ServiceEndpoint, serviceHeaders } from './store.ts';
 
 export interface AuthUser {

@@ -1,9 +1,6 @@
 // What the sign-in functions need, built from the function's environment.
-// @ts-ignore: Deno needs the file extension; tsc runs without allowImportingTsExtensions
 import { type AuthAdmin, HttpAuthAdmin } from './auth-admin.ts';
-// @ts-ignore: as above
 import { type SmsSender, smsSenderFromEnv } from './sms.ts';
-// @ts-ignore: as above
 import { type OtpStore, PostgrestOtpStore } from './store.ts';
 
 export interface OtpDeps {

@@ -1,15 +1,10 @@
 // send-otp: {"phone": "+960xxxxxxx"} -> a sign-in code by SMS to a vendor's number.
 // The reply is the same for numbers that belong to no vendor, so it tells nobody who is
 // registered; the throttle counts them alike.
-// @ts-ignore: Deno needs the file extension; tsc runs without allowImportingTsExtensions
 import { hashCode, randomCode } from './codes.ts';
-// @ts-ignore: as above
 import type { OtpDeps } from './deps.ts';
-// @ts-ignore: as above
 import { errorReply, json, preflight, readJsonObject } from './http.ts';
-// @ts-ignore: as above
 import { isMaldivesPhone } from './phone.ts';
-// @ts-ignore: as above
 import { signInCodeText } from './sms.ts';
 
 export function createSendOtpHandler(deps: OtpDeps): (req: Request) => Promise<Response> {

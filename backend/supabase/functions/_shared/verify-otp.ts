@@ -1,16 +1,10 @@
 // verify-otp: {"phone", "code"} -> {"token_hash", "email"}: a one-time magic-link token for the
 // number's auth user, which the app verifies with the auth server to get its session.
-// @ts-ignore: Deno needs the file extension; tsc runs without allowImportingTsExtensions
 import type { AuthUser } from './auth-admin.ts';
-// @ts-ignore: as above
 import { constantTimeEqual, hashCode } from './codes.ts';
-// @ts-ignore: as above
 import type { OtpDeps } from './deps.ts';
-// @ts-ignore: as above
 import { errorReply, json, preflight, readJsonObject } from './http.ts';
-// @ts-ignore: as above
 import { isMaldivesPhone, isSixDigitCode, phoneSignInEmail } from './phone.ts';
-// @ts-ignore: as above
 import { BackendError } from './store.ts';
 
 export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise<Response> {
