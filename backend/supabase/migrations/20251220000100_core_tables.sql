@@ -92,7 +92,9 @@ create table public.vendor_profiles (
 );
 
 create index vendor_profiles_owner_user_id_idx on public.vendor_profiles (owner_user_id);
-create index vendor_profiles_phone_idx on public.vendor_profiles (phone) where phone <> '';
+-- Not partial: the sign-in functions look numbers up with parameters, which a partial
+-- index on phone <> '' cannot serve.
+create index vendor_profiles_phone_idx on public.vendor_profiles (phone);
 
 create trigger vendor_profiles_updated_at before update on public.vendor_profiles
   for each row execute function private.set_updated_at();

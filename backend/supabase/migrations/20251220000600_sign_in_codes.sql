@@ -19,6 +19,8 @@ create table private.otp_sends (
   sent_at timestamptz not null default now()
 );
 create index otp_sends_phone_sent_at_idx on private.otp_sends (phone, sent_at desc);
+create index otp_sends_sent_at_idx on private.otp_sends (sent_at);
+create index otp_challenges_expires_at_idx on private.otp_challenges (expires_at);
 
 alter table private.otp_challenges enable row level security;
 alter table private.otp_sends enable row level security;
@@ -65,7 +67,9 @@ begin
       greatest(1, ceil(extract(epoch from (v_hour_oldest + interval '1 hour' - now())))::integer));
   end if;
 
-  delete from private.otp_sends s where s.phone = p_phone and s.sent_at < now() - interval '1 day';
+  -- Old sends and long-dead codes go, whichever number they were for.
+  delete from private.otp_sends s where s.sent_at < now() - interval '1 day';
+  delete from private.otp_challenges c where c.expires_at < now() - interval '1 day';
   insert into private.otp_sends (phone) values (p_phone);
 
   if not exists (select 1 from public.vendor_profiles v where v.phone = p_phone) then
@@ -142,7 +146,8 @@ end
 $$;
 
 -- The auth user of a number: by its sign-in e-mail, else by its phone (the auth server keeps
--- phones without the plus sign).
+-- phones without the plus sign). E-mails are kept in lower case by the auth server; comparing
+-- them as they are lets the unique indexes on email and phone serve the lookup.
 create function public.otp_user_for_phone(p_phone text, p_email text) returns uuid
 language sql
 stable
@@ -152,8 +157,8 @@ as $$
   select u.id
   from auth.users u
   where u.deleted_at is null
-    and (lower(u.email) = lower(p_email) or u.phone in (p_phone, ltrim(p_phone, '+')))
-  order by (lower(u.email) = lower(p_email)) desc nulls last, u.created_at
+    and (u.email = lower(p_email) or u.phone in (p_phone, ltrim(p_phone, '+')))
+  order by (u.email = lower(p_email)) desc nulls last, u.created_at
   limit 1
 $$;
 
