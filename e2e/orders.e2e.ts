@@ -79,8 +79,8 @@ test.describe('orders', () => {
     }
     // The three events of placing, newest first.
     await expect(detail.getByText('Timeline')).toBeVisible();
-    const labels = detail.getByText(/^(order_placed|payment_verified|vendor_notified)$/);
-    await expect(labels).toHaveText(['vendor_notified', 'payment_verified', 'order_placed']);
+    const labels = detail.getByText(/^(ORDER_PLACED|PAYMENT_VERIFIED|VENDOR_NOTIFIED)$/);
+    await expect(labels).toHaveText(['VENDOR_NOTIFIED', 'PAYMENT_VERIFIED', 'ORDER_PLACED']);
     await expect(detail.getByRole('button', { name: 'Accept order' })).toBeVisible();
 
     await detail.getByLabel('Back').click();

@@ -139,7 +139,7 @@ describe('after the vendor marks an order ready', () => {
     const assigned = (
       await pool.query(
         'select max(created_at) as at from public.order_events where order_id = $1 and event_type = $2',
-        [id, 'driver_assigned'],
+        [id, 'DRIVER_ASSIGNED'],
       )
     ).rows[0].at.getTime() as number;
 
@@ -162,9 +162,9 @@ describe('after the vendor marks an order ready', () => {
     assert.deepEqual(
       events.slice(-3).map((e) => [e.event_type, e.to_state]),
       [
-        ['driver_assigned', 'READY_FOR_PICKUP'],
-        ['picked_up', 'PICKED_UP'],
-        ['completed', 'COMPLETED'],
+        ['DRIVER_ASSIGNED', 'READY_FOR_PICKUP'],
+        ['PICKED_UP', 'PICKED_UP'],
+        ['COMPLETED', 'COMPLETED'],
       ],
     );
     assert.ok(events.slice(-3).every((e) => e.actor_user_id === row.driver_user_id));

@@ -222,14 +222,14 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
         );
       }
       for (const [type, from, to] of [
-        ['order_placed', null, 'CREATED'],
-        ['payment_verified', 'CREATED', 'PAYMENT_VERIFIED'],
-        ['vendor_notified', 'PAYMENT_VERIFIED', 'VENDOR_NOTIFIED'],
+        ['ORDER_PLACED', null, 'CREATED'],
+        ['PAYMENT_VERIFIED', 'CREATED', 'PAYMENT_VERIFIED'],
+        ['VENDOR_NOTIFIED', 'PAYMENT_VERIFIED', 'VENDOR_NOTIFIED'],
       ] as const) {
         await client.query(
           `insert into public.order_events (order_id, event_type, from_state, to_state, actor_user_id)
            values ($1, $2, $3, $4, $5)`,
-          [orderId, type, from, to, type === 'order_placed' ? customers[who] : null],
+          [orderId, type, from, to, type === 'ORDER_PLACED' ? customers[who] : null],
         );
       }
       const { rows } = await client.query<{ row: Record<string, unknown> }>(
@@ -305,7 +305,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
         where id = $1 and state = 'READY_FOR_PICKUP' and driver_user_id is null
         returning driver_user_id`,
       {
-        type: 'driver_assigned',
+        type: 'DRIVER_ASSIGNED',
         from: 'READY_FOR_PICKUP',
         to: 'READY_FOR_PICKUP',
         note: 'Driver assigned',
@@ -319,14 +319,14 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
       `select o.id, o.order_number from public.orders o
         where o.state in ('READY_FOR_PICKUP', 'DRIVER_ARRIVED_AT_VENDOR') and o.driver_user_id is not null
           and coalesce((select max(e.created_at) from public.order_events e
-                         where e.order_id = o.id and e.event_type = 'driver_assigned'), o.ready_at) <= $1
+                         where e.order_id = o.id and e.event_type = 'DRIVER_ASSIGNED'), o.ready_at) <= $1
         order by o.ready_at limit 50`,
       `update public.orders o set state = 'PICKED_UP', picked_up_at = $2
         where id = $1 and state in ('READY_FOR_PICKUP', 'DRIVER_ARRIVED_AT_VENDOR')
           and driver_user_id is not null
         returning coalesce($3::uuid, driver_user_id) as driver_user_id`,
       {
-        type: 'picked_up',
+        type: 'PICKED_UP',
         from: 'READY_FOR_PICKUP',
         to: 'PICKED_UP',
         note: 'Picked up by the driver',
@@ -342,7 +342,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
       `update public.orders set state = 'COMPLETED', delivered_at = $2
         where id = $1 and state = 'PICKED_UP'
         returning coalesce($3::uuid, driver_user_id) as driver_user_id`,
-      { type: 'completed', from: 'PICKED_UP', to: 'COMPLETED', note: 'Delivered to the customer' },
+      { type: 'COMPLETED', from: 'PICKED_UP', to: 'COMPLETED', note: 'Delivered to the customer' },
       async () => null,
     );
   }
