@@ -82,13 +82,16 @@ describe('VkPrimaryButton', () => {
     expect(gradient.props.end).toEqual({ x: 1, y: 1 });
   });
 
-  test('the spinner is 20 across, black, stroke 2', () => {
+  test('the spinner is 20 across, black, stroke 2, its top quarter open', () => {
     render(<VkPrimaryButton label="Save" onPressed={() => {}} loading />);
     expect(screen.getByTestId('vk-spinner')).toHaveStyle({
       width: 20,
       height: 20,
       borderWidth: 2,
-      borderColor: '#000000',
+      borderTopColor: 'transparent',
+      borderRightColor: '#000000',
+      borderBottomColor: '#000000',
+      borderLeftColor: '#000000',
     });
   });
 

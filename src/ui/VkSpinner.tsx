@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 type Props = { size: number; strokeWidth: number; color: string; testID?: string };
 
@@ -24,22 +24,19 @@ export function VkSpinner({ size, strokeWidth, color, testID = 'vk-spinner' }: P
       testID={testID}
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
-      style={[
-        styles.ring,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: strokeWidth,
-          borderColor: color,
-          transform: [{ rotate }],
-        },
-      ]}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: strokeWidth,
+        // One quarter left open, so the turning is visible. Every side is named: on the web a
+        // `borderColor` set beside a side colour overrides it and would close the ring.
+        borderTopColor: 'transparent',
+        borderRightColor: color,
+        borderBottomColor: color,
+        borderLeftColor: color,
+        transform: [{ rotate }],
+      }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  // One quarter left open, so the turning is visible.
-  ring: { borderTopColor: 'transparent' },
-});

@@ -135,10 +135,17 @@ describe('VkSecondaryButton', () => {
 describe('VkLoading', () => {
   test.each(['light', 'dark'] as const)('a 28 spinner, stroke 2.5, in the %s primary', (scheme) => {
     render(<VkLoading />, { colorScheme: scheme });
+    const { primary } = VkTheme[scheme].colors;
+    // Sides named one by one: a shorthand `borderColor` beside the open top side would
+    // close the ring on the web.
     expect(screen.getByTestId('vk-spinner')).toHaveStyle({
       width: 28,
+      height: 28,
       borderWidth: 2.5,
-      borderColor: VkTheme[scheme].colors.primary,
+      borderTopColor: 'transparent',
+      borderRightColor: primary,
+      borderBottomColor: primary,
+      borderLeftColor: primary,
     });
   });
 });
