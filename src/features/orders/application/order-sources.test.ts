@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
 import { OrderState } from '@/models/order';
@@ -194,6 +195,27 @@ describe('liveOrdersProvider', () => {
     expect(polls()).toBe(0);
     await jest.advanceTimersByTimeAsync(3000);
     expect(failures()).toBeNull();
+    expect(orders()).toHaveLength(1);
+  });
+
+  it('tries again when the session could not be loaded, instead of yielding an empty list', async () => {
+    const client = await stubbedClient(
+      (stub = createFetchStub([
+        ...vendorRoutes(),
+        { method: 'GET', path: ORDERS, body: [orderRow()] },
+      ])),
+    );
+    // What getSession gives for an expired token whose refresh found no network.
+    jest.spyOn(client.auth, 'getSession').mockResolvedValueOnce({
+      data: { session: null },
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
+    keepLiveOrdersPolling(queryClient, client);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data()).toBeUndefined();
+    expect(liveVendorLookupFailure(queryClient)?.message).toBe('Failed to fetch');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(liveVendorLookupFailure(queryClient)).toBeNull();
     expect(orders()).toHaveLength(1);
   });
 

@@ -101,7 +101,10 @@ async function withTimeout<T>(run: (signal: AbortSignal) => PromiseLike<T>): Pro
 
 /** The signed-in user's vendor id, or null without a session, a user or a profile. */
 async function lookUpVendorId(client: SupabaseClient): Promise<string | null> {
-  const { data: sessionData } = await client.auth.getSession();
+  const { data: sessionData, error: sessionError } = await client.auth.getSession();
+  // An expired token that could not be refreshed (offline, say) is a failed
+  // lookup to try again, not a signed-out user with nothing to poll.
+  if (sessionError) throw sessionError;
   const user = sessionData.session?.user;
   if (!user) return null;
   const { data } = await withTimeout((signal) =>
