@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { VkTheme } from '@/design/theme';
 import { render } from '@/test/render';
@@ -52,6 +53,27 @@ describe('VkTextField', () => {
       expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderWidth: 1 });
     },
   );
+});
+
+type Side = 'Top' | 'Bottom' | 'Left' | 'Right';
+
+/** The inset a side gets, by the native precedence: the side, then its axis, then padding. */
+function inset(style: ViewStyle, side: Side) {
+  const axis = side === 'Top' || side === 'Bottom' ? 'paddingVertical' : 'paddingHorizontal';
+  return style[`padding${side}`] ?? style[axis] ?? style.padding ?? 0;
+}
+
+describe('VkTextField content inset', () => {
+  test.each([
+    { kind: 'labelled', props: { label: 'Reason' } },
+    { kind: 'without label', props: { placeholder: 'Reason' } },
+    { kind: 'multi-line', props: { label: 'Notes', multiline: true } },
+  ])('$kind: 16 left and right, 12 above and below', ({ props }) => {
+    render(<VkTextField testID="field" value="" onChangeText={() => {}} {...props} />);
+    const style = StyleSheet.flatten(screen.getByTestId('field').props.style) as ViewStyle;
+    const sides: Side[] = ['Top', 'Right', 'Bottom', 'Left'];
+    expect(sides.map((side) => inset(style, side))).toEqual([12, 16, 12, 16]);
+  });
 });
 
 describe('VkDivider', () => {

@@ -43,7 +43,13 @@ export function VkTextField({
         outlineStyle,
       ]}
       contentStyle={[
-        { paddingHorizontal: field.paddingHorizontal, paddingVertical: field.paddingVertical },
+        {
+          paddingHorizontal: field.paddingHorizontal,
+          // Top and bottom by name: Paper sets paddingTop/paddingBottom on the input itself,
+          // and a side beats paddingVertical whatever the order.
+          paddingTop: field.paddingVertical,
+          paddingBottom: field.paddingVertical,
+        },
         contentStyle,
       ]}
     />
