@@ -74,6 +74,8 @@ describe('OrderDetailScreen body', () => {
     });
     expect(screen.getByText('Order detail')).toBeTruthy();
     expect(screen.getByTestId('vk-spinner')).toBeTruthy();
+    // The events are asked for together with the order, not after it.
+    expect(stub.callsTo('GET', EVENTS)).toHaveLength(1);
     held.resolve({ body: [orderRow({ id: ORDER_ID, order_number: 'VK-55' })] });
     await advance(0);
     expect(screen.getByText('VK-55')).toBeTruthy();

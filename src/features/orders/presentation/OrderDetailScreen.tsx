@@ -38,6 +38,8 @@ import { stateLabel } from './state-label';
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const theme = useVkTheme();
   const order = useOrderById(orderId);
+  // Watched here, not under the order, so both requests go out together.
+  const events = useOrderEvents(orderId);
 
   let body;
   if (order.isError) {
@@ -47,7 +49,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   } else if (order.data === null) {
     body = <VkEmptyState title="Order not found" icon="inbox-outline" />;
   } else {
-    body = <_OrderPage order={order.data} />;
+    body = <_OrderPage order={order.data} events={(!events.isError && events.data) || NO_EVENTS} />;
   }
 
   return (
@@ -66,9 +68,8 @@ function goBack() {
   else router.replace('/orders');
 }
 
-function _OrderPage({ order }: { order: Order }) {
+function _OrderPage({ order, events }: { order: Order; events: readonly JsonObject[] }) {
   const queryClient = useQueryClient();
-  const events = useOrderEvents(order.id);
 
   const onRefresh = () => {
     // Ends at once; the sources redraw the page as their answers come.
@@ -96,7 +97,7 @@ function _OrderPage({ order }: { order: Order }) {
           <View style={styles.gap12} />
         </>
       ) : null}
-      <_TimelineCard events={(!events.isError && events.data) || NO_EVENTS} />
+      <_TimelineCard events={events} />
       <View style={styles.gap24} />
       <_ActionButtons order={order} />
     </ScrollView>
