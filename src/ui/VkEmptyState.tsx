@@ -48,6 +48,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { ...VkTextStyles.title, marginTop: 16, textAlign: 'center' },
-  subtitle: { ...VkTextStyles.body, marginTop: 8, textAlign: 'center' },
+  // An empty subtitle still takes its line: empty text has no height on the web.
+  subtitle: {
+    ...VkTextStyles.body,
+    minHeight: VkTextStyles.body.lineHeight,
+    marginTop: 8,
+    textAlign: 'center',
+  },
   action: { marginTop: 24, alignSelf: 'stretch' },
 });

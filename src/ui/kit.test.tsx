@@ -67,6 +67,10 @@ describe('VkError', () => {
       .UNSAFE_getAllByType(Text)
       .filter((t) => typeof t.props.children === 'string');
     expect(lines.map((t) => t.props.children)).toEqual(['Something went wrong', shown]);
+    // The subtitle keeps a full line of space even with nothing in it.
+    const subtitle = flat(lines[1]);
+    expect(subtitle.lineHeight).toBeGreaterThan(0);
+    expect(subtitle.minHeight).toBe(subtitle.lineHeight);
     expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('alert-circle-outline');
     expect(screen.queryByRole('button')).toBeNull();
   });
