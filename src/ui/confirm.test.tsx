@@ -71,6 +71,23 @@ describe('the confirmation dialog', () => {
     },
   );
 
+  test('the yes button takes the width the no button leaves', () => {
+    render(<_Grab />);
+    void ask({ title: 'Sign out?', confirmLabel: 'Sign out', cancelLabel: 'Stay' });
+    // The flex growth of the button's box within the row of actions.
+    const grow = (name: string) => {
+      let el: ReactTestInstance = screen.getByRole('button', { name });
+      let value: unknown = 0;
+      for (; el.parent; el = el.parent) {
+        if (StyleSheet.flatten(el.parent.props.style)?.justifyContent === 'flex-end') break;
+        value = StyleSheet.flatten(el.props.style)?.flexGrow ?? value;
+      }
+      return value;
+    };
+    expect(grow('Sign out')).toBe(1);
+    expect(grow('Stay')).toBe(0);
+  });
+
   test('questions asked together are shown one after the other', async () => {
     const { user } = render(<_Grab />);
     const first = ask({ title: 'First?' });

@@ -111,7 +111,8 @@ function _ConfirmDialog({
             mode="contained"
             buttonColor={fill}
             textColor={text}
-            style={{ borderRadius: raised.borderRadius }}
+            // Raised buttons take the width offered: here what the no button leaves.
+            style={{ borderRadius: raised.borderRadius, flexGrow: 1 }}
             contentStyle={{ minHeight: raised.minHeight }}
             labelStyle={[raised.labelStyle, styles.label]}
             onPress={() => onAnswer(true)}
