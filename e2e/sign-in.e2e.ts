@@ -36,6 +36,29 @@ test('a new vendor signs in with the SMS code and stays signed in after a reload
   await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
 });
 
+test("the phone field shows focus on its own frame, not the browser's rectangle", async ({
+  page,
+}) => {
+  // The light scheme's primary (a focused field's frame) and outline (an idle one).
+  const focusedFrame = 'rgb(250, 196, 5)';
+  const idleFrame = 'rgb(148, 163, 184)';
+  await page.goto('/login/phone');
+  const field = page.getByTestId('phone-input');
+  const frame = () =>
+    page.getByTestId('phone-box').evaluate((el) => getComputedStyle(el).borderTopColor);
+  await expect(field).toBeFocused();
+  expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+  await expect.poll(frame).toBe(focusedFrame);
+
+  // Focus leaves by keyboard and comes back by keyboard: the frame follows it.
+  await field.press('Tab');
+  await expect(field).not.toBeFocused();
+  await expect.poll(frame).toBe(idleFrame);
+  await page.keyboard.press('Shift+Tab');
+  await expect(field).toBeFocused();
+  await expect.poll(frame).toBe(focusedFrame);
+});
+
 test('opening an order while signed out lands on the phone screen', async ({ page }) => {
   await page.goto(`/order/${randomUUID()}`);
   await expect(page).toHaveURL(/\/login\/phone$/);

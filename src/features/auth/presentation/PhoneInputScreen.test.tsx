@@ -1,6 +1,8 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createBackendClient } from '@/api/supabase-client';
+import { VkTheme } from '@/design/theme';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { render } from '@/test/render';
 
@@ -49,6 +51,21 @@ describe('PhoneInputScreen', () => {
     expect(input.props.placeholder).toBe('7XX XXXX');
     expect(input.props.autoFocus).toBe(true);
     expect(input.props.keyboardType).toBe('phone-pad');
+  });
+
+  it("shows focus on the number box, the field's frame", () => {
+    const { input } = setUp();
+    const box = () => StyleSheet.flatten(screen.getByTestId('phone-box').props.style);
+    const field = VkTheme.light.vk.textField;
+    const idle = { borderColor: VkTheme.light.colors.outline, borderWidth: 1 };
+    expect(box()).toMatchObject(idle);
+    fireEvent(input, 'focus');
+    expect(box()).toMatchObject({
+      borderColor: field.activeOutlineColor,
+      borderWidth: field.activeOutlineWidth,
+    });
+    fireEvent(input, 'blur');
+    expect(box()).toMatchObject(idle);
   });
 
   it.each([

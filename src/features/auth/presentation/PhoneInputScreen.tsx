@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVkTheme } from '@/design/theme';
@@ -16,6 +16,8 @@ import { digitsOnly } from './digits';
 import { useMounted } from './use-mounted';
 
 const DIGITS = 7;
+// The browser's own focus rectangle would sit inside the box's frame.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outline: 'none' } as object) : null;
 
 /** Takes the vendor's Maldivian mobile number and asks for a code. */
 export function PhoneInputScreen() {
@@ -24,6 +26,7 @@ export function PhoneInputScreen() {
   const theme = useVkTheme();
   const mounted = useMounted();
   const [digits, setDigits] = useState('');
+  const [focused, setFocused] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -46,6 +49,7 @@ export function PhoneInputScreen() {
   }
 
   const outline = theme.colors.outline;
+  const field = theme.vk.textField;
   return (
     <SafeAreaView
       style={[styles.fill, { backgroundColor: theme.colors.surface }]}
@@ -61,10 +65,16 @@ export function PhoneInputScreen() {
             {"We'll text you a 6-digit verification code."}
           </Text>
 
+          {/* The box is the field's frame, so it is the box that shows focus. */}
           <View
+            testID="phone-box"
             style={[
               styles.numberBox,
-              { backgroundColor: theme.colors.surfaceContainer, borderColor: outline },
+              { backgroundColor: theme.colors.surfaceContainer },
+              focused
+                ? { borderColor: field.activeOutlineColor, borderWidth: field.activeOutlineWidth }
+                : // The padding makes up for the thinner border, so focus moves nothing.
+                  { borderColor: outline, borderWidth: 1, padding: field.activeOutlineWidth - 1 },
             ]}
           >
             <View style={styles.prefix}>
@@ -87,8 +97,11 @@ export function PhoneInputScreen() {
               spellCheck={false}
               multiline={false}
               editable={!busy}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               style={[
                 styles.numberField,
+                webNoFocusRing,
                 { color: theme.colors.onSurface, fontWeight: digits ? '600' : '400' },
               ]}
             />
@@ -182,7 +195,6 @@ const styles = StyleSheet.create({
     marginTop: 24,
     flexDirection: 'row',
     alignItems: 'center',
-    borderWidth: 1,
     borderRadius: 12,
   },
   prefix: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
