@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { usePathname, useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useMemo, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
@@ -35,6 +35,7 @@ export function HomeShell({ children }: { children: ReactNode }) {
   const router = useRouter();
   const pathname = usePathname();
   const bar = theme.vk.navigationBar;
+  const barTheme = useMemo(() => labelTheme(bar.labelStyle), [bar.labelStyle]);
   return (
     <View style={[styles.fill, { backgroundColor: theme.vk.screen.backgroundColor }]}>
       <View style={styles.fill}>{children}</View>
@@ -45,7 +46,8 @@ export function HomeShell({ children }: { children: ReactNode }) {
         }}
         onTabPress={({ route }) => {
           const destination = HOME_DESTINATIONS.find((d) => d.key === route.key);
-          if (destination) goTo(router, destination.path);
+          // Going to the path already shown changes nothing; a replace would rebuild its page.
+          if (destination && destination.path !== pathname) goTo(router, destination.path);
         }}
         renderIcon={({ route, color }) => (
           <MaterialCommunityIcons
@@ -59,11 +61,23 @@ export function HomeShell({ children }: { children: ReactNode }) {
         activeColor={bar.selectedColor}
         inactiveColor={bar.unselectedColor}
         activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
+        theme={barTheme}
         style={{ backgroundColor: theme.colors.surfaceContainer }}
         labelMaxFontSizeMultiplier={1.5}
       />
     </View>
   );
+}
+
+type BarTheme = ComponentProps<typeof BottomNavigation.Bar>['theme'];
+
+/**
+ * Paper draws the bar's labels in its labelMedium font; the app's labels are labelSmall.
+ * Paper merges this into the theme, so only the label style is given.
+ */
+function labelTheme(labelStyle: TextStyle): BarTheme {
+  // Paper's theme prop type cannot name an MD3-only font, hence the cast.
+  return { fonts: { labelMedium: labelStyle } } as unknown as BarTheme;
 }
 
 const styles = StyleSheet.create({
