@@ -59,7 +59,8 @@ export class AuthApi {
 
   sendOtp(phone: string): Promise<Result<void, Failure>> {
     return guard(async () => {
-      await invokeEdgeFunction(this.client, 'send-otp', { phone });
+      // Any 2xx is a sent code; its body is not read.
+      await invokeEdgeFunction(this.client, 'send-otp', { phone }, { ignoreReply: true });
     });
   }
 
@@ -79,9 +80,9 @@ export class AuthApi {
         type: 'magiclink',
       });
       if (error) throw error;
-      const user = this.currentUser() ?? data.session?.user ?? data.user;
-      if (!user) throw new AuthError('The auth server returned no session');
-      return user;
+      // Without a session nobody is signed in, whatever user the reply names.
+      if (!data.session) throw new AuthError('The auth server returned no session');
+      return this.currentUser() ?? data.session.user;
     });
   }
 

@@ -1,4 +1,4 @@
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsError, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 
 /**
  * An edge function answered with a status outside 2xx. Carries the status and
@@ -23,14 +23,21 @@ export class EdgeFunctionError extends FunctionsHttpError {
   }
 }
 
-/** POSTs `body` as JSON to the edge function `name` and yields its decoded 2xx reply. */
+/**
+ * POSTs `body` as JSON to the edge function `name` and yields its decoded 2xx reply.
+ * With `ignoreReply` a 2xx is enough: a reply body that cannot be decoded is not an error.
+ */
 export async function invokeEdgeFunction(
   client: SupabaseClient,
   name: string,
   body: Record<string, unknown>,
+  { ignoreReply = false }: { ignoreReply?: boolean } = {},
 ): Promise<unknown> {
   const { data, error } = await client.functions.invoke(name, { body, method: 'POST' });
   if (!error) return data;
+  // The client wraps every failure before a 2xx in a FunctionsError; anything else was
+  // raised while decoding the body of a 2xx reply.
+  if (ignoreReply && !(error instanceof FunctionsError)) return undefined;
   if (error instanceof FunctionsHttpError) {
     const response = error.context as { status?: number; text?: () => Promise<string> } | undefined;
     const status = typeof response?.status === 'number' ? response.status : 0;

@@ -68,6 +68,20 @@ describe('AuthService sign-in', () => {
     },
   );
 
+  it.each([
+    ['an empty JSON reply', 200, ''],
+    ['a JSON reply that does not parse', 201, '{"sent":'],
+  ])('a send answered 2xx with %s still counts as sent', async (_case, status, text) => {
+    const { service } = await setUp([
+      {
+        method: 'POST',
+        path: '/functions/v1/send-otp',
+        reply: () => ({ status, body: text, headers: { 'content-type': 'application/json' } }),
+      },
+    ]);
+    expect(String(await service.sendOtp('+9607771234'))).toBe('Ok()');
+  });
+
   it('a network failure yields UnknownFailure', async () => {
     const { service } = await setUp([
       {
@@ -170,6 +184,17 @@ describe('AuthService sign-in', () => {
       '403',
     ]);
     expect(service.isSignedIn()).toBe(false);
+  });
+
+  it('an exchange that answers a user but no session is a failure, not a sign-in', async () => {
+    const routes = signInRoutes().filter((r) => r.path !== '/auth/v1/verify');
+    routes.push({ method: 'POST', path: '/auth/v1/verify', body: { user: sessionReply().user } });
+    const { service, changes } = await setUp(routes);
+    const failure = failureOf(await service.verify('+9607771234', '123456'));
+    expect(failure).toBeInstanceOf(AuthFailure);
+    expect(failure.message).toBe('The auth server returned no session');
+    expect(service.isSignedIn()).toBe(false);
+    expect(changes.map((c) => c.event)).toEqual(['INITIAL_SESSION']);
   });
 });
 
