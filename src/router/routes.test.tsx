@@ -72,10 +72,14 @@ describe('routes and the access rule through the real router', () => {
     await expectPathname(view, landing);
   });
 
-  it('opens the code screen while signed out, with the phone from the query', async () => {
-    const view = await startApp({ signedIn: false, initialUrl: '/login/otp?phone=%2B9607771234' });
+  it.each([
+    ['/login/otp?phone=%2B9607771234', 'Sent to +9607771234'],
+    ['/login/otp?phone=%2B9607771234&phone=%2B9607770000', 'Sent to +9607771234'],
+    ['/login/otp', 'Sent to'],
+  ])('opens the code screen while signed out: %s shows "%s"', async (initialUrl, sentTo) => {
+    const view = await startApp({ signedIn: false, initialUrl });
     await expectPathname(view, '/login/otp');
-    expect(await screen.findByText('Sent to +9607771234')).toBeOnTheScreen();
+    expect(await screen.findByText(sentTo)).toBeOnTheScreen();
   });
 
   it('moves the user when the auth state changes: sign-in to /orders, sign-out to /login/phone', async () => {

@@ -4,5 +4,7 @@ import { OtpInputScreen } from '@/features/auth/presentation/OtpInputScreen';
 
 export default function OtpRoute() {
   const { phone } = useLocalSearchParams<{ phone?: string | string[] }>();
-  return <OtpInputScreen phone={typeof phone === 'string' ? phone : ''} />;
+  // A repeated parameter is still present: its first value, as URLSearchParams.get reads it.
+  const value = Array.isArray(phone) ? phone[0] : phone;
+  return <OtpInputScreen phone={value ?? ''} />;
 }
