@@ -25,7 +25,8 @@ describe('clearCacheOnUserChange', () => {
     ['staying signed out', [null, null], false],
   ])('%s: cache cleared = %s', (_case, sessions, cleared) => {
     const { auth, emit } = fakeAuth();
-    const queryClient = new QueryClient();
+    // No garbage-collection timer left running after the test.
+    const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
     clearCacheOnUserChange(auth, queryClient);
     const events = ['INITIAL_SESSION', 'SIGNED_IN', 'SIGNED_OUT', 'TOKEN_REFRESHED'] as const;
     emit({ event: events[0], session: sessions[0] });
