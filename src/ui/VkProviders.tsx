@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ThemeProvider } from 'expo-router';
-import { useMemo, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -51,10 +51,48 @@ export function VkProviders({ children, colorScheme }: VkProvidersProps) {
             <VkMessageHost>
               <VkConfirmHost>{children}</VkConfirmHost>
             </VkMessageHost>
+            <_ThemeChangeFade background={theme.colors.background} />
           </View>
         </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** How long a switch between light and dark takes to show. */
+export const THEME_CHANGE_MS = 200;
+
+/**
+ * Paper swaps its colours at once; a veil of the old surface colour fading out over the new
+ * screen turns the switch into a 200 ms cross-fade.
+ */
+function _ThemeChangeFade({ background }: { background: string }) {
+  const previous = useRef(background);
+  const [veil, setVeil] = useState<string | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (previous.current === background) return;
+    const from = previous.current;
+    previous.current = background;
+    setVeil(from);
+    opacity.setValue(1);
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    fade.start(({ finished }) => finished && setVeil(null));
+    return () => fade.stop();
+  }, [background, opacity]);
+
+  if (veil === null) return null;
+  return (
+    <Animated.View
+      testID="theme-change-fade"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: veil, opacity }]}
+    />
   );
 }
 
