@@ -1,5 +1,7 @@
 // Shared by the stack's tests: a throwaway stack, supabase-js clients and a quick sign-in.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -95,4 +97,28 @@ export function processesMentioning(text: string): number[] {
     }
   }
   return found;
+}
+
+/** `npm start` (the stack and the app's dev server) on its own data dir and web port, output collected. */
+export function spawnNpmStart(
+  dataDir: string,
+  webPort: number,
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    cwd: resolve(__dirname, '..', '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Every process it starts inherits STACK_DATA_DIR, which is how leftovers would be found.
+    env: {
+      ...process.env,
+      STACK_PORT: '0',
+      WEB_PORT: String(webPort),
+      STACK_DATA_DIR: dataDir,
+      CI: '1',
+    },
+  });
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return { child, output: () => output, exited };
 }

@@ -3,24 +3,12 @@
 // Runs `npm start` twice on one data dir: a first start (new database) and a warm restart.
 //
 //   npx tsx backend/devstack/bench/start-time.ts
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-const root = resolve(__dirname, '..', '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
+import { freePort } from '../postgres';
+import { spawnNpmStart } from '../test-support';
 
 async function poll(url: string, until: number): Promise<string> {
   for (;;) {
@@ -40,25 +28,12 @@ async function run(
 ): Promise<{ stack: number; page: number; bundle: number; bytes: number }> {
   const webPort = await freePort();
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      STACK_PORT: '0',
-      WEB_PORT: String(webPort),
-      STACK_DATA_DIR: dataDir,
-      CI: '1',
-    },
-  });
-  let output = '';
-  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const { child, output, exited } = spawnNpmStart(dataDir, webPort);
   try {
     const deadline = started + 240_000;
-    while (!/Local stack ready at/.test(output)) {
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`no stack:\n${output}`);
+    while (!/Local stack ready at/.test(output())) {
+      if (Date.now() > deadline || child.exitCode !== null)
+        throw new Error(`no stack:\n${output()}`);
       await new Promise((r) => setTimeout(r, 20));
     }
     const stack = Date.now() - started;
