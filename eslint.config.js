@@ -45,6 +45,24 @@ module.exports = defineConfig([
     // React code only: the backend's `useX` functions are no hooks. Same checks as upstream,
     // but `_PrivateView` functions count as components.
     files: ['src/**/*.{js,jsx,ts,tsx}'],
-    rules: { 'vk/rules-of-hooks': 'error' },
+    rules: {
+      'vk/rules-of-hooks': 'error',
+      // Icons go through VkIcon, so the glyph source lives in one place.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with VkIcon from @/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/VkIcon.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

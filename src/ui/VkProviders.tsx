@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ThemeProvider } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -13,6 +12,9 @@ import { VkTheme, vkNavigationTheme } from '@/design/theme';
 
 import { VkConfirmHost } from './confirm';
 import { VkMessageHost } from './messages';
+import { VkIcon, type VkIconName } from './VkIcon';
+
+type PaperIconProps = { name: string; color?: string; size?: number; testID?: string };
 
 // Where the native module reports nothing (tests, first web frame) start from zero insets.
 const FALLBACK_METRICS: Metrics = {
@@ -21,8 +23,9 @@ const FALLBACK_METRICS: Metrics = {
 };
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
+  // Paper's own icons (checkboxes, menus, chips) come from the kit's icon set too.
+  icon: ({ name, color, size, testID }: PaperIconProps) => (
+    <VkIcon name={name as VkIconName} color={color} size={size} testID={testID} />
   ),
 };
 

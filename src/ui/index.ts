@@ -7,7 +7,7 @@ export { VkStatusChip, type VkStatusChipProps } from './VkStatusChip';
 export { VkCard, type VkCardProps } from './VkCard';
 export { VkTextField, type VkTextFieldProps } from './VkTextField';
 export { VkDivider } from './VkDivider';
-export type { VkIconName } from './icons';
+export { VkIcon, type VkIconName, type VkIconProps } from './VkIcon';
 export { VkProviders, type VkProvidersProps } from './VkProviders';
 export {
   useVkMessageLift,

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon, VkEmptyState, VkError, VkLoading, VkStatusChip } from '@/ui';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import {
@@ -30,7 +30,6 @@ import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import { OrderState, type Order } from '@/models/order';
-import { VkEmptyState, VkError, VkLoading, VkStatusChip } from '@/ui';
 
 import {
   liveVendorLookupFailure,
@@ -344,7 +343,7 @@ const _OrderCard = memo(function _OrderCard({
               <_MarkReadyAction order={order} />
             ) : (
               <View style={styles.waitingRow}>
-                <MaterialCommunityIcons name="moped" size={16} color={VkColors.brand} />
+                <VkIcon name="moped" size={16} color={VkColors.brand} />
                 <Text
                   style={[
                     VkTextStyles.caption,

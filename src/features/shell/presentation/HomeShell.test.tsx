@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon } from '@/ui';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -55,7 +55,7 @@ describe('HomeShell', () => {
       tab.props.testID,
       // Paper draws each label and icon twice (selected and not), one over the other.
       within(tab).getAllByText(/^[A-Z][a-z]+$/)[0].props.children,
-      within(tab).UNSAFE_getAllByType(MaterialCommunityIcons)[0].props.name,
+      within(tab).UNSAFE_getAllByType(VkIcon)[0].props.name,
       tab.props.accessibilityState?.selected,
     ]);
     expect(shown).toEqual([

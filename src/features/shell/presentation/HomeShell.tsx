@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon } from '@/ui';
 import { usePathname, useRouter } from 'expo-router';
 import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
@@ -50,7 +50,7 @@ export function HomeShell({ children }: { children: ReactNode }) {
           if (destination && destination.path !== pathname) goTo(router, destination.path);
         }}
         renderIcon={({ route, color }) => (
-          <MaterialCommunityIcons
+          <VkIcon
             name={HOME_DESTINATIONS.find((d) => d.key === route.key)?.icon ?? 'circle'}
             size={bar.iconSize}
             color={color}
