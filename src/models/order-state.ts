@@ -51,6 +51,19 @@ export const OrderState = Object.freeze({
   },
 });
 
+/**
+ * The states the orders board shows (New, Preparing, Ready): what the live poll asks for and
+ * what counts as an active order. Every other state is finished, refused or out of the
+ * restaurant's hands.
+ */
+export const BOARD_STATES: readonly OrderState[] = Object.freeze([
+  OrderState.vendorNotified,
+  OrderState.acceptedByVendor,
+  OrderState.preparing,
+  OrderState.readyForPickup,
+  OrderState.driverArrivedAtVendor,
+]);
+
 /** Member name → wire text: a food order or a parcel. */
 const orderTypes = { food: 'FOOD', package: 'PACKAGE' } as const;
 
