@@ -1,3 +1,3 @@
-import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+import { MenuManagementScreen } from '@/features/menu/presentation/MenuManagementScreen';
 
-export default EmptyPage;
+export default MenuManagementScreen;

@@ -1,3 +1,5 @@
-import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+import { CategoryFormScreen } from '@/features/menu/presentation/CategoryFormScreen';
 
-export default EmptyPage;
+export default function NewMenuCategoryRoute() {
+  return <CategoryFormScreen categoryId={null} />;
+}

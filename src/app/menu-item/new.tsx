@@ -1,3 +1,5 @@
-import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+import { MenuItemEditScreen } from '@/features/menu/presentation/MenuItemEditScreen';
 
-export default EmptyPage;
+export default function NewMenuItemRoute() {
+  return <MenuItemEditScreen itemId={null} />;
+}

@@ -1,3 +1,13 @@
-import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+import { useLocalSearchParams } from 'expo-router';
 
-export default EmptyPage;
+import { CategoryFormScreen } from '@/features/menu/presentation/CategoryFormScreen';
+
+export default function EditMenuCategoryRoute() {
+  const { categoryId } = useLocalSearchParams<{ categoryId: string | string[] }>();
+  // A repeated parameter gives its first value.
+  return (
+    <CategoryFormScreen
+      categoryId={String(Array.isArray(categoryId) ? categoryId[0] : categoryId)}
+    />
+  );
+}

@@ -1,3 +1,9 @@
-import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+import { useLocalSearchParams } from 'expo-router';
 
-export default EmptyPage;
+import { MenuItemEditScreen } from '@/features/menu/presentation/MenuItemEditScreen';
+
+export default function EditMenuItemRoute() {
+  const { itemId } = useLocalSearchParams<{ itemId: string | string[] }>();
+  // A repeated parameter gives its first value.
+  return <MenuItemEditScreen itemId={String(Array.isArray(itemId) ? itemId[0] : itemId)} />;
+}

@@ -1,0 +1,245 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import { useSupabaseClient } from '@/api/supabase-client';
+import { errorText } from '@/core/format/error-text';
+import { isJsonObject } from '@/models/json-read';
+import { MenuItem } from '@/models/menu-item';
+
+import { menuKeys } from './menu-sources';
+import { photoObjectPath, type PickedPhoto } from './photo-file';
+
+export const MENU_IMAGES_BUCKET = 'menu-images';
+/** How long browsers and caches may keep a served photo, in seconds. */
+export const PHOTO_CACHE_SECONDS = '3600';
+
+const TOGGLE_KEY = ['menu', 'toggle'] as const;
+
+function invalidateItems(queryClient: QueryClient) {
+  return queryClient.invalidateQueries({ queryKey: menuKeys.items });
+}
+
+/** After a category change: the categories, then the items (a deleted category takes its items). */
+function invalidateCategoriesThenItems(queryClient: QueryClient) {
+  void queryClient.invalidateQueries({ queryKey: menuKeys.categories });
+  void invalidateItems(queryClient);
+}
+
+function setCachedAvailability(queryClient: QueryClient, itemId: string, available: boolean) {
+  queryClient.setQueriesData<readonly MenuItem[]>({ queryKey: menuKeys.items }, (list) =>
+    list?.map((item) => (item.id === itemId ? MenuItem.withAvailability(item, available) : item)),
+  );
+}
+
+/**
+ * One item's availability switch. The list shows the new value at once; a
+ * refusal puts the old value back. Once the last switch in flight has ended
+ * the list is read again, so it matches the stored rows.
+ */
+export function useToggleAvailability() {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationKey: TOGGLE_KEY,
+    mutationFn: async ({ item, available }: { item: MenuItem; available: boolean }) => {
+      await client
+        .from('menu_items')
+        .update({ is_available: available })
+        .eq('id', item.id)
+        .throwOnError();
+    },
+    onMutate: async ({ item, available }) => {
+      // A read in flight would bring back the old value over the new one.
+      await queryClient.cancelQueries({ queryKey: menuKeys.items });
+      setCachedAvailability(queryClient, item.id, available);
+    },
+    onError: (_error, { item, available }) => {
+      setCachedAvailability(queryClient, item.id, !available);
+    },
+    onSettled: () => {
+      if (queryClient.isMutating({ mutationKey: TOGGLE_KEY }) === 1)
+        void invalidateItems(queryClient);
+    },
+  });
+}
+
+/** Every item of the vendor, whatever its category or state, becomes unavailable. */
+export function useMarkAllUnavailable() {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (vendorId: string) => {
+      await client
+        .from('menu_items')
+        .update({ is_available: false })
+        .eq('vendor_id', vendorId)
+        .throwOnError();
+    },
+    onSuccess: () => invalidateItems(queryClient),
+  });
+}
+
+/** Deletes a category row; the backend removes the category's items with it. */
+export function useDeleteCategory() {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (categoryId: string) => {
+      await client.from('menu_categories').delete().eq('id', categoryId).throwOnError();
+    },
+    onSuccess: () => invalidateCategoriesThenItems(queryClient),
+  });
+}
+
+export type CategoryFields = { name: string; sort_order: number; is_active: boolean };
+
+/** Creates a category (no id) or saves one (its id). */
+export function useSaveCategory() {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (input: {
+      categoryId: string | null;
+      vendorId: string;
+      fields: CategoryFields;
+    }) => {
+      const { name, sort_order, is_active } = input.fields;
+      if (input.categoryId === null) {
+        await client
+          .from('menu_categories')
+          .insert({ vendor_id: input.vendorId, name, sort_order, is_active })
+          .throwOnError();
+      } else {
+        await client
+          .from('menu_categories')
+          .update({ name, sort_order, is_active })
+          .eq('id', input.categoryId)
+          .throwOnError();
+      }
+    },
+    onSuccess: () => invalidateCategoriesThenItems(queryClient),
+  });
+}
+
+export type ItemFields = {
+  name: string;
+  description: string | null;
+  price_mvr: number;
+  category_id: string | null;
+  is_available: boolean;
+  prep_time_minutes: number;
+};
+
+/**
+ * The photo step failed after the item's row was written. Carries the item's
+ * id, so that a new press saves that item instead of creating another.
+ */
+export class PhotoUploadError extends Error {
+  constructor(
+    readonly itemId: string,
+    readonly cause: unknown,
+  ) {
+    super(`the photo was not stored (${errorText(cause)}); the item itself is saved`);
+    this.name = 'PhotoUploadError';
+  }
+}
+
+async function createItem(client: SupabaseClient, vendorId: string, fields: ItemFields) {
+  const { data } = await client
+    .from('menu_items')
+    .insert({
+      vendor_id: vendorId,
+      name: fields.name,
+      description: fields.description,
+      price_mvr: fields.price_mvr,
+      category_id: fields.category_id,
+      is_available: fields.is_available,
+      prep_time_minutes: fields.prep_time_minutes,
+    })
+    .select('*')
+    .single()
+    .throwOnError();
+  const id: unknown = isJsonObject(data) ? data.id : undefined;
+  if (typeof id !== 'string') throw new TypeError('menu item: the created row has no id');
+  return id;
+}
+
+async function storePhoto(
+  client: SupabaseClient,
+  vendorId: string,
+  itemId: string,
+  photo: PickedPhoto,
+) {
+  const path = photoObjectPath(vendorId, itemId, photo.extension);
+  const bucket = client.storage.from(MENU_IMAGES_BUCKET);
+  // An ArrayBuffer of exactly the photo: a view's buffer may hold more.
+  const body = photo.bytes.slice().buffer;
+  const { error } = await bucket.upload(path, body, {
+    contentType: photo.contentType,
+    cacheControl: PHOTO_CACHE_SECONDS,
+    upsert: true,
+  });
+  if (error) throw error;
+  const address = bucket.getPublicUrl(path).data.publicUrl;
+  await client.from('menu_items').update({ photo_url: address }).eq('id', itemId).throwOnError();
+}
+
+/**
+ * Saves the editor's item in order: the row (created when `itemId` is null,
+ * else updated), then, with a picked photo, its upload and its address. A
+ * failure of the photo after the row was written raises `PhotoUploadError`.
+ * The item list is read again afterwards whatever happened, since the row may
+ * have been written.
+ */
+export function useSaveItem() {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (input: {
+      itemId: string | null;
+      vendorId: string;
+      fields: ItemFields;
+      photo: PickedPhoto | null;
+    }): Promise<string> => {
+      const { vendorId, fields, photo } = input;
+      let itemId = input.itemId;
+      if (itemId === null) {
+        itemId = await createItem(client, vendorId, fields);
+      } else {
+        await client
+          .from('menu_items')
+          .update({
+            name: fields.name,
+            description: fields.description,
+            price_mvr: fields.price_mvr,
+            category_id: fields.category_id,
+            is_available: fields.is_available,
+            prep_time_minutes: fields.prep_time_minutes,
+          })
+          .eq('id', itemId)
+          .throwOnError();
+      }
+      if (photo) {
+        try {
+          await storePhoto(client, vendorId, itemId, photo);
+        } catch (cause) {
+          throw new PhotoUploadError(itemId, cause);
+        }
+      }
+      return itemId;
+    },
+    onSettled: () => invalidateItems(queryClient),
+  });
+}
+
+/** Deletes an item's row; its photo stays in the bucket. */
+export function useDeleteItem() {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (itemId: string) => {
+      await client.from('menu_items').delete().eq('id', itemId).throwOnError();
+    },
+    onSuccess: () => invalidateItems(queryClient),
+  });
+}

@@ -1,0 +1,170 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Switch } from 'react-native-paper';
+
+import { errorText } from '@/core/format/error-text';
+import { useVkTheme } from '@/design/theme';
+import { VkColors, VkTextStyles } from '@/design/tokens';
+import { useMounted } from '@/features/auth/presentation/use-mounted';
+import { CategoryRow } from '@/models/menu-item';
+import { VkPaths } from '@/router/paths';
+import { VkPrimaryButton, VkTextField, useVkConfirm, useVkMessages } from '@/ui';
+
+import { useDeleteCategory, useSaveCategory } from '../application/menu-actions';
+import { useMenuReads } from '../application/use-menu-sources';
+import { ChoiceField, type Choice } from './ChoiceField';
+
+const ORDER_CHOICES: readonly Choice<number>[] = Array.from({ length: 21 }, (_, n) => ({
+  label: String(n),
+  value: n,
+}));
+
+function close() {
+  if (router.canGoBack()) router.back();
+  else router.replace(VkPaths.menu);
+}
+
+/** Creates a category (no `categoryId`) or edits one. */
+export function CategoryFormScreen({ categoryId }: { categoryId: string | null }) {
+  const theme = useVkTheme();
+  const messages = useVkMessages();
+  const confirm = useVkConfirm();
+  const reads = useMenuReads();
+  const mounted = useMounted();
+  const save = useSaveCategory();
+  const remove = useDeleteCategory();
+  const isEdit = categoryId !== null;
+
+  const [name, setName] = useState('');
+  const [sortOrder, setSortOrder] = useState(0);
+  const [active, setActive] = useState(true);
+  const loaded = useRef(false);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    if (categoryId === null || loaded.current) return;
+    loaded.current = true;
+    reads.categories().then(
+      (rows) => {
+        const row = rows.find((r) => CategoryRow.id(r) === categoryId);
+        if (!row || !mounted.current) return;
+        setName(CategoryRow.formName(row));
+        setSortOrder(CategoryRow.sortOrder(row));
+        setActive(CategoryRow.isActive(row));
+      },
+      // The form stays as it started.
+      () => {},
+    );
+  }, [categoryId, reads, mounted]);
+
+  const onSave = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      messages.show('Category name is required');
+      return;
+    }
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const vendor = await reads.currentVendor();
+      if (!vendor || !mounted.current) return;
+      await save.mutateAsync(
+        {
+          categoryId,
+          vendorId: vendor.id,
+          fields: { name: trimmed, sort_order: sortOrder, is_active: active },
+        },
+        { onSuccess: close },
+      );
+    } catch (error) {
+      if (mounted.current) messages.show(`Save failed: ${errorText(error)}`);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const onDelete = async () => {
+    if (categoryId === null) return;
+    const yes = await confirm({
+      title: 'Delete category?',
+      message: 'This will remove the category and all its menu items. This cannot be undone.',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (!yes) return;
+    remove.mutate(categoryId, {
+      onSuccess: close,
+      onError: (error) => messages.show(`Delete failed: ${errorText(error)}`),
+    });
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="center-aligned" elevated={false}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={close} />
+        <Appbar.Content title={isEdit ? 'Edit category' : 'Add category'} />
+        {isEdit ? (
+          <Appbar.Action
+            icon="delete-outline"
+            color={VkColors.danger}
+            accessibilityLabel="Delete category"
+            disabled={remove.isPending}
+            onPress={() => void onDelete()}
+          />
+        ) : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <VkTextField
+          label="Category name"
+          placeholder="e.g. Starters, Main Course, Beverages"
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          autoFocus={!isEdit}
+        />
+        <View style={styles.gap12} />
+        <View style={styles.row}>
+          <Text style={[VkTextStyles.body, styles.grow, { color: theme.colors.onSurface }]}>
+            Display order
+          </Text>
+          <ChoiceField
+            label="Order"
+            value={sortOrder}
+            choices={ORDER_CHOICES}
+            onChoose={setSortOrder}
+            shown={String(sortOrder)}
+            width={120}
+            testID="order-choice"
+          />
+        </View>
+        <View style={styles.gap12} />
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>Active</Text>
+            <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
+              {active ? 'Category visible to customers' : 'Category hidden from customers'}
+            </Text>
+          </View>
+          <Switch value={active} onValueChange={setActive} accessibilityLabel="Active" />
+        </View>
+        <View style={styles.gap24} />
+        <VkPrimaryButton
+          label={isEdit ? 'Save changes' : 'Create category'}
+          icon="check"
+          loading={save.isPending}
+          onPressed={() => void onSave()}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  grow: { flex: 1 },
+  form: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  gap12: { height: 12 },
+  gap24: { height: 24 },
+});

@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { useVkTheme } from '@/design/theme';
+import { VkTextStyles } from '@/design/tokens';
+import { VkIcon } from '@/ui';
+
+export type Choice<T> = { readonly label: string; readonly value: T };
+
+/**
+ * A drop-down field: its label above the shown entry, a menu of `choices` on
+ * press. `shown` is the text for a value that is not among the choices.
+ */
+export function ChoiceField<T>({
+  label,
+  value,
+  choices,
+  onChoose,
+  shown,
+  width,
+  testID,
+}: {
+  label: string;
+  value: T;
+  choices: readonly Choice<T>[];
+  onChoose: (value: T) => void;
+  shown?: string;
+  width?: number;
+  testID?: string;
+}) {
+  const theme = useVkTheme();
+  const field = theme.vk.textField;
+  const [open, setOpen] = useState(false);
+  const current = choices.find((c) => c.value === value)?.label ?? shown ?? '';
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={`${label}: ${current}`}
+          onPress={() => setOpen(true)}
+          style={[
+            styles.field,
+            width !== undefined ? { width } : null,
+            {
+              backgroundColor: field.backgroundColor,
+              borderColor: open ? field.activeOutlineColor : field.outlineColor,
+              borderWidth: open ? field.activeOutlineWidth : field.outlineWidth,
+              borderRadius: field.borderRadius,
+              paddingHorizontal: field.paddingHorizontal,
+            },
+          ]}
+        >
+          <View style={styles.grow}>
+            <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>{label}</Text>
+            <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]} numberOfLines={1}>
+              {current}
+            </Text>
+          </View>
+          <VkIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.outline} />
+        </Pressable>
+      }
+    >
+      <ScrollView style={styles.list}>
+        {choices.map((choice) => (
+          <Menu.Item
+            key={String(choice.value)}
+            title={choice.label}
+            onPress={() => {
+              setOpen(false);
+              onChoose(choice.value);
+            }}
+          />
+        ))}
+      </ScrollView>
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 6 },
+  grow: { flex: 1 },
+  list: { maxHeight: 320 },
+});

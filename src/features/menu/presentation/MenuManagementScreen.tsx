@@ -1,0 +1,476 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  SectionList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  FAB,
+  IconButton,
+  Surface,
+  Switch,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { errorText } from '@/core/format/error-text';
+import { formatMvr } from '@/core/format/money';
+import { useVkTheme } from '@/design/theme';
+import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
+import { CategoryRow, type MenuItem } from '@/models/menu-item';
+import { menuCategoryEditPath, menuItemEditPath, VkPaths } from '@/router/paths';
+import {
+  VkEmptyState,
+  VkError,
+  VkIcon,
+  VkLoading,
+  VkPrimaryButton,
+  useVkConfirm,
+  useVkMessages,
+} from '@/ui';
+
+import {
+  useDeleteCategory,
+  useMarkAllUnavailable,
+  useToggleAvailability,
+} from '../application/menu-actions';
+import { menuKeys } from '../application/menu-sources';
+import {
+  useMenuCategories,
+  useMenuItems,
+  useMenuReads,
+  type MenuListState,
+} from '../application/use-menu-sources';
+import { useMounted } from '@/features/auth/presentation/use-mounted';
+import { groupMenuItems } from './menu-groups';
+
+const TABS = ['Categories', 'All Items'] as const;
+type _Tab = (typeof TABS)[number];
+
+const DELETE_CATEGORY_QUESTION = {
+  title: 'Delete category?',
+  message: 'This will remove the category and all its menu items. This cannot be undone.',
+  confirmLabel: 'Delete',
+  destructive: true,
+} as const;
+
+/** The vendor's menu: categories and items in two tabs, with the mark-all switch-off. */
+export function MenuManagementScreen() {
+  const theme = useVkTheme();
+  const categories = useMenuCategories();
+  const items = useMenuItems();
+  const [index, setIndex] = useState(0);
+  const [width, setWidth] = useState(0);
+  const pager = useRef<ScrollView>(null);
+  const markAllUnavailable = useMarkAllAction();
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w === width) return;
+    setWidth(w);
+    requestAnimationFrame(() => pager.current?.scrollTo({ x: index * w, animated: false }));
+  };
+  const select = (i: number) => {
+    setIndex(i);
+    pager.current?.scrollTo({ x: i * width, animated: true });
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const i = Math.round(e.nativeEvent.contentOffset.x / width);
+    if (i !== index && i >= 0 && i < TABS.length) setIndex(i);
+  };
+  const tab: _Tab = TABS[index];
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="center-aligned" elevated={false}>
+        <Appbar.Content title="Menu" />
+        <Appbar.Action
+          icon="cancel"
+          accessibilityLabel="Mark all unavailable"
+          // Paper shows no tooltip on Appbar actions; the label doubles as the hover text.
+          onPress={markAllUnavailable}
+        />
+      </Appbar.Header>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.tabStrip, { borderBottomColor: theme.colors.outlineVariant }]}
+      >
+        {TABS.map((label, i) => (
+          <_TabButton key={label} label={label} selected={i === index} onPress={() => select(i)} />
+        ))}
+      </View>
+      <View style={styles.fill} onLayout={onLayout}>
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          contentContainerStyle={width > 0 ? null : styles.fill}
+        >
+          <View testID="menu-tab-categories" style={width > 0 ? { width } : styles.fill}>
+            <_CategoriesTab categories={categories} />
+          </View>
+          <View testID="menu-tab-items" style={width > 0 ? { width } : styles.fill}>
+            <_ItemsTab items={items} categories={categories} />
+          </View>
+        </ScrollView>
+        <FAB
+          icon="plus"
+          label={tab === 'Categories' ? 'Add category' : 'Add item'}
+          style={styles.fab}
+          color={theme.colors.onPrimary}
+          onPress={() =>
+            router.push(tab === 'Categories' ? VkPaths.menuCategoryNew : VkPaths.menuItemNew)
+          }
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The mark-all flow: ask, find the vendor, switch everything off, say so. */
+function useMarkAllAction() {
+  const confirm = useVkConfirm();
+  const messages = useVkMessages();
+  const reads = useMenuReads();
+  const markAll = useMarkAllUnavailable();
+  const mounted = useMounted();
+  return async () => {
+    const yes = await confirm({
+      title: 'Mark all items unavailable?',
+      message: 'This hides every menu item from customers. Useful for end-of-day shutdown.',
+      confirmLabel: 'Confirm',
+    });
+    if (!yes) return;
+    let vendorId: string;
+    try {
+      const vendor = await reads.currentVendor();
+      if (!vendor) return;
+      vendorId = vendor.id;
+    } catch (error) {
+      if (mounted.current) messages.show(`Failed: ${errorText(error)}`);
+      return;
+    }
+    markAll.mutate(vendorId, {
+      onSuccess: () => messages.show('All items marked unavailable'),
+      onError: (error) => messages.show(`Failed: ${errorText(error)}`),
+    });
+  };
+}
+
+function _TabButton({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useVkTheme();
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.tab, selected ? { borderBottomColor: theme.colors.primary } : null]}
+    >
+      <Text
+        style={[
+          VkTextStyles.label,
+          { color: selected ? theme.colors.onSurface : theme.colors.outline },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function _CategoriesTab({ categories }: { categories: MenuListState<CategoryRow> }) {
+  const queryClient = useQueryClient();
+  const confirm = useVkConfirm();
+  const messages = useVkMessages();
+  const deleteCategory = useDeleteCategory();
+
+  if (categories.status === 'loading') return <VkLoading />;
+  if (categories.status === 'error') return <VkError message={errorText(categories.error)} />;
+  if (categories.data.length === 0) {
+    return (
+      <VkEmptyState
+        title="No categories yet"
+        subtitle={'Tap "Add category" to create your first one.'}
+        icon="inbox-outline"
+        action={
+          <VkPrimaryButton
+            label="Add category"
+            icon="plus"
+            onPressed={() => router.push(VkPaths.menuCategoryNew)}
+          />
+        }
+      />
+    );
+  }
+  const onDelete = async (categoryId: string) => {
+    if (!(await confirm(DELETE_CATEGORY_QUESTION))) return;
+    deleteCategory.mutate(categoryId, {
+      onError: (error) => messages.show(`Delete failed: ${errorText(error)}`),
+    });
+  };
+  return (
+    <FlatList
+      data={categories.data}
+      keyExtractor={CategoryRow.id}
+      contentContainerStyle={styles.categoryList}
+      ItemSeparatorComponent={_CardGap}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void queryClient.invalidateQueries({ queryKey: menuKeys.categories })}
+        />
+      }
+      renderItem={({ item: row }) => (
+        <_CategoryCard
+          name={CategoryRow.listName(row)}
+          sortOrder={CategoryRow.sortOrder(row)}
+          active={CategoryRow.isActive(row)}
+          onOpen={() => router.push(menuCategoryEditPath(CategoryRow.id(row)))}
+          onDelete={() => void onDelete(CategoryRow.id(row))}
+        />
+      )}
+    />
+  );
+}
+
+function _CardGap() {
+  return <View style={styles.cardGap} />;
+}
+
+function _CategoryCard({
+  name,
+  sortOrder,
+  active,
+  onOpen,
+  onDelete,
+}: {
+  name: string;
+  sortOrder: number;
+  active: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const theme = useVkTheme();
+  return (
+    <Surface elevation={1} style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={`Category ${name}`}
+        borderless
+        style={styles.cardRipple}
+        onPress={onOpen}
+      >
+        <View style={styles.cardRow}>
+          <View
+            style={[styles.categoryIcon, { backgroundColor: withAlpha(VkColors.accent, 0.12) }]}
+          >
+            <VkIcon name="shape-outline" size={22} color={VkColors.accent} />
+          </View>
+          <View style={styles.grow}>
+            <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>{name}</Text>
+            <Text style={[VkTextStyles.caption, { color: VkColors.muted }]}>
+              {`Order: ${sortOrder} · ${active ? 'Active' : 'Hidden'}`}
+            </Text>
+          </View>
+          <IconButton
+            icon="delete-outline"
+            iconColor={VkColors.danger}
+            accessibilityLabel="Delete category"
+            onPress={onDelete}
+          />
+          <VkIcon name="chevron-right" size={24} color={theme.colors.outline} />
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+function _ItemsTab({
+  items,
+  categories,
+}: {
+  items: MenuListState<MenuItem>;
+  categories: MenuListState<CategoryRow>;
+}) {
+  const queryClient = useQueryClient();
+  const theme = useVkTheme();
+  if (items.status === 'loading') return <VkLoading />;
+  if (items.status === 'error') return <VkError message={errorText(items.error)} />;
+  if (items.data.length === 0) {
+    return (
+      <VkEmptyState
+        title="No menu items yet"
+        subtitle={'Tap "Add item" to create your first dish.'}
+        icon="inbox-outline"
+      />
+    );
+  }
+  const rows = categories.status === 'success' ? categories.data : [];
+  const sections = groupMenuItems(items.data, rows).map((group) => ({
+    key: group.categoryId ?? '',
+    title: group.title,
+    data: group.items,
+  }));
+  return (
+    <SectionList
+      sections={sections}
+      keyExtractor={(item) => item.id}
+      contentContainerStyle={styles.itemList}
+      stickySectionHeadersEnabled={false}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => {
+            void queryClient.invalidateQueries({ queryKey: menuKeys.items });
+            void queryClient.invalidateQueries({ queryKey: menuKeys.categories });
+          }}
+        />
+      }
+      renderSectionHeader={({ section }) => (
+        <Text
+          accessibilityRole="header"
+          style={[VkTextStyles.cardTitle, styles.groupHeader, { color: theme.colors.onSurface }]}
+        >
+          {section.title}
+        </Text>
+      )}
+      renderItem={({ item }) => <_MenuItemTile item={item} />}
+    />
+  );
+}
+
+function _MenuItemTile({ item }: { item: MenuItem }) {
+  const theme = useVkTheme();
+  const messages = useVkMessages();
+  const toggle = useToggleAvailability();
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={item.name}
+      onPress={() => router.push(menuItemEditPath(item.id))}
+    >
+      <View style={styles.tile}>
+        <_ItemThumb photoUrl={item.photo_url} />
+        <View style={styles.grow}>
+          <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
+            {item.name}
+          </Text>
+          <Text style={[VkTextStyles.body, { color: theme.colors.outline }]}>
+            {formatMvr(item.price_mvr)}
+          </Text>
+        </View>
+        <View style={styles.tileTrailing}>
+          {toggle.isPending ? (
+            <ActivityIndicator size={20} testID="menu-item-busy" />
+          ) : (
+            <Switch
+              value={item.is_available}
+              accessibilityLabel={`Available: ${item.name}`}
+              onValueChange={(available) =>
+                toggle.mutate(
+                  { item, available },
+                  { onError: (error) => messages.show(`Failed: ${errorText(error)}`) },
+                )
+              }
+            />
+          )}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function _ItemThumb({ photoUrl }: { photoUrl: string | null }) {
+  const theme = useVkTheme();
+  const [failed, setFailed] = useState<string | null>(null);
+  const box = [styles.thumb, { backgroundColor: theme.colors.surfaceContainer }];
+  if (photoUrl && failed !== photoUrl) {
+    return (
+      <Image
+        source={{ uri: photoUrl }}
+        style={styles.thumb}
+        resizeMode="cover"
+        testID="menu-item-photo"
+        onError={() => setFailed(photoUrl)}
+      />
+    );
+  }
+  return (
+    <View style={box}>
+      <VkIcon
+        name={photoUrl ? 'image-broken-variant' : 'silverware-fork-knife'}
+        size={24}
+        color={theme.colors.outline}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  tabStrip: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: VkColors.brand },
+  categoryList: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 96 },
+  cardGap: { height: 8 },
+  card: { borderRadius: 16 },
+  cardRipple: { borderRadius: 16, overflow: 'hidden' },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  categoryIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemList: { paddingBottom: 96 },
+  groupHeader: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 4 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 16,
+  },
+  tileTrailing: { width: 52, alignItems: 'center', justifyContent: 'center' },
+  thumb: {
+    width: 48,
+    height: 48,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
