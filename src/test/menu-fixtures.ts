@@ -38,3 +38,6 @@ export function categoryRow(overrides: Record<string, unknown> = {}): Record<str
     ...overrides,
   };
 }
+
+/** The signed-in vendor's own profile row. */
+export const VENDOR_PROFILE_ROW = { id: VENDOR_ID, business_name: 'Sea Breeze Café' };

@@ -117,6 +117,7 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <VkTextField
           label="Category name"
+          accessibilityLabel="Category name"
           placeholder="e.g. Starters, Main Course, Beverages"
           value={name}
           onChangeText={setName}

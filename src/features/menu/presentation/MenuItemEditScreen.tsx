@@ -212,12 +212,19 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
         </Pressable>
 
         <View style={styles.gap16} />
-        <VkTextField label="Item name" value={name} onChangeText={setName} error={!!errors.name} />
+        <VkTextField
+          label="Item name"
+          accessibilityLabel="Item name"
+          value={name}
+          onChangeText={setName}
+          error={!!errors.name}
+        />
         {errors.name ? <HelperText type="error">{errors.name}</HelperText> : null}
 
         <View style={styles.gap12} />
         <VkTextField
           label="Description (optional)"
+          accessibilityLabel="Description (optional)"
           value={description}
           onChangeText={setDescription}
           multiline
@@ -227,6 +234,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
         <View style={styles.gap12} />
         <VkTextField
           label="Price (MVR)"
+          accessibilityLabel="Price (MVR)"
           value={price}
           onChangeText={setPrice}
           keyboardType="decimal-pad"

@@ -132,6 +132,7 @@ export function MenuManagementScreen() {
         <FAB
           icon="plus"
           label={tab === 'Categories' ? 'Add category' : 'Add item'}
+          testID="menu-fab"
           style={styles.fab}
           color={theme.colors.onPrimary}
           onPress={() =>

@@ -1,0 +1,309 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
+import { categoryRow, menuItemRow, VENDOR_PROFILE_ROW } from '@/test/menu-fixtures';
+import { advance, stubbedClient, VENDOR_ID, vendorRoutes } from '@/test/order-fixtures';
+import { render } from '@/test/render';
+
+import type { PickedPhoto } from '../application/photo-file';
+import { pickPhoto } from '../application/photo-picker';
+import { MenuItemEditScreen } from './MenuItemEditScreen';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+}));
+jest.mock('../application/photo-picker', () => ({ pickPhoto: jest.fn() }));
+
+const ITEMS = '/rest/v1/menu_items';
+const CATEGORIES = '/rest/v1/menu_categories';
+const UPLOADS = /^\/storage\/v1\/object\/menu-images\//;
+const NEW_ID = 'a9f0c1de-0000-4000-8000-000000000001';
+const PNG_PHOTO: PickedPhoto = {
+  bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  contentType: 'image/png',
+  extension: 'png',
+  previewUri: 'file:///picked/holiday.PNG',
+};
+
+let stub: FetchStub;
+let categories: Record<string, unknown>[];
+
+async function renderEditor(itemId: string | null, extra: StubRoute[] = []) {
+  const [user] = vendorRoutes();
+  stub = createFetchStub([
+    user,
+    { method: 'GET', path: '/rest/v1/vendor_profiles', body: [VENDOR_PROFILE_ROW] },
+    ...extra,
+    { method: 'GET', path: CATEGORIES, body: () => categories },
+    { method: 'GET', path: ITEMS, body: [] },
+  ]);
+  const client = await stubbedClient(stub);
+  const view = render(<MenuItemEditScreen itemId={itemId} />, { client });
+  await advance(0);
+  // The categories are asked for once the signed-in vendor is known.
+  expect(stub.callsTo('GET', CATEGORIES)).toHaveLength(1);
+  return view;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const pressSave = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const writes = () =>
+  stub.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  categories = [];
+});
+afterEach(() => jest.useRealTimers());
+
+describe('MenuItemEditScreen checks', () => {
+  it.each([
+    ['an empty name and price 0', '', '0', ['Required', 'Enter a price > 0']],
+    ['a blank name', '   ', '45', ['Required']],
+    ['a price that is no number', 'Curry', '4 5', ['Enter a price > 0']],
+    ['a negative price', 'Curry', '-3', ['Enter a price > 0']],
+    ['an empty price', 'Curry', '', ['Enter a price > 0']],
+  ])('refuses %s and sends nothing', async (_case, name, price, messages) => {
+    await renderEditor(null);
+    type('Item name', name);
+    type('Price (MVR)', price);
+    pressSave('Create item');
+    await advance(0);
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryAllByText(/^(Required|Enter a price > 0)$/)).toHaveLength(messages.length);
+    expect(writes()).toEqual([]);
+  });
+
+  it('checks only on a press, and keeps the messages until the next one', async () => {
+    await renderEditor(null);
+    expect(screen.queryByText('Required')).toBeNull();
+    pressSave('Create item');
+    await advance(0);
+    expect(screen.getByText('Required')).toBeTruthy();
+    type('Item name', 'Curry');
+    expect(screen.getByText('Required')).toBeTruthy();
+    pressSave('Create item');
+    await advance(0);
+    expect(screen.queryByText('Required')).toBeNull();
+  });
+});
+
+describe('MenuItemEditScreen, adding', () => {
+  it('creates the row, then uploads the photo under its id, then sets its address', async () => {
+    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
+    jest.mocked(pickPhoto).mockResolvedValue(PNG_PHOTO);
+    await renderEditor(null, [
+      { method: 'POST', path: ITEMS, status: 201, body: menuItemRow({ id: NEW_ID }) },
+      { method: 'POST', path: UPLOADS, body: { Key: 'menu-images/x', Id: 'o-1' } },
+      { method: 'PATCH', path: ITEMS, status: 204 },
+    ]);
+    type('Item name', '  Garudhiya ');
+    type('Description (optional)', '  Fish broth  ');
+    type('Price (MVR)', ' 45 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Tap to add photo' }));
+    await advance(0);
+    expect(screen.getByTestId('item-photo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('category-choice'));
+    await advance(0);
+    fireEvent.press(screen.getByText('Mains'));
+    pressSave('Create item');
+    await advance(0);
+    expect(router.back).toHaveBeenCalled();
+
+    expect(writes()).toEqual([
+      `POST ${ITEMS}`,
+      `POST /storage/v1/object/menu-images/${VENDOR_ID}/${NEW_ID}.png`,
+      `PATCH ${ITEMS}`,
+    ]);
+    const [create, upload, setPhoto] = stub.calls.filter((c) => c.method !== 'GET');
+    expect(Object.keys(create.body as object)).toEqual([
+      'vendor_id',
+      'name',
+      'description',
+      'price_mvr',
+      'category_id',
+      'is_available',
+      'prep_time_minutes',
+    ]);
+    expect(create.body).toEqual({
+      vendor_id: VENDOR_ID,
+      name: 'Garudhiya',
+      description: 'Fish broth',
+      price_mvr: 45,
+      category_id: 'c-1',
+      is_available: true,
+      prep_time_minutes: 10,
+    });
+    expect(create.query.get('select')).toBe('*');
+    expect(upload.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-upsert': 'true',
+      'cache-control': 'max-age=3600',
+    });
+    expect(setPhoto.body).toEqual({
+      photo_url: `http://stub.local/storage/v1/object/public/menu-images/${VENDOR_ID}/${NEW_ID}.png`,
+    });
+    expect(setPhoto.query.get('id')).toBe(`eq.${NEW_ID}`);
+  });
+
+  it('after a failed upload saves the created item on the next press instead of creating another', async () => {
+    jest.mocked(pickPhoto).mockResolvedValue(PNG_PHOTO);
+    await renderEditor(null, [
+      { method: 'POST', path: ITEMS, status: 201, body: menuItemRow({ id: NEW_ID }) },
+      {
+        method: 'POST',
+        path: UPLOADS,
+        status: 415,
+        body: { statusCode: '415', error: 'invalid_mime_type', message: 'mime type not supported' },
+        times: 1,
+      },
+      { method: 'POST', path: UPLOADS, body: { Key: 'menu-images/x', Id: 'o-1' } },
+      { method: 'PATCH', path: ITEMS, status: 204 },
+    ]);
+    type('Item name', 'Curry');
+    type('Price (MVR)', '12.5');
+    fireEvent.press(screen.getByRole('button', { name: 'Tap to add photo' }));
+    await advance(0);
+    expect(screen.getByTestId('item-photo')).toBeTruthy();
+    pressSave('Create item');
+    await advance(0);
+    expect(screen.getByText(/^Save failed: .*mime type not supported/)).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+    // Now the editor of the stored item.
+    expect(screen.getByText('Edit item')).toBeTruthy();
+    expect(screen.getByLabelText('Delete item')).toBeTruthy();
+
+    pressSave('Save changes');
+    await advance(0);
+    expect(router.back).toHaveBeenCalled();
+    expect(stub.callsTo('POST', ITEMS)).toHaveLength(1);
+    const [update, setPhoto] = stub.callsTo('PATCH', ITEMS);
+    expect(update.query.get('id')).toBe(`eq.${NEW_ID}`);
+    expect(update.body).toMatchObject({ name: 'Curry', price_mvr: 12.5 });
+    expect(setPhoto.body).toEqual({
+      photo_url: expect.stringMatching(new RegExp(`${NEW_ID}\\.png$`)),
+    });
+  });
+
+  it('says why a create failed and keeps what was typed', async () => {
+    await renderEditor(null, [
+      {
+        method: 'POST',
+        path: ITEMS,
+        status: 400,
+        body: { message: 'new row violates check constraint' },
+      },
+    ]);
+    type('Item name', 'Curry');
+    type('Price (MVR)', '45');
+    pressSave('Create item');
+    await advance(0);
+    expect(screen.getByText('Save failed: new row violates check constraint')).toBeTruthy();
+    expect(field('Item name').props.value).toBe('Curry');
+    expect(screen.getByText('Add item')).toBeTruthy();
+  });
+
+  it('saves without categories, and shows no choice while they fail', async () => {
+    await renderEditor(null, [
+      { method: 'GET', path: CATEGORIES, status: 500, body: { message: 'db down' } },
+      { method: 'POST', path: ITEMS, status: 201, body: menuItemRow({ id: NEW_ID }) },
+    ]);
+    await advance(0);
+    expect(screen.queryByTestId('categories-loading')).toBeNull();
+    expect(screen.queryByTestId('category-choice')).toBeNull();
+    type('Item name', 'Curry');
+    type('Price (MVR)', '45');
+    pressSave('Create item');
+    await advance(0);
+    expect(router.back).toHaveBeenCalled();
+    expect(stub.callsTo('POST', ITEMS)[0].body).toMatchObject({ category_id: null });
+    expect(screen.queryByLabelText('Delete item')).toBeNull();
+  });
+});
+
+describe('MenuItemEditScreen, editing', () => {
+  const stored = () =>
+    menuItemRow({
+      id: 'i-1',
+      name: 'Curry',
+      description: null,
+      price_mvr: 12.5,
+      category_id: 'c-1',
+      is_available: false,
+      prep_time_minutes: 25,
+    });
+
+  it('loads the item, rounding its price, and saves the fields it shows', async () => {
+    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
+    await renderEditor('i-1', [
+      { method: 'GET', path: ITEMS, body: () => [stored()] },
+      { method: 'PATCH', path: ITEMS, status: 204 },
+    ]);
+    await advance(0);
+    expect(field('Item name').props.value).toBe('Curry');
+    expect(field('Price (MVR)').props.value).toBe('13');
+    expect(field('Description (optional)').props.value).toBe('');
+    expect(screen.getByText('Edit item')).toBeTruthy();
+    expect(stub.callsTo('GET', ITEMS)[0].query.get('id')).toBe('eq.i-1');
+    fireEvent.press(screen.getByTestId('category-choice'));
+    await advance(0);
+    fireEvent.press(screen.getByText('Uncategorised'));
+    pressSave('Save changes');
+    await advance(0);
+    expect(router.back).toHaveBeenCalled();
+    const [update] = stub.callsTo('PATCH', ITEMS);
+    expect(update.query.get('id')).toBe('eq.i-1');
+    expect(update.body).toEqual({
+      name: 'Curry',
+      description: null,
+      price_mvr: 13,
+      category_id: null,
+      is_available: false,
+      prep_time_minutes: 25,
+    });
+  });
+
+  it('opens an id without a row as an empty editor', async () => {
+    await renderEditor('gone');
+    await advance(0);
+    expect(stub.callsTo('GET', ITEMS)).toHaveLength(1);
+    expect(screen.getByText('Edit item')).toBeTruthy();
+    expect(field('Item name').props.value).toBe('');
+  });
+
+  it('deletes only on yes, and says why a delete failed', async () => {
+    await renderEditor('i-1', [
+      { method: 'GET', path: ITEMS, body: () => [stored()] },
+      { method: 'DELETE', path: ITEMS, status: 409, body: { message: 'still ordered' }, times: 1 },
+      { method: 'DELETE', path: ITEMS, status: 204 },
+    ]);
+    await advance(0);
+    expect(field('Item name').props.value).toBe('Curry');
+    const dialog = () => within(screen.getByTestId('vk-confirm'));
+    fireEvent.press(screen.getByLabelText('Delete item'));
+    expect(screen.getByText('This menu item will be permanently removed.')).toBeTruthy();
+    fireEvent.press(dialog().getByText('Cancel'));
+    await advance(0);
+    expect(screen.queryByTestId('vk-confirm')).toBeNull();
+    expect(stub.callsTo('DELETE', ITEMS)).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('Delete item'));
+    fireEvent.press(dialog().getByText('Delete'));
+    await advance(0);
+    expect(screen.getByText('Delete failed: still ordered')).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Delete item'));
+    fireEvent.press(dialog().getByText('Delete'));
+    await advance(0);
+    expect(router.back).toHaveBeenCalled();
+    expect(stub.callsTo('DELETE', ITEMS).map((c) => c.query.get('id'))).toEqual([
+      'eq.i-1',
+      'eq.i-1',
+    ]);
+  });
+});
