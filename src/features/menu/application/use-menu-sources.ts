@@ -76,5 +76,5 @@ export function useMenuReads() {
     const vendor = await currentVendor();
     return queryClient.fetchQuery(menuCategoriesProvider(client, vendor));
   }, [client, queryClient, currentVendor]);
-  return { currentVendor, categories };
+  return { signedIn: userId !== null, currentVendor, categories };
 }

@@ -43,7 +43,8 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
   const saving = useRef(false);
 
   useEffect(() => {
-    if (categoryId === null || loaded.current) return;
+    // Before the session is restored there is no vendor whose list could hold the row.
+    if (categoryId === null || !reads.signedIn || loaded.current) return;
     loaded.current = true;
     reads.categories().then(
       (rows) => {

@@ -1,0 +1,186 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
+import { categoryRow, VENDOR_PROFILE_ROW } from '@/test/menu-fixtures';
+import { advance, stubbedClient, VENDOR_ID, vendorRoutes } from '@/test/order-fixtures';
+import { render } from '@/test/render';
+
+import { menuKeys } from '../application/menu-sources';
+import { CategoryFormScreen } from './CategoryFormScreen';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+}));
+
+const CATEGORIES = '/rest/v1/menu_categories';
+
+let stub: FetchStub;
+let categories: Record<string, unknown>[];
+
+async function renderForm(categoryId: string | null, extra: StubRoute[] = []) {
+  const [user] = vendorRoutes();
+  stub = createFetchStub([
+    user,
+    { method: 'GET', path: '/rest/v1/vendor_profiles', body: [VENDOR_PROFILE_ROW] },
+    ...extra,
+    { method: 'GET', path: CATEGORIES, body: () => categories },
+  ]);
+  const client = await stubbedClient(stub);
+  const view = render(<CategoryFormScreen categoryId={categoryId} />, { client });
+  await advance(0);
+  return view;
+}
+
+const name = () => screen.getByLabelText('Category name');
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  categories = [];
+});
+afterEach(() => jest.useRealTimers());
+
+describe('CategoryFormScreen, adding', () => {
+  it('stores the trimmed name with order 0 and active by default, then re-reads the lists', async () => {
+    const view = await renderForm(null, [{ method: 'POST', path: CATEGORIES, status: 201 }]);
+    const invalidate = jest.spyOn(view.queryClient, 'invalidateQueries');
+    expect(screen.getByText('Add category')).toBeTruthy();
+    expect(name().props.autoFocus).toBe(true);
+    expect(name().props.autoCapitalize).toBe('words');
+    fireEvent.changeText(name(), '  Starters  ');
+    press('Create category');
+    await advance(0);
+    const [create] = stub.callsTo('POST', CATEGORIES);
+    expect(Object.keys(create.body as object)).toEqual([
+      'vendor_id',
+      'name',
+      'sort_order',
+      'is_active',
+    ]);
+    expect(create.body).toEqual({
+      vendor_id: VENDOR_ID,
+      name: 'Starters',
+      sort_order: 0,
+      is_active: true,
+    });
+    expect(router.back).toHaveBeenCalled();
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      menuKeys.categories,
+      menuKeys.items,
+    ]);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['spaces only', '   '],
+  ])('refuses a name of %s by a message and sends nothing', async (_case, text) => {
+    await renderForm(null);
+    fireEvent.changeText(name(), text);
+    press('Create category');
+    await advance(0);
+    expect(screen.getByText('Category name is required')).toBeTruthy();
+    expect(stub.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+  });
+
+  it('sends the chosen order and visibility, and says so under the switch', async () => {
+    await renderForm(null, [{ method: 'POST', path: CATEGORIES, status: 201 }]);
+    expect(screen.getByText('Category visible to customers')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Active'), 'valueChange', false);
+    expect(screen.getByText('Category hidden from customers')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('order-choice'));
+    await advance(0);
+    fireEvent.press(screen.getByText('20'));
+    fireEvent.changeText(name(), 'Drinks');
+    press('Create category');
+    await advance(0);
+    expect(stub.callsTo('POST', CATEGORIES)[0].body).toMatchObject({
+      sort_order: 20,
+      is_active: false,
+    });
+  });
+
+  it('says why a save failed and keeps the form open', async () => {
+    await renderForm(null, [
+      { method: 'POST', path: CATEGORIES, status: 400, body: { message: 'value too long' } },
+    ]);
+    fireEvent.changeText(name(), 'Drinks');
+    press('Create category');
+    await advance(0);
+    expect(screen.getByText('Save failed: value too long')).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+    expect(name().props.value).toBe('Drinks');
+  });
+});
+
+describe('CategoryFormScreen, editing', () => {
+  it('loads the row from the category list and saves it under its id', async () => {
+    categories = [categoryRow({ id: 'c-1', name: 'Mains', sort_order: 7, is_active: false })];
+    await renderForm('c-1', [{ method: 'PATCH', path: CATEGORIES, status: 204 }]);
+    expect(screen.getByText('Edit category')).toBeTruthy();
+    expect(name().props.value).toBe('Mains');
+    expect(name().props.autoFocus).toBe(false);
+    expect(screen.getByText('Category hidden from customers')).toBeTruthy();
+    press('Save changes');
+    await advance(0);
+    const [update] = stub.callsTo('PATCH', CATEGORIES);
+    expect(update.query.get('id')).toBe('eq.c-1');
+    expect(update.body).toEqual({ name: 'Mains', sort_order: 7, is_active: false });
+    expect(router.back).toHaveBeenCalled();
+  });
+
+  it('opens an unknown id as an empty form and saves an update for that id', async () => {
+    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
+    await renderForm('gone', [{ method: 'PATCH', path: CATEGORIES, status: 204 }]);
+    expect(screen.getByText('Edit category')).toBeTruthy();
+    expect(name().props.value).toBe('');
+    fireEvent.changeText(name(), 'Sides');
+    press('Save changes');
+    await advance(0);
+    expect(stub.callsTo('PATCH', CATEGORIES)[0].query.get('id')).toBe('eq.gone');
+  });
+
+  it('deletes only on yes, says why a delete failed, and re-reads both lists after one', async () => {
+    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
+    const view = await renderForm('c-1', [
+      {
+        method: 'DELETE',
+        path: CATEGORIES,
+        status: 403,
+        body: { message: 'permission denied' },
+        times: 1,
+      },
+      { method: 'DELETE', path: CATEGORIES, status: 204 },
+    ]);
+    const dialog = () => within(screen.getByTestId('vk-confirm'));
+    fireEvent.press(screen.getByLabelText('Delete category'));
+    expect(
+      dialog().getByText(
+        'This will remove the category and all its menu items. This cannot be undone.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(dialog().getByText('Cancel'));
+    await advance(0);
+    expect(stub.callsTo('DELETE', CATEGORIES)).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('Delete category'));
+    fireEvent.press(dialog().getByText('Delete'));
+    await advance(0);
+    expect(screen.getByText('Delete failed: permission denied')).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Delete category'));
+    fireEvent.press(dialog().getByText('Delete'));
+    await advance(0);
+    expect(router.back).toHaveBeenCalled();
+    expect(view.queryClient.getQueryState(menuKeys.categoriesOf(VENDOR_ID))?.isInvalidated).toBe(
+      true,
+    );
+    expect(stub.callsTo('DELETE', CATEGORIES).map((c) => c.query.get('id'))).toEqual([
+      'eq.c-1',
+      'eq.c-1',
+    ]);
+  });
+});
