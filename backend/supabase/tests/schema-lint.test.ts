@@ -16,6 +16,8 @@ after(async () => {
 // The functions each API role may call; every other function of ours is closed to them.
 const callable: Record<string, string[]> = {
   authenticated: [
+    'may_write_for_vendor',
+    'owned_vendor_ids',
     'register_fcm_token',
     'unregister_fcm_token',
     'vendor_accept_order',
@@ -89,9 +91,19 @@ describe('schema lint', () => {
   }
 
   it('the private schema is out of reach of the API roles', async () => {
+    // authenticated may look up the row-level rules' helpers there, and nothing else.
     const r = await db.admin.query(`
-      select role from unnest(array['anon', 'authenticated']) as role
+      select role from unnest(array['anon']) as role
       where has_schema_privilege(role, 'private', 'USAGE')`);
     assert.deepEqual(r.rows, []);
+    const reachable = await db.admin.query(`
+      select role, c.relname
+      from unnest(array['anon', 'authenticated']) as role,
+           pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'private' and c.relkind in ('r', 'p', 'v', 'S')
+        and (has_table_privilege(role, c.oid, 'SELECT, INSERT, UPDATE, DELETE, TRUNCATE, REFERENCES')
+             or (c.relkind = 'S' and has_sequence_privilege(role, c.oid, 'USAGE, SELECT, UPDATE')))
+      order by 1, 2`);
+    assert.deepEqual(reachable.rows, []);
   });
 });
