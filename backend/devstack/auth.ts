@@ -33,8 +33,8 @@ interface UserRow {
   is_anonymous: boolean;
   banned_until: Date | null;
   deleted_at: Date | null;
-  created_at: Date;
-  updated_at: Date;
+  created_at: Date | null;
+  updated_at: Date | null;
 }
 
 const USER_COLUMNS = `id, aud, role, email, phone, email_confirmed_at, phone_confirmed_at,
@@ -563,9 +563,9 @@ export function createAuthService(opts: AuthServiceOptions): Hono {
     try {
       const { rows } = await pool.query<UserRow>(
         `insert into auth.users (id, instance_id, aud, role, email, phone, email_confirmed_at,
-            phone_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+            phone_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
          values ($1, '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated',
-            $2, $3, case when $4 then now() end, case when $5 then now() end, $6, $7)
+            $2, $3, case when $4 then now() end, case when $5 then now() end, $6, $7, now(), now())
          returning ${USER_COLUMNS}`,
         [
           randomUUID(),

@@ -91,8 +91,10 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
         for (let i = 0; i < names.length; i++) {
           const email = simEmail(kind, i);
           await pool.query(
-            `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data)
-             values ($1, $2, $3) on conflict (email) do nothing`,
+            `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data, created_at,
+               updated_at)
+             values ($1, $2, $3, now(), now())
+             on conflict (email) where is_sso_user = false do nothing`,
             [email, { full_name: names[i], simulated: true }, { provider: 'email', role: kind }],
           );
           const { rows } = await pool.query<{ id: string }>(

@@ -30,6 +30,7 @@ const callable: Record<string, string[]> = {
     'otp_attempt',
     'otp_cancel',
     'otp_consume',
+    'otp_fail',
     'otp_issue',
     'otp_link_vendor_owner',
     'otp_user_for_phone',
@@ -58,7 +59,7 @@ describe('schema lint', () => {
     const count = await db.admin.query(`
       select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prosecdef`);
-    assert.equal(count.rows[0].n, 13, 'the definer functions were found');
+    assert.equal(count.rows[0].n, 14, 'the definer functions were found');
   });
 
   it('no function of ours is executable by PUBLIC', async () => {
@@ -89,6 +90,23 @@ describe('schema lint', () => {
       );
     });
   }
+
+  it('ran the migrations as a hosted project does: as a role that is no superuser and owns nothing in auth or storage', async () => {
+    const owners = await db.admin.query(`
+      select n.nspname as schema, pg_get_userbyid(c.relowner) as owner, count(*)::int as n
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname in ('public', 'private', 'auth', 'storage') and c.relkind in ('r', 'p')
+        and (n.nspname in ('public', 'private') or pg_get_userbyid(c.relowner) = 'project_owner')
+      group by 1, 2 order by 1, 2`);
+    assert.deepEqual(
+      owners.rows.map((r) => `${r.schema}: ${r.owner}`),
+      ['private: project_owner', 'public: project_owner'],
+    );
+    const role = await db.admin.query(
+      `select rolsuper, rolbypassrls from pg_roles where rolname = 'project_owner'`,
+    );
+    assert.deepEqual(role.rows, [{ rolsuper: false, rolbypassrls: false }]);
+  });
 
   it('the private schema is out of reach of the API roles', async () => {
     // authenticated may look up the row-level rules' helpers there, and nothing else.
