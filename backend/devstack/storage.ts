@@ -12,6 +12,7 @@ import type pg from 'pg';
 
 import { storageError } from './http-errors';
 import { bearerOf, verifyJwt, type Claims } from './jwt';
+import { inTransaction } from './transaction';
 
 /** Hosted projects' default upload limit when a bucket sets none. */
 export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
@@ -250,45 +251,41 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
     const finalPath = blobPath(bucket.id, name);
     const tempPath = `${finalPath}.${randomUUID()}.part`;
     await writeFile(tempPath, bytes);
-    const client = await pool.connect();
     let id: string = randomUUID();
     try {
-      await client.query('begin');
-      await actAs(client, role, claims);
-      const owner =
-        typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
-      const version = randomUUID();
-      if (upsert) {
-        const { rows } = await client.query<{ id: string }>(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+      await inTransaction(pool, async (client) => {
+        await actAs(client, role, claims);
+        const owner =
+          typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
+        const version = randomUUID();
+        if (upsert) {
+          const { rows } = await client.query<{ id: string }>(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, $3, $4, $5, $6, $7)
            on conflict (bucket_id, name) do update
              set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
                  version = excluded.version, updated_at = now(), last_accessed_at = now()
            returning id`,
-          [id, bucket.id, name, owner, owner, metadata, version],
-        );
-        id = rows[0]?.id ?? id;
-      } else {
-        await client.query(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+            [id, bucket.id, name, owner, owner, metadata, version],
+          );
+          id = rows[0]?.id ?? id;
+        } else {
+          await client.query(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, $3, $4, $5, $6, $7)`,
-          [id, bucket.id, name, owner, owner, metadata, version],
-        );
-      }
-      // Bytes take their place before the row becomes visible.
-      await rename(tempPath, finalPath);
-      await client.query('commit');
+            [id, bucket.id, name, owner, owner, metadata, version],
+          );
+        }
+        // Bytes take their place before the row becomes visible.
+        await rename(tempPath, finalPath);
+      });
     } catch (error) {
-      await client.query('rollback').catch(() => {});
       await rm(tempPath, { force: true });
       const code = (error as { code?: string }).code;
       if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
       const refused = policyRefusal(error);
       if (refused) return refused;
       throw error;
-    } finally {
-      client.release();
     }
     return c.json({ Id: id, Key: `${bucket.id}/${name}` });
   }
@@ -317,25 +314,22 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
     }
     const bucket = await bucketOf(c.req.param('bucket') ?? '');
     if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
-    const client = await pool.connect();
     let removed: { id: string; name: string; bucket_id: string; metadata: unknown }[];
     try {
-      await client.query('begin');
-      await actAs(client, caller.role, caller.claims);
-      await client.query(`select set_config('storage.allow_delete_query', 'true', true)`);
-      ({ rows: removed } = await client.query(
-        `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-         returning id, name, bucket_id, metadata`,
-        [bucket.id, prefixes],
-      ));
-      await client.query('commit');
+      removed = await inTransaction(pool, async (client) => {
+        await actAs(client, caller.role, caller.claims);
+        await client.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+        const { rows } = await client.query(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning id, name, bucket_id, metadata`,
+          [bucket.id, prefixes],
+        );
+        return rows;
+      });
     } catch (error) {
-      await client.query('rollback').catch(() => {});
       const refused = policyRefusal(error);
       if (refused) return refused;
       throw error;
-    } finally {
-      client.release();
     }
     await ready;
     for (const row of removed) await rm(blobPath(bucket.id, row.name), { force: true });

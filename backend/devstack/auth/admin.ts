@@ -67,6 +67,27 @@ function contactFields(
   return out;
 }
 
+/** The contact fields and metadata of an admin create or update body, or the error reply. */
+function userFields(
+  c: Context,
+  body: Record<string, unknown>,
+):
+  | {
+      contact: { email?: string; phone?: string };
+      userMeta?: Record<string, unknown>;
+      appMeta?: Record<string, unknown>;
+    }
+  | Response {
+  const contact = contactFields(c, body);
+  if (contact instanceof Response) return contact;
+  const userMeta = optionalObject(body, 'user_metadata');
+  const appMeta = optionalObject(body, 'app_metadata');
+  if (userMeta === null || appMeta === null) {
+    return authError(c, 400, 'validation_failed', 'metadata must be objects');
+  }
+  return { contact, userMeta, appMeta };
+}
+
 function uniqueViolation(c: Context, error: unknown): Response | null {
   const e = error as { code?: string; constraint?: string };
   if (e.code !== '23505') return null;
@@ -107,13 +128,9 @@ export function createAdminRoutes(ctx: AuthContext): Hono {
   admin.post('/users', async (c) => {
     const body = await readJson(c);
     if (body instanceof Response) return body;
-    const contact = contactFields(c, body);
-    if (contact instanceof Response) return contact;
-    const userMeta = optionalObject(body, 'user_metadata');
-    const appMeta = optionalObject(body, 'app_metadata');
-    if (userMeta === null || appMeta === null) {
-      return authError(c, 400, 'validation_failed', 'metadata must be objects');
-    }
+    const fields = userFields(c, body);
+    if (fields instanceof Response) return fields;
+    const { contact, userMeta, appMeta } = fields;
     if (!contact.email && !contact.phone) {
       return authError(
         c,
@@ -156,13 +173,9 @@ export function createAdminRoutes(ctx: AuthContext): Hono {
     if (!UUID_RE.test(id)) return authError(c, 404, 'user_not_found', 'User not found');
     const body = await readJson(c);
     if (body instanceof Response) return body;
-    const contact = contactFields(c, body);
-    if (contact instanceof Response) return contact;
-    const userMeta = optionalObject(body, 'user_metadata');
-    const appMeta = optionalObject(body, 'app_metadata');
-    if (userMeta === null || appMeta === null) {
-      return authError(c, 400, 'validation_failed', 'metadata must be objects');
-    }
+    const fields = userFields(c, body);
+    if (fields instanceof Response) return fields;
+    const { contact, userMeta, appMeta } = fields;
     let bannedUntil: Date | null | undefined;
     const ban = optionalString(body, 'ban_duration');
     if (ban === null)

@@ -8,6 +8,7 @@ import type pg from 'pg';
 
 import { authError } from '../http-errors';
 import { bearerOf, signJwt, verifyJwt, type Claims } from '../jwt';
+import { inTransaction } from '../transaction';
 
 export const ACCESS_TOKEN_TTL_S = 3600;
 export const ONE_TIME_TOKEN_TTL_S = 3600;
@@ -214,21 +215,6 @@ export function createAuthContext(opts: AuthServiceOptions): AuthContext {
     };
   }
 
-  async function inTransaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('begin');
-      const result = await fn(client);
-      await client.query('commit');
-      return result;
-    } catch (error) {
-      await client.query('rollback').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-
   /** The caller's verified claims, or the GoTrue error reply. */
   async function callerClaims(c: Context): Promise<Claims | Response> {
     const token = bearerOf(c.req.header('authorization'));
@@ -297,7 +283,7 @@ export function createAuthContext(opts: AuthServiceOptions): AuthContext {
     findUser,
     issueRefreshToken,
     sessionReply,
-    inTransaction,
+    inTransaction: (fn) => inTransaction(pool, fn),
     caller,
     requireAdmin,
   };
