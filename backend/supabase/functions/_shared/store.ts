@@ -56,44 +56,64 @@ export function serviceHeaders(key: string): Record<string, string> {
   return headers;
 }
 
+/**
+ * One call of the project's API with the service key: its status and JSON body (null when the
+ * body is empty or not JSON). A request that never got an answer throws a BackendError named
+ * `what`.
+ */
+export async function serviceCall(
+  endpoint: ServiceEndpoint,
+  what: string,
+  method: string,
+  url: string,
+  body?: unknown,
+): Promise<{ status: number; body: unknown }> {
+  let res: Response;
+  try {
+    res = await (endpoint.fetch ?? fetch)(url, {
+      method,
+      headers: serviceHeaders(endpoint.serviceRoleKey),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (err) {
+    throw new BackendError(`${what}: ${err instanceof Error ? err.message : 'fetch failed'}`);
+  }
+  const text = await res.text();
+  let parsed: unknown = null;
+  if (text) {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+  }
+  return { status: res.status, body: parsed };
+}
+
 export class PostgrestOtpStore implements OtpStore {
   private readonly base: string;
-  private readonly doFetch: typeof fetch;
 
   constructor(private readonly endpoint: ServiceEndpoint) {
     this.base = endpoint.url.replace(/\/+$/, '');
-    this.doFetch = endpoint.fetch ?? fetch;
   }
 
   private async rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
-    let res: Response;
-    try {
-      res = await this.doFetch(`${this.base}/rest/v1/rpc/${name}`, {
-        method: 'POST',
-        headers: serviceHeaders(this.endpoint.serviceRoleKey),
-        body: JSON.stringify(args),
-      });
-    } catch (err) {
-      throw new BackendError(`rpc ${name}: ${err instanceof Error ? err.message : 'fetch failed'}`);
-    }
-    const text = await res.text();
-    let body: unknown = null;
-    if (text) {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = null;
-      }
-    }
-    if (!res.ok) {
-      const rec = (body ?? {}) as { message?: unknown; code?: unknown };
+    const res = await serviceCall(
+      this.endpoint,
+      `rpc ${name}`,
+      'POST',
+      `${this.base}/rest/v1/rpc/${name}`,
+      args,
+    );
+    if (res.status < 200 || res.status >= 300) {
+      const rec = (res.body ?? {}) as { message?: unknown; code?: unknown };
       throw new BackendError(
         `rpc ${name}: HTTP ${res.status}${typeof rec.message === 'string' ? `: ${rec.message}` : ''}`,
         res.status,
         typeof rec.code === 'string' ? rec.code : undefined,
       );
     }
-    return body;
+    return res.body;
   }
 
   async issue(
