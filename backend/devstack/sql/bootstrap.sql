@@ -90,16 +90,12 @@ create table if not exists auth.users (
   raw_app_meta_data jsonb not null default '{}'::jsonb,
   raw_user_meta_data jsonb not null default '{}'::jsonb,
   is_anonymous boolean not null default false,
-  is_sso_user boolean not null default false,
   banned_until timestamptz,
   deleted_at timestamptz,
   -- As hosted: nullable and without a default, so a row written by SQL must set them.
   created_at timestamptz,
   updated_at timestamptz
 );
--- As hosted: e-mails are unique among the users that do not sign in through SSO.
-create unique index if not exists users_email_partial_key on auth.users (email)
-  where is_sso_user = false;
 
 -- The hosted auth server reads these as texts; rows written by SQL (the seed) set them to ''.
 alter table auth.users add column if not exists confirmation_token text;
