@@ -24,7 +24,10 @@ import {
 
 import { getRequestListener } from '@hono/node-server';
 
+import { chooseEncoding } from './encoding';
 import { GLOBAL_FILE_SIZE_LIMIT } from './storage';
+
+export { chooseEncoding };
 
 export type Service = 'rest' | 'auth' | 'storage' | 'functions' | 'dev' | 'other';
 
@@ -125,29 +128,6 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
     'access-control-expose-headers': CORS_EXPOSE_HEADERS,
     vary: 'Origin',
   };
-}
-
-/** The encoding to answer in for an Accept-Encoding header: brotli, else gzip, else none. */
-export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  if (!accept) return null;
-  const q = new Map<string, number>();
-  for (const part of accept.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    let weight = 1;
-    for (const p of params) {
-      const m = /^\s*q=([0-9.]+)\s*$/.exec(p);
-      if (m) weight = Number(m[1]);
-    }
-    q.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const star = q.get('*');
-  const of = (name: string) => q.get(name) ?? star ?? 0;
-  const br = of('br');
-  const gz = Math.max(of('gzip'), q.get('x-gzip') ?? 0);
-  if (br > 0 && br >= gz) return 'br';
-  if (gz > 0) return 'gzip';
-  return null;
 }
 
 function isJson(contentType: string | undefined): boolean {
