@@ -10,7 +10,15 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { RunningStack } from './stack';
-import { DEMO, serviceHeaders, signedIn, startTestStack } from './test-support';
+import {
+  DEMO,
+  processesMentioning,
+  serviceHeaders,
+  signedIn,
+  startTestStack,
+} from './test-support';
+
+const DB_POOL = 3;
 
 let dataDir: string;
 let stack: RunningStack;
@@ -24,6 +32,7 @@ before(async () => {
   stack = await startTestStack({
     dataDir,
     throwaway: false,
+    dbPool: DB_POOL,
     log: (line) => {
       lines.push(line);
       if (process.env.STACK_LOG) console.log(line);
@@ -52,6 +61,14 @@ function get(
     req.end();
   });
 }
+
+test("PostgREST's pool is the stack's setting", () => {
+  const pools = processesMentioning(`VELKO_STACK_DATA_DIR=${dataDir}`).map((pid) => {
+    const env = readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
+    return env.find((e) => e.startsWith('PGRST_DB_POOL='));
+  });
+  assert.deepEqual(pools, [`PGRST_DB_POOL=${DB_POOL}`]);
+});
 
 describe('what leaves the gateway from PostgREST', () => {
   test('an apikey in the URL is used and goes no further', async () => {
