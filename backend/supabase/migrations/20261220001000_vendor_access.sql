@@ -7,12 +7,12 @@
 -- closed to it (no table privileges) and PostgREST does not expose the schema.
 grant usage on schema private to authenticated;
 
--- The vendor profiles the signed-in user owns.
+-- The vendor profiles the signed-in user owns. Plain SQL that the planner inlines where it is
+-- read as a table (as the policies below read it), so they cost what the subquery cost; it runs
+-- with the caller's rights, and every name in it is qualified.
 create function private.owned_vendor_ids() returns setof uuid
 language sql
 stable
-security definer
-set search_path = ''
 as $$
   select v.id from public.vendor_profiles v where v.owner_user_id = (select auth.uid())
 $$;
@@ -42,7 +42,8 @@ as $$
 declare
   v_id uuid;
 begin
-  select o.id into v_id from private.owned_vendor_ids() as o(id) where o.id::text = p_vendor_id;
+  select mine.id into v_id from private.owned_vendor_ids() as mine(id)
+   where mine.id::text = p_vendor_id;
   if v_id is null then
     return false;
   end if;
@@ -61,7 +62,7 @@ grant execute on function private.owned_vendor_ids(), private.may_write_for_vend
 drop policy orders_select_own on public.orders;
 create policy orders_select_own on public.orders
   for select to authenticated
-  using (vendor_id in (select private.owned_vendor_ids()));
+  using (vendor_id in (select mine.id from private.owned_vendor_ids() as mine(id)));
 
 drop policy order_items_select_own on public.order_items;
 create policy order_items_select_own on public.order_items
@@ -69,7 +70,8 @@ create policy order_items_select_own on public.order_items
   using (
     exists (
       select 1 from public.orders o
-      where o.id = order_items.order_id and o.vendor_id in (select private.owned_vendor_ids())
+      where o.id = order_items.order_id
+        and o.vendor_id in (select mine.id from private.owned_vendor_ids() as mine(id))
     )
   );
 
@@ -79,19 +81,20 @@ create policy order_events_select_own on public.order_events
   using (
     exists (
       select 1 from public.orders o
-      where o.id = order_events.order_id and o.vendor_id in (select private.owned_vendor_ids())
+      where o.id = order_events.order_id
+        and o.vendor_id in (select mine.id from private.owned_vendor_ids() as mine(id))
     )
   );
 
 drop policy menu_categories_select_own on public.menu_categories;
 create policy menu_categories_select_own on public.menu_categories
   for select to authenticated
-  using (vendor_id in (select private.owned_vendor_ids()));
+  using (vendor_id in (select mine.id from private.owned_vendor_ids() as mine(id)));
 
 drop policy menu_items_select_own on public.menu_items;
 create policy menu_items_select_own on public.menu_items
   for select to authenticated
-  using (vendor_id in (select private.owned_vendor_ids()));
+  using (vendor_id in (select mine.id from private.owned_vendor_ids() as mine(id)));
 
 -- Menu writes -------------------------------------------------------------------------------
 
@@ -169,7 +172,7 @@ begin
   select o.* into v_order from public.orders o where o.id = p_order_id for update;
 
   if not found or v_order.vendor_id is null
-     or v_order.vendor_id not in (select private.owned_vendor_ids()) then
+     or v_order.vendor_id not in (select mine.id from private.owned_vendor_ids() as mine(id)) then
     raise exception 'This order was not found, or it does not belong to your restaurant.'
       using errcode = 'VK404';
   end if;
@@ -257,7 +260,7 @@ begin
   if not exists (select 1 from private.owned_vendor_ids()) then
     raise exception 'No vendor profile belongs to this account.' using errcode = 'VK404';
   end if;
-  for v_id in select o.id from private.owned_vendor_ids() as o(id) loop
+  for v_id in select mine.id from private.owned_vendor_ids() as mine(id) loop
     perform private.require_active_vendor(v_id);
   end loop;
 
@@ -267,7 +270,7 @@ begin
     update public.vendor_profiles v
     set is_accepting_orders = coalesce(p_is_accepting_orders, v.is_accepting_orders),
         avg_prep_time_minutes = coalesce(p_avg_prep_time_minutes, v.avg_prep_time_minutes)
-    where v.id in (select private.owned_vendor_ids())
+    where v.id in (select mine.id from private.owned_vendor_ids() as mine(id))
     returning v.*
   )
   select * from changed;
