@@ -35,6 +35,12 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // A type and a value of one name (`Result`/`Ok`, `OrderState`) are intended; tsc itself
+    // reports real redeclarations.
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     plugins: { vk },
     rules: {
       'vk/dependency-direction': 'error',

@@ -9,7 +9,7 @@ export { VkTextField, type VkTextFieldProps } from './VkTextField';
 export { VkDivider } from './VkDivider';
 export { VkIcon, type VkIconName, type VkIconProps } from './VkIcon';
 export { isVkIconName } from './icon-name';
-export { VkProviders, type VkProvidersProps } from './VkProviders';
+export { VkContextProvider, type VkContextProviderProps } from './VkContextProvider';
 export {
   useVkMessageLift,
   useVkMessages,

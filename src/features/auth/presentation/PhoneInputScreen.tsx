@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { when } from '@/core/result';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles, withAlpha } from '@/design/tokens';
 import { goTo } from '@/router/navigation';
@@ -41,7 +42,8 @@ export function PhoneInputScreen() {
     const result = await auth.sendOtp(phone);
     if (!mounted.current) return;
     setBusy(false);
-    result.when(
+    when(
+      result,
       () => goTo(router, otpPath(phone)),
       (failure) => setError(failure.message),
     );

@@ -338,7 +338,7 @@ function _ActionButtons({ order }: { order: Order }) {
       return (
         <VkCard>
           <Text style={[VkTextStyles.caption, { color: theme.colors.onSurface }]}>
-            This order is in state: {order.state.wire}
+            This order is in state: {order.state}
           </Text>
         </VkCard>
       );

@@ -20,7 +20,7 @@ export const HOME_DESTINATIONS: readonly Destination[] = [
 ];
 
 /** The selected destination for a location (its path, without the query). */
-export function _currentIndex(location: string): number {
+export function currentIndex(location: string): number {
   const index = HOME_DESTINATIONS.findIndex((d) => location.startsWith(d.path));
   return index === -1 ? 0 : index;
 }
@@ -41,7 +41,7 @@ export function HomeShell({ children }: { children: ReactNode }) {
       <View style={styles.fill}>{children}</View>
       <BottomNavigation.Bar
         navigationState={{
-          index: _currentIndex(pathname),
+          index: currentIndex(pathname),
           routes: HOME_DESTINATIONS.map(({ key, title }) => ({ key, title })),
         }}
         onTabPress={({ route }) => {

@@ -29,7 +29,7 @@ const paperSettings = {
     isVkIconName(name) ? <VkIcon name={name} color={color} size={size} testID={testID} /> : null,
 };
 
-export type VkProvidersProps = {
+export type VkContextProviderProps = {
   children: ReactNode;
   /** Forces a mode; otherwise the phone's setting chooses. */
   colorScheme?: 'light' | 'dark';
@@ -39,7 +39,7 @@ export type VkProvidersProps = {
  * Safe areas, the theme of the phone's mode (also for the navigator), the message queue and
  * the confirmation dialog.
  */
-export function VkProviders({ children, colorScheme }: VkProvidersProps) {
+export function VkContextProvider({ children, colorScheme }: VkContextProviderProps) {
   const system = useColorScheme();
   const mode = colorScheme ?? (system === 'dark' ? 'dark' : 'light');
   const theme = mode === 'dark' ? VkTheme.dark : VkTheme.light;
