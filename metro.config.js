@@ -23,6 +23,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@supabase/realtime-js') {
     return { type: 'sourceFile', filePath: realtimeStandIn };
   }
+  // Storage's analytics catalogue client: the app only uploads photos.
+  if (moduleName === 'iceberg-js') return { type: 'empty' };
   const resolved = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

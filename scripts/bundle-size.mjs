@@ -214,8 +214,20 @@ try {
   }
   console.log(`\napp fonts: ${app.fonts.length ? app.fonts.join(', ') : 'none'}`);
   console.log('\nheaviest packages in the app (minified bytes):');
-  for (const [name, bytes] of weightByPackage(app.js).slice(0, 10)) {
+  const appWeights = weightByPackage(app.js);
+  for (const [name, bytes] of appWeights.slice(0, 10)) {
     console.log(`  ${String(bytes).padStart(9)}  ${kib(bytes).padStart(10)}  ${name}`);
+  }
+  if (blank) {
+    const blankWeights = new Map(weightByPackage(blank.js));
+    const extra = appWeights
+      .map(([name, bytes]) => [name, bytes - (blankWeights.get(name) ?? 0)])
+      .filter(([, bytes]) => bytes > 0)
+      .sort((a, b) => b[1] - a[1]);
+    console.log('\nwhat the app adds to the blank app (minified bytes):');
+    for (const [name, bytes] of extra.slice(0, 15)) {
+      console.log(`  ${String(bytes).padStart(9)}  ${kib(bytes).padStart(10)}  ${name}`);
+    }
   }
 } finally {
   rmSync(outRoot, { recursive: true, force: true });
