@@ -3,6 +3,9 @@
 //   node scripts/bundle-size.mjs            export both, print raw and gzip sizes, the ratio,
 //                                           and the ten packages that weigh most in the app
 //   node scripts/bundle-size.mjs --app-only  only the app (quicker; no ratio)
+//   node scripts/bundle-size.mjs --load      also load each first page in Debian's chromium
+//                                           (served by scripts/static-server.ts) five times:
+//                                           bytes downloaded and time until the form shows
 // The blank app is this project (its config, Metro and Babel set-up, node_modules) with src/app
 // replaced by one layout (an expo-router Stack inside Paper's PaperProvider) and one screen
 // (Paper Text, TextInput and Button): the least an app of this stack ships.
@@ -25,6 +28,8 @@ import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appOnly = process.argv.includes('--app-only');
+const withLoad = process.argv.includes('--load') && !appOnly;
+const LOAD_RUNS = 5;
 
 const BLANK_LAYOUT = `import { Stack } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
@@ -62,7 +67,7 @@ function walk(dir, out = []) {
   return out;
 }
 
-function exportWeb(projectDir, outDir) {
+function exportWeb(projectDir, outDir, extraEnv = {}) {
   execFileSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
@@ -77,6 +82,7 @@ function exportWeb(projectDir, outDir) {
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         EXPO_UNSTABLE_TREE_SHAKING: '1',
         CI: '1',
+        ...extraEnv,
       },
     },
   );
@@ -182,7 +188,11 @@ const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const outRoot = mkdtempSync(join(tmpdir(), 'velko-size-'));
 try {
   console.log('exporting the app for the web…');
-  exportWeb(root, join(outRoot, 'app'));
+  // A backend address that answers nothing: the first page needs none.
+  exportWeb(root, join(outRoot, 'app'), {
+    SUPABASE_URL: 'http://127.0.0.1:9',
+    SUPABASE_ANON_KEY: 'size-benchmark',
+  });
   const app = measure(join(outRoot, 'app'));
   let blank = null;
   if (!appOnly) {
@@ -229,6 +239,98 @@ try {
       console.log(`  ${String(bytes).padStart(9)}  ${kib(bytes).padStart(10)}  ${name}`);
     }
   }
+  if (withLoad && blank) {
+    console.log(`\nfirst page in chromium, ${LOAD_RUNS} cold loads each (median):`);
+    const appLoad = await loadFirstPage(
+      join(outRoot, 'app'),
+      '/login/phone',
+      '[data-testid="phone-input"]',
+    );
+    const blankLoad = await loadFirstPage(join(outRoot, 'blank'), '/', 'input');
+    console.log(
+      `  app    ${String(appLoad.bytes).padStart(9)} B downloaded, form visible after ${appLoad.ms} ms`,
+    );
+    console.log(
+      `  blank  ${String(blankLoad.bytes).padStart(9)} B downloaded, form visible after ${blankLoad.ms} ms`,
+    );
+    console.log(
+      `  ratio  ${(appLoad.bytes / blankLoad.bytes).toFixed(2).padStart(9)}   time ratio ${(appLoad.ms / blankLoad.ms).toFixed(2)}`,
+    );
+  }
 } finally {
   rmSync(outRoot, { recursive: true, force: true });
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function loadFirstPage(dir, path, selector) {
+  const { chromium } = await import('@playwright/test');
+  const server = await serve(dir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const bytes = [];
+    const times = [];
+    for (let run = 0; run < LOAD_RUNS; run += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      let total = 0;
+      cdp.on('Network.loadingFinished', (e) => {
+        total += e.encodedDataLength;
+      });
+      await page.goto(server.url + path);
+      await page.locator(selector).first().waitFor({ state: 'visible' });
+      times.push(await page.evaluate(() => Math.round(performance.now())));
+      await page.waitForLoadState('networkidle');
+      bytes.push(total);
+      await context.close();
+    }
+    return { bytes: median(bytes), ms: median(times) };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH
+  }
+  return '/usr/bin/chromium';
+}
+
+// The static server is TypeScript: run it as `npm start` does, on a free port, until done.
+async function serve(dir) {
+  const { spawn } = await import('node:child_process');
+  const args = ['--import', 'tsx', join(root, 'scripts', 'static-server.ts'), dir, '0'];
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolveUrl, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = out.match(/http:\/\/127\.0\.0\.1:\d+/);
+      if (found) resolveUrl(found[0]);
+    });
+    child.on('exit', (code) => reject(new Error(`the static server stopped (${code})`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise((done) => {
+        child.once('exit', done);
+        child.kill();
+      }),
+  };
 }
