@@ -2,7 +2,10 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { ICON_PATHS } from './icon-paths';
 
-/** An icon of the kit: a Material Design Icons name (scripts/icon-paths.mjs lists them). */
+/**
+ * An icon of the kit: a Material Design Icons name. To draw another icon, add its name to
+ * ICON_NAMES in scripts/icon-paths.mjs and run `node scripts/icon-paths.mjs`.
+ */
 export type VkIconName = keyof typeof ICON_PATHS;
 
 export type VkIconProps = {
