@@ -6,6 +6,7 @@
 //   node scripts/icon-paths.mjs --check   exit 1 when the file is not what this script writes
 // To draw a new icon, add its name below and run the script.
 import * as mdiIcons from '@mdi/js';
+import prettier from 'prettier';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,19 +48,22 @@ export const ICON_NAMES = [
   'plus',
 ];
 
+// A plain object of the set's exports (the namespace's members may be getters).
+const allIcons = { ...mdiIcons };
+
 const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'ui', 'icon-paths.ts');
 
 function exportName(icon) {
   return 'mdi' + icon.replace(/(^|-)([a-z0-9])/g, (_, __, c) => c.toUpperCase());
 }
 
-export function render(names = ICON_NAMES) {
+export async function render(names = ICON_NAMES) {
   const lines = [...new Set(names)].sort().map((name) => {
-    const path = Object.getOwnPropertyDescriptor(mdiIcons, exportName(name))?.value;
+    const path = allIcons[exportName(name)];
     if (typeof path !== 'string') throw new Error(`No icon named "${name}" in @mdi/js`);
     return `  '${name}': '${path}',`;
   });
-  return [
+  const text = [
     '// Written by scripts/icon-paths.mjs from the Material Design Icons set: do not edit by hand.',
     '// Each value is an SVG path on a 24 × 24 view box.',
     'export const ICON_PATHS = {',
@@ -67,10 +71,12 @@ export function render(names = ICON_NAMES) {
     '} as const;',
     '',
   ].join('\n');
+  const options = (await prettier.resolveConfig(target)) ?? {};
+  return prettier.format(text, { ...options, filepath: target });
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const text = render();
+async function main() {
+  const text = await render();
   if (process.argv.includes('--check')) {
     if (readFileSync(target, 'utf8') !== text) {
       console.error('src/ui/icon-paths.ts is out of date: run node scripts/icon-paths.mjs');
@@ -80,4 +86,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     writeFileSync(target, text);
     console.log(`wrote ${ICON_NAMES.length} icons to src/ui/icon-paths.ts`);
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
 }
