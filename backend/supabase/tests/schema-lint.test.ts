@@ -16,6 +16,7 @@ after(async () => {
 // The functions each API role may call; every other function of ours is closed to them.
 const callable: Record<string, string[]> = {
   authenticated: [
+    'accepting_now',
     'may_write_for_vendor',
     'owned_vendor_ids',
     'register_fcm_token',
@@ -23,7 +24,10 @@ const callable: Record<string, string[]> = {
     'vendor_accept_order',
     'vendor_mark_preparing',
     'vendor_mark_ready',
+    'vendor_pause_orders',
     'vendor_reject_order',
+    'vendor_resume_orders',
+    'vendor_shift_summary',
     'vendor_update_settings',
   ],
   service_role: [
@@ -59,7 +63,7 @@ describe('schema lint', () => {
     const count = await db.admin.query(`
       select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prosecdef`);
-    assert.equal(count.rows[0].n, 14, 'the definer functions were found');
+    assert.equal(count.rows[0].n, 17, 'the definer functions were found');
   });
 
   it('no function of ours is executable by PUBLIC', async () => {
