@@ -134,6 +134,27 @@ describe('PhoneInputScreen', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a throttled send says how long to wait',
+      () => ({
+        status: 429,
+        body: { error: 'Please wait before asking for another code.', retry_after_seconds: 45 },
+      }),
+      'Please wait before asking for another code. Try again in 1 minute.',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      "No connection. Check the phone's internet and try again.",
+    ],
+  ])('a failed send shows a sentence for people: %s', async (_case, reply, message) => {
+    const { user, input } = setUp([{ method: 'POST', path: '/functions/v1/send-otp', reply }]);
+    await user.type(input, '7771234');
+    await user.press(sendButton());
+    expect(await screen.findByTestId('phone-error')).toHaveTextContent(message, { exact: true });
+  });
+
   it('is busy while the send runs: spinner, no second send; then shows the failure and clears it on retry', async () => {
     let answer!: (reply: { status: number; body: unknown }) => void;
     const { user, input, stub } = setUp([
@@ -156,9 +177,10 @@ describe('PhoneInputScreen', () => {
     await act(async () =>
       answer({ status: 404, body: { error: 'This number is not registered' } }),
     );
-    expect(
-      await screen.findByText('send-otp failed (404): This number is not registered'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByTestId('phone-error')).toHaveTextContent(
+      'This number is not registered',
+      { exact: true },
+    );
     expect(sendButton()).toBeEnabled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
 
