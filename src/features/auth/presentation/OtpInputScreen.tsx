@@ -167,6 +167,7 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
         <Button
           testID="resend"
           mode="text"
+          textColor={theme.colors.brandText}
           style={styles.after16}
           disabled={!canResend}
           onPress={canResend ? () => void _resend() : undefined}
