@@ -408,6 +408,8 @@ describe('mapSupabaseError on errors raised by the real client', () => {
   });
 
   it('a request that never got through reads as no connection, for functions and auth alike', async () => {
+    // The auth client reports a failed fetch on the console as well.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     const client = createBackendClient('http://backend.test', 'anon', {
       persistSession: false,
       fetch: async () => {
@@ -425,6 +427,7 @@ describe('mapSupabaseError on errors raised by the real client', () => {
       const result = await guard(call);
       expect(result.ok ? null : result.error.message).toBe(NO_CONNECTION);
     }
+    consoleError.mockRestore();
   });
 
   it('a storage refusal carries its HTTP status', async () => {
