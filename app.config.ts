@@ -4,6 +4,11 @@ import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+// Build-time settings: values come from environment variables of the same names when the app is
+// built; none is written here. The list is JSON so that this file, which Expo runs under plain
+// Node, and VkEnv share it.
+import BUILD_TIME_KEYS from './src/config/build-keys.json';
+
 // ---- Settings checks: run each time the config is read (prebuild, `expo export`, Gradle's
 // bundling step, EAS), so a bad setting stops the build before anything is made.
 
@@ -190,18 +195,6 @@ export function parseKeyValueText(text: string): [string, string][] {
   }
   return pairs;
 }
-
-// Build-time settings. Values come from environment variables of the same
-// names when the app is built; none is written here.
-const BUILD_TIME_KEYS = [
-  'SUPABASE_URL',
-  'SUPABASE_ANON_KEY',
-  'BML_ACCOUNT_NUMBER',
-  'BML_ACCOUNT_NAME',
-  'GOOGLE_MAPS_API_KEY_ANDROID',
-  'GOOGLE_MAPS_API_KEY_IOS',
-  'APP_ENV',
-] as const;
 
 export const SCHEME = 'velkovendor';
 
