@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings: values come from environment variables of the same names when the app is
@@ -16,14 +16,14 @@ import BUILD_TIME_KEYS from './src/config/build-keys.json';
 export const ANDROID_PACKAGE = 'mv.velko.vendor';
 
 /** Build profiles (eas.json) whose output goes to a restaurant's phone. */
-export const RELEASE_PROFILES = ['preview', 'production'] as const;
+const RELEASE_PROFILES = ['preview', 'production'] as const;
 
 /** Environment variable holding the path of the FCM client file (google-services.json). */
-export const FCM_FILE_SETTING = 'GOOGLE_SERVICES_JSON';
+const FCM_FILE_SETTING = 'GOOGLE_SERVICES_JSON';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
-export interface BuildInputs {
+interface BuildInputs {
   env: Env;
   /** Keys whose build-time values the app carries. */
   buildTimeKeys: readonly string[];
@@ -34,12 +34,12 @@ export interface BuildInputs {
 }
 
 /** The eas.json profile being built, from EAS's own variable; none for a local build. */
-export function buildProfileOf(env: Env): string | undefined {
+function buildProfileOf(env: Env): string | undefined {
   const profile = env.EAS_BUILD_PROFILE?.trim();
   return profile ? profile : undefined;
 }
 
-export function isReleaseBuild(env: Env): boolean {
+function isReleaseBuild(env: Env): boolean {
   return (RELEASE_PROFILES as readonly string[]).includes(buildProfileOf(env) ?? '');
 }
 
@@ -66,7 +66,7 @@ type KeyKind = 'anon' | 'secret' | 'unknown';
  * publishable key), a secret one (any other role, e.g. "service_role", or a secret key), or
  * something else.
  */
-export function apiKeyKind(value: string): { kind: KeyKind; role?: string } {
+function apiKeyKind(value: string): { kind: KeyKind; role?: string } {
   const key = value.trim();
   if (key.startsWith('sb_publishable_')) return { kind: 'anon' };
   if (key.startsWith('sb_secret_')) return { kind: 'secret', role: 'secret key' };
@@ -179,7 +179,7 @@ export function buildProblems(inputs: BuildInputs): string[] {
  * The pairs of a key-value file as the app reads it: one KEY=value per line; blank lines and
  * "#" comments skipped; one pair of matching surrounding quotes dropped.
  */
-export function parseKeyValueText(text: string): [string, string][] {
+function parseKeyValueText(text: string): [string, string][] {
   const pairs: [string, string][] = [];
   for (const raw of text.split('\n')) {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
@@ -196,7 +196,7 @@ export function parseKeyValueText(text: string): [string, string][] {
   return pairs;
 }
 
-export const SCHEME = 'velkovendor';
+const SCHEME = 'velkovendor';
 
 /** Every path of the app's route table; each opens the app as a deep link. */
 export const DEEP_LINK_PATHS = [
@@ -219,30 +219,32 @@ const BRAND = '#FAC405';
 const DARK_SURFACE = '#0F172A';
 
 /** Android's push channel for everything the backend sends. */
-export const DEFAULT_CHANNEL_ID = 'velko_default';
+const DEFAULT_CHANNEL_ID = 'velko_default';
 
 /** The permissions the app uses: push notifications, photos for menu items, the network. */
-export const ANDROID_PERMISSIONS = [
+const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.INTERNET',
 ];
 
 /** Asked for by the native template or by libraries, but not used by this app. */
-export const BLOCKED_PERMISSIONS = [
+const BLOCKED_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  // The push channel's vibration is the system's; the app never vibrates the phone itself.
   'android.permission.VIBRATE',
+  // Only needed to reschedule local notifications after a restart; the app schedules none.
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
 ];
 
-export const MIN_SDK = 24;
-export const TARGET_SDK = 36;
+const MIN_SDK = 24;
+const TARGET_SDK = 36;
 
 type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
 
@@ -250,7 +252,7 @@ type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilter
  * "/menu-item/:itemId/edit" → velkovendor://menu-item/<id>/edit: the first segment is the link's
  * host, the rest its path; a ":param" segment matches one or more characters.
  */
-export function deepLinkFilter(routePath: string): IntentFilter {
+function deepLinkFilter(routePath: string): IntentFilter {
   const [host, ...rest] = routePath.split('/').filter(Boolean);
   const data: NonNullable<IntentFilter['data']> = { scheme: SCHEME, host };
   if (rest.some((segment) => segment.startsWith(':'))) {
@@ -388,4 +390,4 @@ export function appConfig(env: Env, root: string = __dirname): ExpoConfig {
   return withFcmNotice(withRouteLinksOnly(config));
 }
 
-export default (_context: ConfigContext): ExpoConfig => appConfig(process.env);
+export default appConfig(process.env);
