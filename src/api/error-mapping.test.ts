@@ -37,6 +37,13 @@ describe('mapSupabaseError', () => {
       'permission denied',
       '42501',
     ],
+    [
+      'a database refusal: restaurant not active',
+      pg('VK403', 'Your restaurant is not active yet.'),
+      ServerFailure,
+      'Your restaurant is not active yet.',
+      'VK403',
+    ],
     ['PostgREST without a code', pg('', 'bad gateway'), ServerFailure, 'bad gateway', undefined],
     ['PostgREST code that only looks like 23505', pg(' 23505', 'x'), ServerFailure, 'x', ' 23505'],
     [

@@ -22,7 +22,11 @@ export async function guard<T>(body: () => Promise<T>): Promise<Result<T, Failur
   }
 }
 
-/** Decides which kind of `Failure` a thrown value becomes. */
+/**
+ * Decides which kind of `Failure` a thrown value becomes. The database's own refusals (VK401
+ * not signed in, VK403 restaurant not active yet, VK404, VK409, VK422) are `ServerFailure`s
+ * carrying the database's sentence and its code.
+ */
 export function mapSupabaseError(error: unknown): Failure {
   const postgrest = asPostgrestError(error);
   if (postgrest) {
