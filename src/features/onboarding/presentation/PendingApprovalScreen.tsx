@@ -52,8 +52,8 @@ export function PendingApprovalScreen() {
         </Text>
         <View style={styles.gap8} />
         <Text style={[VkTextStyles.body, styles.centred, { color: theme.colors.outline }]}>
-          When the SMS arrives, tap &quot;Check again&quot; to open your orders. You do not need
-          to sign in again.
+          When the SMS arrives, tap &quot;Check again&quot; to open your orders. You do not need to
+          sign in again.
         </Text>
         <View style={styles.gap32} />
         <VkPrimaryButton label="Check again" icon="refresh" onPressed={checkAgain} />
