@@ -4,24 +4,12 @@ import { queryOptions } from '@tanstack/react-query';
 import { isJsonObject } from '@/models/json-read';
 import { Order } from '@/models/order';
 
+export { msUntilNextLocalDay, startOfLocalDay } from './local-day';
+
 export const statsKeys = {
   all: ['stats'] as const,
   today: (userId: string | null, dayStart: string) => ['stats', 'today', userId, dayStart] as const,
 };
-
-/**
- * The start of the local day that `now` falls in, in UTC with milliseconds
- * and "Z": at UTC+5 the start of 1 May 2025 is "2025-04-30T19:00:00.000Z".
- */
-export function startOfLocalDay(now: Date): string {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
-}
-
-/** Milliseconds from `now` to the next local midnight (a day of 23 or 25 hours included). */
-export function msUntilNextLocalDay(now: Date): number {
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  return next.getTime() - now.getTime();
-}
 
 /**
  * The signed-in vendor's orders placed since `dayStart`, newest first; an
