@@ -128,7 +128,7 @@ describe('SettingsScreen', () => {
     await release(25);
     await waitFor(() => expect(rpcBodies()).toHaveLength(1));
     // The switch waits while a save runs; the slider takes the next drags.
-    expect(switchEl().props.disabled).toBe(true);
+    await waitFor(() => expect(switchEl().props.disabled).toBe(true));
     await release(45);
     await release(50);
     expect(rpcBodies()).toHaveLength(1);

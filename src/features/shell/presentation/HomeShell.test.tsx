@@ -6,7 +6,7 @@ import { VkTextStyles } from '@/design/tokens';
 import { vendorKeys } from '@/features/settings/application/vendor-sources';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { deferred, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
-import { render, type VkRenderResult } from '@/test/render';
+import { render } from '@/test/render';
 import { mockLocation, mockRouter } from '@/test/router-mock';
 import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
 
