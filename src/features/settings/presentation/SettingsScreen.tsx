@@ -2,7 +2,7 @@ import Slider from '@react-native-community/slider';
 import Constants from 'expo-constants';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, List, Switch } from 'react-native-paper';
+import { Appbar, Switch } from 'react-native-paper';
 
 import { errorText } from '@/core/format/error-text';
 import { useVkTheme } from '@/design/theme';
@@ -114,27 +114,26 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
         </Text>
       </VkCard>
       <View style={styles.gap12} />
-      <List.Item
-        title="Accepting orders"
-        description={
-          accepting
-            ? 'Your restaurant is visible to customers'
-            : 'You appear as closed to customers'
-        }
-        titleStyle={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}
-        descriptionStyle={[VkTextStyles.caption, { color: theme.colors.outline }]}
-        testID="accepting-orders"
-        right={() => (
-          <Switch
-            testID="accepting-orders-switch"
-            accessibilityLabel="Accepting orders"
-            value={accepting}
-            disabled={switchBusy}
-            onValueChange={(on) => save({ accepting: on })}
-            color={theme.colors.primary}
-          />
-        )}
-      />
+      <View testID="accepting-orders" style={styles.switchRow}>
+        <View style={styles.fill}>
+          <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
+            Accepting orders
+          </Text>
+          <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
+            {accepting
+              ? 'Your restaurant is visible to customers'
+              : 'You appear as closed to customers'}
+          </Text>
+        </View>
+        <Switch
+          testID="accepting-orders-switch"
+          accessibilityLabel="Accepting orders"
+          value={accepting}
+          disabled={switchBusy}
+          onValueChange={(on) => save({ accepting: on })}
+          color={theme.colors.primary}
+        />
+      </View>
       <View style={styles.gap12} />
       <VkCard>
         <View style={styles.prepRow}>
@@ -214,6 +213,14 @@ export function signedInNumber(phone: string | undefined | null): string | null 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  fill: { flex: 1 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   list: { padding: 16 },
   address: { marginTop: 4 },
   gap12: { height: 12 },
