@@ -32,6 +32,15 @@ export const ICON_NAMES = [
   'send',
   'silverware-fork-knife',
   'storefront',
+  // the vendor account: settings, waiting screen, today's figures
+  'cash-multiple',
+  'fire',
+  'logout',
+  'phone-outline',
+  'receipt',
+  'refresh',
+  'timer-outline',
+  'timer-sand',
   // drawn by Paper's own components
   'alert-circle',
   'arrow-left',
