@@ -1,17 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The list is JSON so that this file, which Expo runs under plain Node, and VkEnv share it.
+import BUILD_TIME_KEYS from './src/config/build-keys.json';
+
 // Build-time settings. Values come from environment variables of the same
 // names when the app is built; none is written here.
-const BUILD_TIME_KEYS = [
-  'SUPABASE_URL',
-  'SUPABASE_ANON_KEY',
-  'BML_ACCOUNT_NUMBER',
-  'BML_ACCOUNT_NAME',
-  'GOOGLE_MAPS_API_KEY_ANDROID',
-  'GOOGLE_MAPS_API_KEY_IOS',
-  'APP_ENV',
-] as const;
-
 const buildTime: Record<string, string> = {};
 for (const key of BUILD_TIME_KEYS) buildTime[key] = process.env[key] ?? '';
 

@@ -35,6 +35,12 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // A type and a value of one name (`Result`/`Ok`, `OrderState`) are intended; tsc itself
+    // reports real redeclarations.
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     plugins: { vk },
     rules: {
       'vk/dependency-direction': 'error',
@@ -45,6 +51,24 @@ module.exports = defineConfig([
     // React code only: the backend's `useX` functions are no hooks. Same checks as upstream,
     // but `_PrivateView` functions count as components.
     files: ['src/**/*.{js,jsx,ts,tsx}'],
-    rules: { 'vk/rules-of-hooks': 'error' },
+    rules: {
+      'vk/rules-of-hooks': 'error',
+      // Icons go through VkIcon, so the glyph source lives in one place.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with VkIcon from @/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/VkIcon.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -13,6 +13,7 @@ import {
 } from '@supabase/supabase-js';
 
 import { AuthFailure, ServerFailure, UnknownFailure, ValidationFailure } from '@/core/failure';
+import { when } from '@/core/result';
 
 import { guard, mapSupabaseError } from './error-mapping';
 import { createBackendClient } from './supabase-client';
@@ -127,7 +128,6 @@ describe('mapSupabaseError', () => {
     expect(failure).toBeInstanceOf(UnknownFailure);
     expect(failure.message).toBe(text);
     expect(failure.code).toBeUndefined();
-    expect(String(failure)).toBe(`UnknownFailure(${text})`);
   });
 });
 
@@ -155,8 +155,8 @@ describe('mapSupabaseError on errors raised by the real client', () => {
       const { error } = await client.from('menu_categories').insert({ name: 'Drinks' });
       if (error) throw error;
     });
-    expect(result.isOk).toBe(false);
-    expect(result.isOk ? null : result.error).toEqual(
+    expect(result.ok).toBe(false);
+    expect(result.ok ? null : result.error).toEqual(
       new ValidationFailure('duplicate key value violates unique constraint', '23505'),
     );
   });
@@ -169,7 +169,7 @@ describe('mapSupabaseError on errors raised by the real client', () => {
       const { error } = await client.auth.verifyOtp({ token_hash: 'h', type: 'magiclink' });
       if (error) throw error;
     });
-    const failure = result.isOk ? null : result.error;
+    const failure = result.ok ? null : result.error;
     expect(failure).toBeInstanceOf(AuthFailure);
     expect(failure?.message).toBe('Token has expired or is invalid');
     expect(failure?.code).toBe('403');
@@ -183,7 +183,7 @@ describe('mapSupabaseError on errors raised by the real client', () => {
       const { error } = await client.storage.from('menu-images').upload('a/b.jpg', 'bytes');
       if (error) throw error;
     });
-    const failure = result.isOk ? null : result.error;
+    const failure = result.ok ? null : result.error;
     expect(failure).toBeInstanceOf(ServerFailure);
     expect(failure?.code).toBe('400');
   });
@@ -191,10 +191,11 @@ describe('mapSupabaseError on errors raised by the real client', () => {
 
 describe('guard', () => {
   it('yields Ok with the value, or Ok with nothing', async () => {
-    expect(await guard(async () => 7)).toEqual(expect.objectContaining({ isOk: true, value: 7 }));
+    expect(await guard(async () => 7)).toEqual(expect.objectContaining({ ok: true, value: 7 }));
     const empty = await guard(async () => undefined);
     let called = false;
-    empty.when(
+    when(
+      empty,
       () => (called = true),
       () => undefined,
     );
@@ -205,7 +206,10 @@ describe('guard', () => {
     const result = await guard(async () => {
       throw new Error('kaput');
     });
-    expect(result.isOk).toBe(false);
-    expect(String(result)).toBe('Err(UnknownFailure(Error: kaput))');
+    expect(result.ok).toBe(false);
+    const failure = result.ok ? null : result.error;
+    expect(failure).toBeInstanceOf(UnknownFailure);
+    expect(failure?.message).toBe('Error: kaput');
+    expect(failure?.code).toBeUndefined();
   });
 });

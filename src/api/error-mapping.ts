@@ -16,9 +16,9 @@ const UNIQUE_VIOLATION = '23505';
 /** Runs `body` and turns its outcome into a `Result`; never throws. */
 export async function guard<T>(body: () => Promise<T>): Promise<Result<T, Failure>> {
   try {
-    return new Ok(await body());
+    return Ok(await body());
   } catch (e) {
-    return new Err(mapSupabaseError(e));
+    return Err(mapSupabaseError(e));
   }
 }
 

@@ -1,11 +1,11 @@
 import {
-  _resetSupabaseClientForTesting,
+  resetSupabaseClientForTesting,
   initializeSupabaseClient,
   supabaseClientProvider,
 } from './supabase-provider';
 
 describe('supabaseClientProvider', () => {
-  afterEach(_resetSupabaseClientForTesting);
+  afterEach(resetSupabaseClientForTesting);
 
   it('refuses to hand out a client before start-up created it', () => {
     expect(() => supabaseClientProvider()).toThrow('The backend client has not been initialised');

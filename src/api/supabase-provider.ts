@@ -36,6 +36,6 @@ export function supabaseClientProvider(): SupabaseClient {
 }
 
 /** Test seam: forgets the app's client. */
-export function _resetSupabaseClientForTesting(): void {
+export function resetSupabaseClientForTesting(): void {
   appClient = null;
 }

@@ -1,12 +1,11 @@
-import { VkEnv, parseEnvText, StateError } from './vk-env';
+import { createVkEnv, parseEnvText, StateError } from './vk-env';
 
 const fileWith = (text: string) => async () => text;
+const missingFile = () => Promise.reject(new Error('File not found: the .env asset is missing'));
 
 describe('VkEnv lookup', () => {
-  afterEach(() => VkEnv._resetForTesting({}));
-
   it.each([
-    // [case, build-time URL, file text, expected _read('SUPABASE_URL')]
+    // [case, build-time URL, file text, expected supabaseUrl() or null for the state error]
     [
       'build-time value wins over the file',
       'https://built.example',
@@ -19,9 +18,9 @@ describe('VkEnv lookup', () => {
       'SUPABASE_URL=https://file.example',
       'https://file.example',
     ],
-    ['empty file value counts as missing', '', 'SUPABASE_URL=', undefined],
+    ['empty file value counts as missing', '', 'SUPABASE_URL=', null],
     ['a single blank is a value, kept as is', '', 'SUPABASE_URL= ', ' '],
-    ['keys differ by case', '', 'supabase_url=https://file.example', undefined],
+    ['keys differ by case', '', 'supabase_url=https://file.example', null],
     [
       'quoted values lose their quotes',
       '',
@@ -41,73 +40,78 @@ describe('VkEnv lookup', () => {
       'https://c.example',
     ],
   ])('%s', async (_case, built, text, expected) => {
-    VkEnv._resetForTesting({ buildTime: { SUPABASE_URL: built }, readAsset: fileWith(text) });
-    await VkEnv.load();
-    expect(VkEnv._read('SUPABASE_URL')).toBe(expected);
+    const env = createVkEnv({ buildTime: { SUPABASE_URL: built }, readAsset: fileWith(text) });
+    await env.load();
+    if (expected === null) {
+      expect(() => env.supabaseUrl()).toThrow('Required env var missing: SUPABASE_URL');
+    } else {
+      expect(env.supabaseUrl()).toBe(expected);
+    }
   });
 
-  it('reads a key outside the build-time table from the file only', async () => {
-    VkEnv._resetForTesting({ readAsset: fileWith('EXTRA=from-file') });
-    expect(VkEnv._defineFor('EXTRA')).toBeUndefined();
-    expect(VkEnv._defineFor('APP_ENV')).toBe('');
-    await VkEnv.load();
-    expect(VkEnv._read('EXTRA')).toBe('from-file');
+  it('ignores build-time values for keys outside the table', async () => {
+    const env = createVkEnv({
+      buildTime: { SUPABASE_ANON_KEY: '', EXTRA: 'built' },
+      readAsset: fileWith('SUPABASE_ANON_KEY=from-file'),
+    });
+    await env.load();
+    expect(env.supabaseAnonKey()).toBe('from-file');
   });
 
   it('uses build-time values only before load() and does not fail on that account', () => {
-    VkEnv._resetForTesting({
+    const env = createVkEnv({
       buildTime: { SUPABASE_URL: 'https://built.example' },
       readAsset: fileWith('SUPABASE_ANON_KEY=file-key'),
     });
-    expect(VkEnv.supabaseUrl).toBe('https://built.example');
-    expect(VkEnv._read('SUPABASE_ANON_KEY')).toBeUndefined();
+    expect(env.supabaseUrl()).toBe('https://built.example');
+    expect(() => env.supabaseAnonKey()).toThrow('Required env var missing: SUPABASE_ANON_KEY');
+  });
+
+  it('keeps two lookups apart', async () => {
+    const a = createVkEnv({ readAsset: fileWith('SUPABASE_URL=https://a.example') });
+    const b = createVkEnv({ readAsset: fileWith('SUPABASE_URL=https://b.example') });
+    await a.load();
+    expect(a.supabaseUrl()).toBe('https://a.example');
+    expect(b.isLoaded()).toBe(false);
   });
 });
 
 describe('VkEnv.load', () => {
-  afterEach(() => VkEnv._resetForTesting({}));
-
   it.each([
-    [
-      'missing',
-      async () => Promise.reject(new Error('File not found: the .env asset is missing')),
-      /File not found/,
-    ],
+    ['missing', missingFile, /File not found/],
     ['empty', fileWith(''), /empty/],
   ])('fails when the asset is %s and stays unloaded', async (_case, readAsset, message) => {
-    VkEnv._resetForTesting({ readAsset });
-    await expect(VkEnv.load()).rejects.toThrow(message);
-    expect(VkEnv.loaded).toBe(false);
+    const env = createVkEnv({ readAsset });
+    await expect(env.load()).rejects.toThrow(message);
+    expect(env.isLoaded()).toBe(false);
   });
 
   it('sets loaded after a successful read', async () => {
-    VkEnv._resetForTesting({ readAsset: fileWith('SUPABASE_URL=x') });
-    await VkEnv.load();
-    expect(VkEnv.loaded).toBe(true);
+    const env = createVkEnv({ readAsset: fileWith('SUPABASE_URL=x') });
+    await env.load();
+    expect(env.isLoaded()).toBe(true);
   });
 });
 
 describe('VkEnv required values', () => {
-  afterEach(() => VkEnv._resetForTesting({}));
-
   it('raises a state error naming the key when the file is missing and the build-time URL is empty', async () => {
-    VkEnv._resetForTesting({ readAsset: () => Promise.reject(new Error('File not found')) });
-    await VkEnv.load().catch(() => undefined);
-    expect(() => VkEnv.supabaseUrl).toThrow(
+    const env = createVkEnv({ readAsset: missingFile });
+    await env.load().catch(() => undefined);
+    expect(() => env.supabaseUrl()).toThrow(
       new StateError('Required env var missing: SUPABASE_URL'),
     );
-    expect(() => VkEnv.supabaseUrl).toThrow(StateError);
-    expect(() => VkEnv.supabaseUrl).toThrow(expect.objectContaining({ key: 'SUPABASE_URL' }));
-    expect(() => VkEnv.supabaseAnonKey).toThrow('Required env var missing: SUPABASE_ANON_KEY');
+    expect(() => env.supabaseUrl()).toThrow(StateError);
+    expect(() => env.supabaseUrl()).toThrow(expect.objectContaining({ key: 'SUPABASE_URL' }));
+    expect(() => env.supabaseAnonKey()).toThrow('Required env var missing: SUPABASE_ANON_KEY');
   });
 
   it('returns both values when present', async () => {
-    VkEnv._resetForTesting({
+    const env = createVkEnv({
       buildTime: { SUPABASE_URL: 'https://built.example' },
       readAsset: fileWith('SUPABASE_ANON_KEY=anon'),
     });
-    await VkEnv.load();
-    expect([VkEnv.supabaseUrl, VkEnv.supabaseAnonKey]).toEqual(['https://built.example', 'anon']);
+    await env.load();
+    expect([env.supabaseUrl(), env.supabaseAnonKey()]).toEqual(['https://built.example', 'anon']);
   });
 });
 
@@ -127,16 +131,43 @@ describe('VkEnv build-time table', () => {
         __esModule: true,
         default: {
           expoConfig: {
-            extra: { buildTime: { SUPABASE_URL: 'https://built.example', APP_ENV: 7 } },
+            extra: {
+              buildTime: { SUPABASE_URL: 'https://built.example', SUPABASE_ANON_KEY: 7 },
+            },
           },
         },
       }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { VkEnv: Fresh } = require('./vk-env') as typeof import('./vk-env');
-      expect(Fresh._defineFor('SUPABASE_URL')).toBe('https://built.example');
-      // Non-text values and keys the build left out count as empty.
-      expect(Fresh._defineFor('APP_ENV')).toBe('');
-      expect(Fresh._defineFor('SUPABASE_ANON_KEY')).toBe('');
+      const { VkEnv } = require('./vk-env') as typeof import('./vk-env');
+      expect(VkEnv.supabaseUrl()).toBe('https://built.example');
+      // A non-text value counts as empty.
+      expect(() => VkEnv.supabaseAnonKey()).toThrow('Required env var missing: SUPABASE_ANON_KEY');
+    });
+  });
+
+  it('is the list that app.config.ts fills', () => {
+    const env = { SUPABASE_URL: 'https://built.example', APP_ENV: 'prod' };
+    jest.isolateModules(() => {
+      const saved = { ...process.env };
+      Object.assign(process.env, env);
+      try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const config = require('../../app.config').default as {
+          extra: { buildTime: Record<string, string> };
+        };
+        expect(Object.keys(config.extra.buildTime)).toEqual([
+          'SUPABASE_URL',
+          'SUPABASE_ANON_KEY',
+          'BML_ACCOUNT_NUMBER',
+          'BML_ACCOUNT_NAME',
+          'GOOGLE_MAPS_API_KEY_ANDROID',
+          'GOOGLE_MAPS_API_KEY_IOS',
+          'APP_ENV',
+        ]);
+        expect(config.extra.buildTime).toMatchObject(env);
+      } finally {
+        process.env = saved;
+      }
     });
   });
 });

@@ -1,18 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-/** Keys whose values are fixed when the app is built (see app.config.ts). */
-export const BUILD_TIME_KEYS = [
-  'SUPABASE_URL',
-  'SUPABASE_ANON_KEY',
-  'BML_ACCOUNT_NUMBER',
-  'BML_ACCOUNT_NAME',
-  'GOOGLE_MAPS_API_KEY_ANDROID',
-  'GOOGLE_MAPS_API_KEY_IOS',
-  'APP_ENV',
-] as const;
-
-export type BuildTimeKey = (typeof BUILD_TIME_KEYS)[number];
+import BUILD_TIME_KEYS from './build-keys.json';
 
 /** Raised when a required setting has no value anywhere. */
 export class StateError extends Error {
@@ -26,80 +15,72 @@ export class StateError extends Error {
   }
 }
 
-type AssetReader = () => Promise<string>;
+export type AssetReader = () => Promise<string>;
+
+export type VkEnvOptions = {
+  /** Build-time values by key; keys outside the build-time table are ignored. */
+  buildTime?: Readonly<Record<string, string>>;
+  /** Reads the `.env` asset's text. */
+  readAsset?: AssetReader;
+};
 
 /**
- * The app's configuration: build-time values first, then the `.env` asset that
- * ships with the app. Static members only.
+ * A configuration lookup: build-time values first, then the `.env` asset.
+ * The app has one (`VkEnv`); tests make their own.
  */
-export class VkEnv {
-  private constructor() {}
+export function createVkEnv(options: VkEnvOptions = {}) {
+  const buildTime: Record<string, string> = { ...emptyBuildTime(), ...options.buildTime };
+  const readAsset = options.readAsset ?? readBundledEnvAsset;
+  const fileValues = new Map<string, string>();
+  let loaded = false;
 
-  private static buildTime: Readonly<Record<string, string>> = buildTimeFromAppConfig();
-  private static fileValues = new Map<string, string>();
-  private static isLoaded = false;
-  private static readAsset: AssetReader = readBundledEnvAsset;
-
-  /** Whether the `.env` asset has been read. */
-  static get loaded(): boolean {
-    return VkEnv.isLoaded;
+  function _defineFor(key: string): string | undefined {
+    if (!BUILD_TIME_KEYS.includes(key)) return undefined;
+    return buildTime[key] ?? '';
   }
 
-  /**
-   * Reads the `.env` asset into the file configuration. Fails when the asset is
-   * missing or empty; the file configuration then stays unloaded.
-   */
-  static async load(): Promise<void> {
-    const text = await VkEnv.readAsset();
-    if (text.length === 0) throw new Error('The .env asset is empty');
-    for (const [key, value] of parseEnvText(text)) VkEnv.fileValues.set(key, value);
-    VkEnv.isLoaded = true;
-  }
-
-  static get supabaseUrl(): string {
-    return VkEnv._readRequired('SUPABASE_URL');
-  }
-
-  static get supabaseAnonKey(): string {
-    return VkEnv._readRequired('SUPABASE_ANON_KEY');
-  }
-
-  static _readRequired(key: string): string {
-    const value = VkEnv._read(key);
-    if (value === undefined || value.length === 0) {
-      throw new StateError('Required env var missing: ' + key, key);
-    }
-    return value;
-  }
-
-  static _read(key: string): string | undefined {
-    const defined = VkEnv._defineFor(key);
+  function _read(key: string): string | undefined {
+    const defined = _defineFor(key);
     if (defined !== undefined && defined.length > 0) return defined;
-    if (!VkEnv.isLoaded) return undefined;
+    if (!loaded) return undefined;
     try {
-      const value = VkEnv.fileValues.get(key);
+      const value = fileValues.get(key);
       return value !== undefined && value.length > 0 ? value : undefined;
     } catch {
       return undefined;
     }
   }
 
-  static _defineFor(key: string): string | undefined {
-    if (!(BUILD_TIME_KEYS as readonly string[]).includes(key)) return undefined;
-    return VkEnv.buildTime[key] ?? '';
+  function _readRequired(key: string): string {
+    const value = _read(key);
+    if (value === undefined || value.length === 0) {
+      throw new StateError('Required env var missing: ' + key, key);
+    }
+    return value;
   }
 
-  /** Test seam: replaces the build-time table and the asset reader, and forgets the file. */
-  static _resetForTesting(options: {
-    buildTime?: Partial<Record<BuildTimeKey, string>>;
-    readAsset?: AssetReader;
-  }): void {
-    VkEnv.buildTime = { ...emptyBuildTime(), ...options.buildTime };
-    VkEnv.readAsset = options.readAsset ?? readBundledEnvAsset;
-    VkEnv.fileValues = new Map();
-    VkEnv.isLoaded = false;
-  }
+  return {
+    /**
+     * Reads the `.env` asset into the file configuration. Fails when the asset
+     * is missing or empty; the file configuration then stays unloaded.
+     */
+    async load(): Promise<void> {
+      const text = await readAsset();
+      if (text.length === 0) throw new Error('The .env asset is empty');
+      for (const [key, value] of parseEnvText(text)) fileValues.set(key, value);
+      loaded = true;
+    },
+    /** Whether the `.env` asset has been read. */
+    isLoaded: (): boolean => loaded,
+    supabaseUrl: (): string => _readRequired('SUPABASE_URL'),
+    supabaseAnonKey: (): string => _readRequired('SUPABASE_ANON_KEY'),
+  };
 }
+
+export type VkEnvLookup = ReturnType<typeof createVkEnv>;
+
+/** The app's configuration, with the values that app.config.ts put in at build time. */
+export const VkEnv: VkEnvLookup = createVkEnv({ buildTime: buildTimeFromAppConfig() });
 
 /**
  * One `KEY=value` pair per line. Blank lines and lines starting with "#" are

@@ -1,6 +1,6 @@
 /**
- * Why a backend call failed, as the sign-in screens see it. Failures compare
- * by identity: two failures with equal fields are still two failures.
+ * Why a backend call failed, as the sign-in screens see it. Failures have no
+ * equality of their own: two failures with equal fields are still two failures.
  */
 export abstract class Failure {
   /** The kind's name; spelled out so that minified builds print it too. */
@@ -12,15 +12,6 @@ export abstract class Failure {
     /** The failing service's code: a database error code or an HTTP status as text. */
     readonly code?: string,
   ) {}
-
-  toString(): string {
-    const code = this.code === undefined ? '' : `, code=${this.code}`;
-    return `${this.kind}(${this.message}${code})`;
-  }
-
-  equals(other: unknown): boolean {
-    return this === other;
-  }
 }
 
 /** The database refused the data as a duplicate of an existing row. */

@@ -1,61 +1,55 @@
 import { AuthFailure, ServerFailure, UnknownFailure, ValidationFailure } from './failure';
-import { Err, Ok, type Result } from './result';
+import { Err, Ok, when, type Result } from './result';
 
 describe('Failure', () => {
   it.each([
-    [new ServerFailure('boom', '42P01'), 'ServerFailure(boom, code=42P01)'],
+    [new ServerFailure('boom', '42P01'), 'ServerFailure', 'boom', '42P01'],
     [
       new ValidationFailure('duplicate key', '23505'),
-      'ValidationFailure(duplicate key, code=23505)',
+      'ValidationFailure',
+      'duplicate key',
+      '23505',
     ],
-    [new AuthFailure('Token has expired', '403'), 'AuthFailure(Token has expired, code=403)'],
-    [new AuthFailure('no status'), 'AuthFailure(no status)'],
-    [new UnknownFailure('Error: offline'), 'UnknownFailure(Error: offline)'],
-  ])('%s reads as %s', (failure, text) => {
-    expect(String(failure)).toBe(text);
-  });
-
-  it('compares by identity', () => {
-    const a = new ServerFailure('m', 'c');
-    expect(a.equals(a)).toBe(true);
-    expect(a.equals(new ServerFailure('m', 'c'))).toBe(false);
+    [new AuthFailure('no status'), 'AuthFailure', 'no status', undefined],
+    [new UnknownFailure('Error: offline'), 'UnknownFailure', 'Error: offline', undefined],
+  ])('%o carries its kind, message and code', (failure, kind, message, code) => {
+    expect([failure.kind, failure.message, failure.code]).toEqual([kind, message, code]);
   });
 });
 
 describe('Result', () => {
   it.each([
-    [new Ok(42), 'Ok(42)'],
-    [new Ok('text'), 'Ok(text)'],
-    [new Ok(undefined), 'Ok()'],
-    [new Ok({ id: 'u1' }), 'Ok({"id":"u1"})'],
-    [new Err(new AuthFailure('nope', '400')), 'Err(AuthFailure(nope, code=400))'],
-  ])('%s has its text form', (result, text) => {
-    expect(String(result)).toBe(text);
+    ['a value', Ok(42), { ok: true, value: 42 }],
+    ['nothing', Ok(), { ok: true, value: undefined }],
+    ['a failure', Err(new AuthFailure('nope', '400')), { ok: false }],
+  ])('%s has its arm', (_case, result, shape) => {
+    expect(result).toMatchObject(shape);
   });
 
-  it('Ok equals Ok with an equal value; values with equals() use it', () => {
-    const f = new ServerFailure('x');
-    expect(new Ok(1).equals(new Ok(1))).toBe(true);
-    expect(new Ok(1).equals(new Ok(2))).toBe(false);
-    expect(new Ok(f).equals(new Ok(f))).toBe(true);
-    expect(new Ok(1).equals(new Err(f))).toBe(false);
+  it('narrows on ok', () => {
+    const failure = new ServerFailure('m', 'c');
+    const results: Result<number>[] = [Ok(1), Err(failure)];
+    expect(results.map((r) => (r.ok ? r.value : r.error))).toEqual([1, failure]);
   });
 
-  it('Err equals only an Err holding the very same failure', () => {
-    const f = new ServerFailure('m', 'c');
-    expect(new Err(f).equals(new Err(f))).toBe(true);
-    expect(new Err(f).equals(new Err(new ServerFailure('m', 'c')))).toBe(false);
+  it('keeps the very failure it was given', () => {
+    const a = new ServerFailure('m', 'c');
+    const b = new ServerFailure('m', 'c');
+    const err = Err(a);
+    expect(err.error).toBe(a);
+    expect(err.error).not.toBe(b);
+  });
+
+  it('is immutable', () => {
+    expect([Ok(1), Err(new UnknownFailure('e'))].map(Object.isFrozen)).toEqual([true, true]);
   });
 
   it('when calls exactly the matching callback', () => {
     const calls: string[] = [];
-    const results: Result<string>[] = [
-      new Ok('v'),
-      new Err(new UnknownFailure('e')),
-      new Ok<string>(undefined as never),
-    ];
+    const results: Result<string | void>[] = [Ok('v'), Err(new UnknownFailure('e')), Ok()];
     for (const r of results) {
-      r.when(
+      when(
+        r,
         (value) => calls.push(`ok:${value}`),
         (failure) => calls.push(`err:${failure.message}`),
       );

@@ -29,6 +29,10 @@ export class JsonReader {
     return this.kind(key, 'an integer', (v): v is number => Number.isInteger(v));
   }
 
+  optBoolean(key: string): boolean | null {
+    return this.kind(key, 'a boolean', (v): v is boolean => typeof v === 'boolean');
+  }
+
   object(key: string): JsonObject {
     return this.required(key, this.optObject(key), 'an object');
   }

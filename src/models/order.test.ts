@@ -63,7 +63,7 @@ describe('Order.fromJson', () => {
       estimated_prep_minutes: 15,
       accepted_at: null,
     });
-    expect(order.pickup_location?.equals(new LatLng(4.2, 73.5))).toBe(true);
+    expect(order.pickup_location).toEqual(new LatLng(4.2, 73.5));
     // The offset is applied: 09:07 at +05:00 is 04:07 UTC.
     expect(order.placed_at.toISOString()).toBe('2026-03-05T04:07:00.123Z');
     expect(Object.isFrozen(order)).toBe(true);
@@ -144,58 +144,48 @@ describe('Order.fromJson', () => {
     );
     expect(() => Order.fromJson({ ...row, total_mvr: '1', placed_at: 'x' })).toThrow(/"total_mvr"/);
   });
-
-  it('is equal by id alone, with a hash that agrees', () => {
-    const a = Order.fromJson(row);
-    const b = Order.fromJson({ ...row, state: 'PREPARING', total_mvr: 1 });
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
-    expect(a.equals(Order.fromJson({ ...row, id: 'o-2' }))).toBe(false);
-    expect(a.equals({ ...a })).toBe(false);
-  });
 });
 
 describe('OrderState and OrderType', () => {
-  it('hold 29 states at their positions with their wire texts', () => {
-    expect(OrderState.values).toHaveLength(29);
-    OrderState.values.forEach((state, i) => expect(state.index).toBe(i));
-    expect(OrderState.values.map((s) => s.wire)).toEqual([
-      'CART',
-      'CREATED',
-      'AWAITING_PAYMENT',
-      'PAYMENT_SUBMITTED',
-      'PAYMENT_VERIFIED',
-      'PAYMENT_REJECTED',
-      'VENDOR_NOTIFIED',
-      'ACCEPTED_BY_VENDOR',
-      'REJECTED_BY_VENDOR',
-      'PREPARING',
-      'READY_FOR_PICKUP',
-      'SEARCHING_DRIVER',
-      'NO_DRIVER_FOUND',
-      'DRIVER_ASSIGNED',
-      'EN_ROUTE_TO_SENDER',
-      'ARRIVED_AT_SENDER',
-      'DRIVER_ARRIVED_AT_VENDOR',
-      'PICKED_UP',
-      'OUT_FOR_DELIVERY',
-      'DRIVER_ARRIVED_AT_CUSTOMER',
-      'COD_COLLECTED',
-      'DELIVERED',
-      'DELIVERY_FAILED',
-      'RETURN_TO_SENDER',
-      'RETURNED',
-      'COMPLETED',
-      'CANCELLED',
-      'REFUND_PENDING',
-      'REFUNDED',
-    ]);
-    // Each member is reachable by its name and reads back from its wire text.
-    for (const state of OrderState.values) {
-      expect((OrderState as unknown as Record<string, OrderState>)[state.name]).toBe(state);
-      expect(OrderState.fromString(state.wire)).toBe(state);
-    }
-    expect(OrderState.acceptedByVendor.toString()).toBe('OrderState.acceptedByVendor');
+  const members: [string, OrderState][] = [
+    ['cart', 'CART'],
+    ['created', 'CREATED'],
+    ['awaitingPayment', 'AWAITING_PAYMENT'],
+    ['paymentSubmitted', 'PAYMENT_SUBMITTED'],
+    ['paymentVerified', 'PAYMENT_VERIFIED'],
+    ['paymentRejected', 'PAYMENT_REJECTED'],
+    ['vendorNotified', 'VENDOR_NOTIFIED'],
+    ['acceptedByVendor', 'ACCEPTED_BY_VENDOR'],
+    ['rejectedByVendor', 'REJECTED_BY_VENDOR'],
+    ['preparing', 'PREPARING'],
+    ['readyForPickup', 'READY_FOR_PICKUP'],
+    ['searchingDriver', 'SEARCHING_DRIVER'],
+    ['noDriverFound', 'NO_DRIVER_FOUND'],
+    ['driverAssigned', 'DRIVER_ASSIGNED'],
+    ['enRouteToSender', 'EN_ROUTE_TO_SENDER'],
+    ['arrivedAtSender', 'ARRIVED_AT_SENDER'],
+    ['driverArrivedAtVendor', 'DRIVER_ARRIVED_AT_VENDOR'],
+    ['pickedUp', 'PICKED_UP'],
+    ['outForDelivery', 'OUT_FOR_DELIVERY'],
+    ['driverArrivedAtCustomer', 'DRIVER_ARRIVED_AT_CUSTOMER'],
+    ['codCollected', 'COD_COLLECTED'],
+    ['delivered', 'DELIVERED'],
+    ['deliveryFailed', 'DELIVERY_FAILED'],
+    ['returnToSender', 'RETURN_TO_SENDER'],
+    ['returned', 'RETURNED'],
+    ['completed', 'COMPLETED'],
+    ['cancelled', 'CANCELLED'],
+    ['refundPending', 'REFUND_PENDING'],
+    ['refunded', 'REFUNDED'],
+  ];
+
+  it('hold the 29 states in declaration order', () => {
+    expect(OrderState.values).toEqual(members.map(([, wire]) => wire));
+  });
+
+  it.each(members)('%s is %s and reads back from its wire text', (name, wire) => {
+    expect((OrderState as unknown as Record<string, unknown>)[name]).toBe(wire);
+    expect(OrderState.fromString(wire)).toBe(wire);
   });
 
   it('read nothing as nothing without a log line, and log only unknown states', () => {
@@ -214,9 +204,8 @@ describe('OrderState and OrderType', () => {
   });
 
   it('has two order types', () => {
-    expect(OrderType.values.map((t) => [t.index, t.wire, `${t}`])).toEqual([
-      [0, 'FOOD', 'OrderType.food'],
-      [1, 'PACKAGE', 'OrderType.package'],
-    ]);
+    expect(OrderType.values).toEqual(['FOOD', 'PACKAGE']);
+    expect([OrderType.food, OrderType.package]).toEqual(['FOOD', 'PACKAGE']);
+    expect(OrderType.fromString('PACKAGE')).toBe('PACKAGE');
   });
 });

@@ -112,15 +112,4 @@ export class Order {
       updated_at,
     });
   }
-
-  /** Two orders are the same order when their ids match, whatever else differs. */
-  equals(other: unknown): boolean {
-    return other instanceof Order && other.id === this.id;
-  }
-
-  hashCode(): number {
-    let hash = 0;
-    for (let i = 0; i < this.id.length; i++) hash = (hash * 31 + this.id.charCodeAt(i)) | 0;
-    return hash;
-  }
 }

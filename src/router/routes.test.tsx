@@ -5,9 +5,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { userEvent } from '@testing-library/react-native';
 
 import { authApiProvider } from '@/api/auth-api';
-import { signInRoutes } from '@/api/auth-fixtures';
+import { signInRoutes } from '@/test/auth-fixtures';
 import { createBackendClient } from '@/api/supabase-client';
-import { _appQueryClientForTesting } from '@/features/shell/presentation/VendorApp';
+import { appQueryClientForTesting } from '@/features/shell/presentation/VendorApp';
 import { authServiceProvider } from '@/services/auth-service';
 import { createFetchStub } from '@/test/fetch-stub';
 
@@ -87,7 +87,7 @@ describe('routes and the access rule through the real router', () => {
     await expectPathname(view, '/login/phone');
     await act(async () => void (await view.auth.verify('+9607771234', '123456')));
     await expectPathname(view, '/orders');
-    const cache = _appQueryClientForTesting();
+    const cache = appQueryClientForTesting();
     cache.setQueryData(['vendor', 'current'], { id: 'v1', business_name: 'Previous vendor' });
     await act(async () => void (await view.auth.signOut()));
     await expectPathname(view, '/login/phone');

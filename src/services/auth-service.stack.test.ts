@@ -151,12 +151,12 @@ async function latestCode(phone: string): Promise<string> {
 }
 
 function expectOk<T>(result: Result<T>): T {
-  if (!result.isOk) throw new Error(`expected Ok, got ${String(result)}`);
+  if (!result.ok) throw new Error(`expected Ok, got ${JSON.stringify(result)}`);
   return result.value;
 }
 
 function failureOf<T>(result: Result<T>) {
-  if (result.isOk) throw new Error(`expected Err, got ${String(result)}`);
+  if (result.ok) throw new Error(`expected Err, got ${JSON.stringify(result)}`);
   return result.error;
 }
 

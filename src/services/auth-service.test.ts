@@ -1,10 +1,10 @@
 import type { SupportedStorage } from '@supabase/supabase-js';
 
 import { AuthApi, type AuthChange } from '@/api/auth-api';
-import { sessionReply, signInRoutes, TEST_USER_ID } from '@/api/auth-fixtures';
+import { sessionReply, signInRoutes, TEST_USER_ID } from '@/test/auth-fixtures';
 import { createBackendClient } from '@/api/supabase-client';
 import { AuthFailure, UnknownFailure } from '@/core/failure';
-import type { Result } from '@/core/result';
+import { Ok, type Result } from '@/core/result';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 
 import { AuthService } from './auth-service';
@@ -33,7 +33,7 @@ async function setUp(routes: StubRoute[] = signInRoutes(), storage = memoryStora
 }
 
 function failureOf<T>(result: Result<T>) {
-  if (result.isOk) throw new Error(`expected Err, got ${String(result)}`);
+  if (result.ok) throw new Error(`expected Err, got ${JSON.stringify(result)}`);
   return result.error;
 }
 
@@ -41,7 +41,7 @@ describe('AuthService sign-in', () => {
   it('sends the code with the phone alone', async () => {
     const { stub, service } = await setUp();
     const result = await service.sendOtp('+9607771234');
-    expect(result.isOk).toBe(true);
+    expect(result.ok).toBe(true);
     expect(stub.callsTo('POST', '/functions/v1/send-otp').map((c) => c.body)).toEqual([
       { phone: '+9607771234' },
     ]);
@@ -79,7 +79,7 @@ describe('AuthService sign-in', () => {
         reply: () => ({ status, body: text, headers: { 'content-type': 'application/json' } }),
       },
     ]);
-    expect(String(await service.sendOtp('+9607771234'))).toBe('Ok()');
+    expect(await service.sendOtp('+9607771234')).toEqual(Ok());
   });
 
   it('a network failure yields UnknownFailure', async () => {
@@ -99,7 +99,7 @@ describe('AuthService sign-in', () => {
     const { stub, service, changes } = await setUp();
     expect(service.isSignedIn()).toBe(false);
     const result = await service.verify('+9607771234', '123456');
-    expect(result.isOk && result.value.id).toBe(TEST_USER_ID);
+    expect(result.ok && result.value.id).toBe(TEST_USER_ID);
     expect(stub.callsTo('POST', '/functions/v1/verify-otp')[0].body).toEqual({
       phone: '+9607771234',
       code: '123456',
@@ -225,7 +225,7 @@ describe('AuthService session', () => {
     routes.push({ method: 'POST', path: '/auth/v1/logout', status, body });
     const { stub, service, storage, changes } = await setUp(routes);
     await service.verify('+9607771234', '123456');
-    expect((await service.signOut()).isOk).toBe(true);
+    expect((await service.signOut()).ok).toBe(true);
     expect(stub.callsTo('POST', '/auth/v1/logout')[0].query.get('scope')).toBe('local');
     expect(service.isSignedIn()).toBe(false);
     expect(changes.at(-1)?.event).toBe('SIGNED_OUT');
@@ -242,7 +242,7 @@ describe('AuthService session', () => {
     const { service, storage, changes } = await setUp(routes);
     await service.verify('+9607771234', '123456');
     const result = await service.signOut();
-    expect(result.isOk).toBe(false);
+    expect(result.ok).toBe(false);
     expect(service.isSignedIn()).toBe(false);
     expect(changes.at(-1)?.event).toBe('SIGNED_OUT');
     expect(storage.data.size).toBe(0);

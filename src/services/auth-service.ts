@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import type { User } from '@supabase/supabase-js';
 
 import { AuthApi, authApiProvider, type AuthChangeListener } from '@/api/auth-api';
@@ -62,4 +63,13 @@ export function authServiceProvider(api: AuthApi = authApiProvider()): AuthServi
 export function useAuthService(): AuthService {
   const client = useSupabaseClient();
   return authServiceProvider(authApiProvider(client));
+}
+
+/** The signed-in user's id, or null; follows every sign-in and sign-out. */
+export function useSignedInUserId(): string | null {
+  const auth = useAuthService();
+  return useSyncExternalStore(
+    (onChange) => auth.changes(onChange),
+    () => auth.currentUser()?.id ?? null,
+  );
 }

@@ -9,7 +9,7 @@ import {
 import type { ReactElement, ReactNode } from 'react';
 
 import { BackendClientContext } from '@/api/supabase-client';
-import { VkProviders } from '@/ui/VkProviders';
+import { VkContextProvider } from '@/ui/VkContextProvider';
 
 export type VkRenderOptions = Omit<RenderOptions, 'wrapper'> & {
   /** The backend client handed to data sources; usually one built on a fetch stub. */
@@ -55,7 +55,7 @@ export function createWrapper(
     return (
       <QueryClientProvider client={qc}>
         <BackendClientContext.Provider value={client ?? null}>
-          <VkProviders colorScheme={colorScheme}>{children}</VkProviders>
+          <VkContextProvider colorScheme={colorScheme}>{children}</VkContextProvider>
         </BackendClientContext.Provider>
       </QueryClientProvider>
     );

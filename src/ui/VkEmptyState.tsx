@@ -1,11 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles, withAlpha } from '@/design/tokens';
 
-import type { VkIconName } from './icons';
+import { VkIcon, type VkIconName } from './VkIcon';
 
 export type VkEmptyStateProps = {
   title: string;
@@ -27,7 +26,7 @@ export function VkEmptyState({ title, subtitle, icon, action }: VkEmptyStateProp
         testID="vk-empty-state-circle"
         style={[styles.circle, { backgroundColor: withAlpha(theme.colors.primary, 0.08) }]}
       >
-        <MaterialCommunityIcons name={icon} size={44} color={theme.colors.primary} />
+        <VkIcon name={icon} size={44} color={theme.colors.primary} />
       </View>
       <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
       {hasSubtitle ? (

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon } from './VkIcon';
 import { screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
@@ -101,6 +101,6 @@ describe('VkPrimaryButton', () => {
   ])('icon $icon: $icons icon(s) before the caption', ({ icon, icons }) => {
     render(<VkPrimaryButton label="Send code" icon={icon} onPressed={() => {}} />);
     expect(screen.getByText('Send code')).toBeOnTheScreen();
-    expect(screen.UNSAFE_queryAllByType(MaterialCommunityIcons)).toHaveLength(icons);
+    expect(screen.UNSAFE_queryAllByType(VkIcon)).toHaveLength(icons);
   });
 });

@@ -1,10 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 
-import type { VkIconName } from './icons';
+import { VkIcon, type VkIconName } from './VkIcon';
 import { VkSpinner } from './VkSpinner';
 
 export type VkPrimaryButtonProps = {
@@ -62,14 +61,7 @@ export function VkPrimaryButton({
               <VkSpinner size={20} strokeWidth={2} color="#000000" />
             ) : (
               <View style={styles.row}>
-                {icon ? (
-                  <MaterialCommunityIcons
-                    name={icon}
-                    size={18}
-                    color="#000000"
-                    style={styles.icon}
-                  />
-                ) : null}
+                {icon ? <VkIcon name={icon} size={18} color="#000000" style={styles.icon} /> : null}
                 <Text style={styles.caption} numberOfLines={1}>
                   {label}
                 </Text>

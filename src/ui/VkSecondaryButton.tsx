@@ -1,10 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
 
-import type { VkIconName } from './icons';
+import { VkIcon, type VkIconName } from './VkIcon';
 
 export type VkSecondaryButtonProps = {
   label: string;
@@ -25,7 +24,7 @@ export function VkSecondaryButton({ label, onPressed, icon, testID }: VkSecondar
       accessibilityLabel={label}
       disabled={disabled}
       onPress={disabled ? undefined : () => onPressed?.()}
-      icon={({ color }) => <MaterialCommunityIcons name={icon} size={18} color={color} />}
+      icon={({ color }) => <VkIcon name={icon} size={18} color={color} />}
       style={[
         styles.button,
         // Paper's disabled outline stays as it is; only the enabled one takes the outline role.

@@ -32,7 +32,7 @@ const ConfirmContext = createContext<VkConfirm | null>(null);
 
 export function useVkConfirm(): VkConfirm {
   const confirm = useContext(ConfirmContext);
-  if (!confirm) throw new Error('useVkConfirm needs a VkConfirmHost (VkProviders) above it');
+  if (!confirm) throw new Error('useVkConfirm needs a VkConfirmHost (VkContextProvider) above it');
   return confirm;
 }
 

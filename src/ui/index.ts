@@ -7,8 +7,8 @@ export { VkStatusChip, type VkStatusChipProps } from './VkStatusChip';
 export { VkCard, type VkCardProps } from './VkCard';
 export { VkTextField, type VkTextFieldProps } from './VkTextField';
 export { VkDivider } from './VkDivider';
-export type { VkIconName } from './icons';
-export { VkProviders, type VkProvidersProps } from './VkProviders';
+export { VkIcon, type VkIconName, type VkIconProps } from './VkIcon';
+export { VkContextProvider, type VkContextProviderProps } from './VkContextProvider';
 export {
   useVkMessageLift,
   useVkMessages,

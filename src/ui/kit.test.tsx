@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon } from './VkIcon';
 import { screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -71,7 +71,7 @@ describe('VkError', () => {
     const subtitle = flat(lines[1]);
     expect(subtitle.lineHeight).toBeGreaterThan(0);
     expect(subtitle.minHeight).toBe(subtitle.lineHeight);
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('alert-circle-outline');
+    expect(screen.UNSAFE_getByType(VkIcon).props.name).toBe('alert-circle-outline');
     expect(screen.queryByRole('button')).toBeNull();
   });
 });

@@ -35,7 +35,8 @@ const LiftContext = createContext<((px: number) => void) | null>(null);
 /** The app-wide queue of transient messages. */
 export function useVkMessages(): VkMessages {
   const messages = useContext(MessagesContext);
-  if (!messages) throw new Error('useVkMessages needs a VkMessageHost (VkProviders) above it');
+  if (!messages)
+    throw new Error('useVkMessages needs a VkMessageHost (VkContextProvider) above it');
   return messages;
 }
 

@@ -1,22 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { signInRoutes } from '@/api/auth-fixtures';
+import { signInRoutes } from '@/test/auth-fixtures';
 import { createBackendClient } from '@/api/supabase-client';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { render } from '@/test/render';
+import { mockRouter } from '@/test/router-mock';
 
 import { OtpInputScreen } from './OtpInputScreen';
 
-const mockRouter = {
-  replace: jest.fn(),
-  push: jest.fn(),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('expo-router'),
-  useRouter: () => mockRouter,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock());
 
 const PHONE = '+9607771234';
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import { when } from '@/core/result';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import { goTo } from '@/router/navigation';
@@ -71,7 +72,8 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
     const result = await auth.verify(phone, value);
     if (!mounted.current) return;
     setBusy(false);
-    result.when(
+    when(
+      result,
       () => goTo(router, VkPaths.orders),
       (failure) => setError(failure.message),
     );
@@ -80,7 +82,8 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
   async function _resend() {
     const result = await auth.sendOtp(phone);
     if (!mounted.current) return;
-    result.when(
+    when(
+      result,
       () => {
         messages.show('Code resent', { durationMs: 4000 });
         _startCooldown();

@@ -5,19 +5,11 @@ import { createBackendClient } from '@/api/supabase-client';
 import { VkTheme } from '@/design/theme';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { render } from '@/test/render';
+import { mockRouter } from '@/test/router-mock';
 
 import { PhoneInputScreen } from './PhoneInputScreen';
 
-const mockRouter = {
-  replace: jest.fn(),
-  push: jest.fn(),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('expo-router'),
-  useRouter: () => mockRouter,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock());
 
 function setUp(
   routes: StubRoute[] = [{ method: 'POST', path: '/functions/v1/send-otp', body: { ok: true } }],

@@ -1,16 +1,16 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon, VkPrimaryButton } from '@/ui';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { when } from '@/core/result';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles, withAlpha } from '@/design/tokens';
 import { goTo } from '@/router/navigation';
 import { otpPath } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
-import { VkPrimaryButton } from '@/ui';
 
 import { digitsOnly } from './digits';
 import { useMounted } from './use-mounted';
@@ -42,7 +42,8 @@ export function PhoneInputScreen() {
     const result = await auth.sendOtp(phone);
     if (!mounted.current) return;
     setBusy(false);
-    result.when(
+    when(
+      result,
       () => goTo(router, otpPath(phone)),
       (failure) => setError(failure.message),
     );
@@ -109,11 +110,7 @@ export function PhoneInputScreen() {
 
           {error !== null ? (
             <View style={styles.errorRow}>
-              <MaterialCommunityIcons
-                name="alert-circle-outline"
-                size={16}
-                color={theme.colors.error}
-              />
+              <VkIcon name="alert-circle-outline" size={16} color={theme.colors.error} />
               <Text
                 testID="phone-error"
                 style={[VkTextStyles.caption, styles.errorText, { color: theme.colors.error }]}
@@ -150,7 +147,7 @@ function _Header() {
       style={styles.header}
     >
       <View style={styles.headerIcon}>
-        <MaterialCommunityIcons name="storefront" size={30} color="#FFFFFF" />
+        <VkIcon name="storefront" size={30} color="#FFFFFF" />
       </View>
       <Text style={styles.headerTitle}>Vendor Sign-In</Text>
       <Text style={styles.headerSubtitle}>Manage orders and your menu</Text>

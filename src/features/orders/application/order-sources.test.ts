@@ -12,7 +12,7 @@ import {
   USER_ID,
   VENDOR_ID,
   vendorRoutes,
-} from '../test-support';
+} from '@/test/order-fixtures';
 import {
   keepLiveOrdersPolling,
   orderByIdProvider,

@@ -1,4 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  VkIcon,
+  VkCard,
+  VkEmptyState,
+  VkError,
+  VkLoading,
+  VkPrimaryButton,
+  VkSecondaryButton,
+  VkStatusChip,
+} from '@/ui';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,15 +21,6 @@ import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import type { JsonObject } from '@/models/json-read';
 import { OrderState, type Order } from '@/models/order';
-import {
-  VkCard,
-  VkEmptyState,
-  VkError,
-  VkLoading,
-  VkPrimaryButton,
-  VkSecondaryButton,
-  VkStatusChip,
-} from '@/ui';
 import { VkSpinner } from '@/ui/VkSpinner';
 
 import {
@@ -121,7 +121,7 @@ function _HeaderCard({ order }: { order: Order }) {
       </Text>
       {order.distance_km !== null ? (
         <View style={[styles.row, styles.gap8Top]}>
-          <MaterialCommunityIcons name="map-marker" size={14} color={theme.colors.onSurface} />
+          <VkIcon name="map-marker" size={14} color={theme.colors.onSurface} />
           <Text style={[VkTextStyles.caption, styles.gap4Left, { color: theme.colors.onSurface }]}>
             {order.distance_km.toFixed(1)} km to customer
           </Text>
@@ -227,7 +227,7 @@ function _NotesCard({ notes }: { notes: string }) {
   return (
     <VkCard>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="note-text-outline" size={16} color={theme.colors.onSurface} />
+        <VkIcon name="note-text-outline" size={16} color={theme.colors.onSurface} />
         <Text style={[VkTextStyles.cardTitle, styles.gap4Left, { color: theme.colors.onSurface }]}>
           Customer notes
         </Text>
@@ -325,7 +325,7 @@ function _ActionButtons({ order }: { order: Order }) {
       return (
         <VkCard>
           <View style={styles.row}>
-            <MaterialCommunityIcons name="moped" size={24} color={VkColors.brand} />
+            <VkIcon name="moped" size={24} color={VkColors.brand} />
             <Text
               style={[VkTextStyles.body, styles.waitingText, { color: theme.colors.onSurface }]}
             >
@@ -338,7 +338,7 @@ function _ActionButtons({ order }: { order: Order }) {
       return (
         <VkCard>
           <Text style={[VkTextStyles.caption, { color: theme.colors.onSurface }]}>
-            This order is in state: {order.state.wire}
+            This order is in state: {order.state}
           </Text>
         </VkCard>
       );

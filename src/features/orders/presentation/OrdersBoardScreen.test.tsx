@@ -8,7 +8,7 @@ import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-st
 import { render, type VkRenderResult } from '@/test/render';
 
 import { stopLiveOrdersPolling } from '../application/order-sources';
-import { advance, deferred, orderRow, stubbedClient, vendorRoutes } from '../test-support';
+import { advance, deferred, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { OrdersBoardScreen } from './OrdersBoardScreen';
 
 jest.mock('expo-router', () => ({

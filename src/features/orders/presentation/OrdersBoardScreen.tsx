@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon, VkEmptyState, VkError, VkLoading, VkStatusChip } from '@/ui';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import {
@@ -30,7 +30,6 @@ import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import { OrderState, type Order } from '@/models/order';
-import { VkEmptyState, VkError, VkLoading, VkStatusChip } from '@/ui';
 
 import {
   liveVendorLookupFailure,
@@ -38,17 +37,13 @@ import {
   VENDOR_LOOKUP_FAILURES_SHOWN,
 } from '../application/order-sources';
 import { refreshLiveOrders, useLiveOrders } from '../application/use-order-sources';
-import { _AcceptRejectActions, _MarkReadyAction } from './order-card-actions';
+import { AcceptRejectActions, MarkReadyAction } from './order-card-actions';
 import { stateLabel } from './state-label';
 
 const LOGO = require('../../../../assets/images/logo.png');
 
 /** What the cards of one list offer. */
-enum _OrdersListAction {
-  accept = 0,
-  markReady = 1,
-  waiting = 2,
-}
+type _OrdersListAction = 'accept' | 'markReady' | 'waiting';
 
 type Tab = {
   label: string;
@@ -62,21 +57,21 @@ const TABS: readonly Tab[] = [
   {
     label: 'New',
     states: [OrderState.vendorNotified],
-    action: _OrdersListAction.accept,
+    action: 'accept',
     highlight: true,
     empty: { title: 'No new orders', subtitle: 'Orders will appear here in real time.' },
   },
   {
     label: 'Preparing',
     states: [OrderState.acceptedByVendor, OrderState.preparing],
-    action: _OrdersListAction.markReady,
+    action: 'markReady',
     highlight: false,
     empty: { title: 'Nothing being prepared', subtitle: 'Once you accept an order it lands here.' },
   },
   {
     label: 'Ready',
     states: [OrderState.readyForPickup, OrderState.driverArrivedAtVendor],
-    action: _OrdersListAction.waiting,
+    action: 'waiting',
     highlight: false,
     empty: {
       title: 'Nothing ready for pickup',
@@ -271,7 +266,7 @@ function _OrdersList({ orders, action }: { orders: readonly Order[]; action: _Or
   );
 
   if (orders.length === 0) {
-    const { title, subtitle } = TABS[action].empty;
+    const { title, subtitle } = (TABS.find((t) => t.action === action) ?? TABS[0]).empty;
     return <VkEmptyState title={title} subtitle={subtitle} icon="inbox-outline" />;
   }
   return (
@@ -338,13 +333,13 @@ const _OrderCard = memo(function _OrderCard({
             {formatMvr(order.total_mvr)} · <_Age placedAt={order.placed_at} />
           </Text>
           <View style={styles.actions}>
-            {action === _OrdersListAction.accept ? (
-              <_AcceptRejectActions order={order} />
-            ) : action === _OrdersListAction.markReady ? (
-              <_MarkReadyAction order={order} />
+            {action === 'accept' ? (
+              <AcceptRejectActions order={order} />
+            ) : action === 'markReady' ? (
+              <MarkReadyAction order={order} />
             ) : (
               <View style={styles.waitingRow}>
-                <MaterialCommunityIcons name="moped" size={16} color={VkColors.brand} />
+                <VkIcon name="moped" size={16} color={VkColors.brand} />
                 <Text
                   style={[
                     VkTextStyles.caption,

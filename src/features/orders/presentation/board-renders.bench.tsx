@@ -9,7 +9,7 @@ import { createFetchStub } from '@/test/fetch-stub';
 import { render } from '@/test/render';
 
 import { stopLiveOrdersPolling } from '../application/order-sources';
-import { advance, orderRow, stubbedClient, vendorRoutes } from '../test-support';
+import { advance, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { OrdersBoardScreen } from './OrdersBoardScreen';
 
 const STATES = ['VENDOR_NOTIFIED', 'ACCEPTED_BY_VENDOR', 'PREPARING', 'READY_FOR_PICKUP'];

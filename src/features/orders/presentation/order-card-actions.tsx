@@ -15,7 +15,7 @@ import {
 } from '../application/order-actions';
 
 /** "Accept" and "Reject" on the cards of the New tab. */
-export function _AcceptRejectActions({ order }: { order: Order }) {
+export function AcceptRejectActions({ order }: { order: Order }) {
   const { busy, run } = useOrderActionRunner();
   const [choosingReason, setChoosingReason] = useState(false);
 
@@ -54,13 +54,13 @@ export function _AcceptRejectActions({ order }: { order: Order }) {
           onPressed={busy ? null : () => setChoosingReason(true)}
         />
       </View>
-      <_RejectReasonSheet visible={choosingReason} onClose={onReason} />
+      <RejectReasonSheet visible={choosingReason} onClose={onReason} />
     </View>
   );
 }
 
 /** "Start prep" (accepted orders only) and "Mark Ready" on the cards of the Preparing tab. */
-export function _MarkReadyAction({ order }: { order: Order }) {
+export function MarkReadyAction({ order }: { order: Order }) {
   const { busy, run } = useOrderActionRunner();
   const markPreparing = () =>
     run(OrderProcedure.markPreparing, order.id, {
@@ -103,7 +103,7 @@ export function _MarkReadyAction({ order }: { order: Order }) {
  * A bottom sheet asking why the order is rejected. `onClose` gets the chosen
  * reason, or null when the sheet is closed any other way (outside tap, back).
  */
-export function _RejectReasonSheet({
+export function RejectReasonSheet({
   visible,
   onClose,
 }: {

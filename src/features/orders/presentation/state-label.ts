@@ -2,5 +2,5 @@ import type { OrderState } from '@/models/order';
 
 /** A state's wire text as chips show it: READY_FOR_PICKUP → "READY FOR PICKUP". */
 export function stateLabel(state: OrderState): string {
-  return state.wire.replaceAll('_', ' ');
+  return state.replaceAll('_', ' ');
 }

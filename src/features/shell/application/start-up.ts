@@ -22,7 +22,7 @@ export type StartUpSteps = {
 
 const appSteps: StartUpSteps = {
   loadConfig: () => VkEnv.load(),
-  createClient: () => initializeSupabaseClient(VkEnv.supabaseUrl, VkEnv.supabaseAnonKey),
+  createClient: () => initializeSupabaseClient(VkEnv.supabaseUrl(), VkEnv.supabaseAnonKey()),
 };
 
 /**

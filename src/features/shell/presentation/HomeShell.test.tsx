@@ -1,24 +1,14 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon } from '@/ui';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { VkTextStyles } from '@/design/tokens';
 import { render } from '@/test/render';
+import { mockLocation, mockRouter } from '@/test/router-mock';
 
-import { _currentIndex, HomeShell } from './HomeShell';
+import { currentIndex, HomeShell } from './HomeShell';
 
-const mockRouter = {
-  replace: jest.fn(),
-  push: jest.fn(),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
-const mockLocation = { pathname: '/orders' };
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('expo-router'),
-  useRouter: () => mockRouter,
-  usePathname: () => mockLocation.pathname,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock());
 
 function renderShell(pathname: string) {
   mockLocation.pathname = pathname;
@@ -35,7 +25,7 @@ function renderShell(pathname: string) {
 
 beforeEach(() => jest.clearAllMocks());
 
-describe('_currentIndex', () => {
+describe('currentIndex', () => {
   it.each([
     ['/orders', 0],
     ['/menu', 1],
@@ -43,7 +33,7 @@ describe('_currentIndex', () => {
     ['/settings', 3],
     ['/', 0],
     ['/pending-approval', 0],
-  ])('%s → %s', (location, index) => expect(_currentIndex(location)).toBe(index));
+  ])('%s → %s', (location, index) => expect(currentIndex(location)).toBe(index));
 });
 
 describe('HomeShell', () => {
@@ -55,7 +45,7 @@ describe('HomeShell', () => {
       tab.props.testID,
       // Paper draws each label and icon twice (selected and not), one over the other.
       within(tab).getAllByText(/^[A-Z][a-z]+$/)[0].props.children,
-      within(tab).UNSAFE_getAllByType(MaterialCommunityIcons)[0].props.name,
+      within(tab).UNSAFE_getAllByType(VkIcon)[0].props.name,
       tab.props.accessibilityState?.selected,
     ]);
     expect(shown).toEqual([

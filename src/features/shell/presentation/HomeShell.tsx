@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { VkIcon } from '@/ui';
 import { usePathname, useRouter } from 'expo-router';
 import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
@@ -20,7 +20,7 @@ export const HOME_DESTINATIONS: readonly Destination[] = [
 ];
 
 /** The selected destination for a location (its path, without the query). */
-export function _currentIndex(location: string): number {
+export function currentIndex(location: string): number {
   const index = HOME_DESTINATIONS.findIndex((d) => location.startsWith(d.path));
   return index === -1 ? 0 : index;
 }
@@ -41,7 +41,7 @@ export function HomeShell({ children }: { children: ReactNode }) {
       <View style={styles.fill}>{children}</View>
       <BottomNavigation.Bar
         navigationState={{
-          index: _currentIndex(pathname),
+          index: currentIndex(pathname),
           routes: HOME_DESTINATIONS.map(({ key, title }) => ({ key, title })),
         }}
         onTabPress={({ route }) => {
@@ -50,7 +50,7 @@ export function HomeShell({ children }: { children: ReactNode }) {
           if (destination && destination.path !== pathname) goTo(router, destination.path);
         }}
         renderIcon={({ route, color }) => (
-          <MaterialCommunityIcons
+          <VkIcon
             name={HOME_DESTINATIONS.find((d) => d.key === route.key)?.icon ?? 'circle'}
             size={bar.iconSize}
             color={color}

@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { BackendClientContext } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
 import { useAuthService } from '@/services/auth-service';
-import { VkEmptyState, VkLoading, VkProviders } from '@/ui';
+import { VkEmptyState, VkLoading, VkContextProvider } from '@/ui';
 
 import { createAppQueryClient } from '../application/query-client';
 import { clearCacheOnUserChange } from '../application/session-cache';
@@ -25,7 +25,7 @@ export type VendorAppProps = {
 const appQueryClient = createAppQueryClient();
 
 /** Test seam: the app's data-source container. */
-export function _appQueryClientForTesting() {
+export function appQueryClientForTesting() {
   return appQueryClient;
 }
 
@@ -50,7 +50,7 @@ export function VendorApp({ children, startUp = startUpOnce }: VendorAppProps) {
 
   return (
     <QueryClientProvider client={appQueryClient}>
-      <VkProviders>
+      <VkContextProvider>
         {outcome === null ? (
           <_FullPage>
             <VkLoading />
@@ -64,7 +64,7 @@ export function VendorApp({ children, startUp = startUpOnce }: VendorAppProps) {
             {children}
           </BackendClientContext.Provider>
         )}
-      </VkProviders>
+      </VkContextProvider>
     </QueryClientProvider>
   );
 }

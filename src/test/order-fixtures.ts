@@ -4,6 +4,8 @@ import { act } from '@testing-library/react-native';
 
 import { createBackendClient } from '@/api/supabase-client';
 
+import { fakeJwt } from './fake-jwt';
+
 export const USER_ID = '11111111-1111-4111-8111-111111111111';
 export const VENDOR_ID = '22222222-2222-4222-8222-222222222222';
 
@@ -44,10 +46,6 @@ export function orderRow(overrides: Record<string, unknown> = {}): Record<string
   };
 }
 
-function base64Url(value: object): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
-}
-
 /** Routes answering the auth server's user lookup and the vendor lookup. */
 export function vendorRoutes(vendorId: string | null = VENDOR_ID) {
   return [
@@ -74,17 +72,8 @@ export async function stubbedClient(
     persistSession: false,
   });
   if (signedIn) {
-    const accessToken = [
-      base64Url({ alg: 'HS256', typ: 'JWT' }),
-      base64Url({
-        sub: USER_ID,
-        role: 'authenticated',
-        exp: Math.floor(Date.now() / 1000) + 86400,
-      }),
-      'c2lnbmF0dXJl',
-    ].join('.');
     const { error } = await client.auth.setSession({
-      access_token: accessToken,
+      access_token: fakeJwt({ sub: USER_ID, exp: Math.floor(Date.now() / 1000) + 86400 }),
       refresh_token: 'r',
     });
     if (error) throw error;

@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ThemeProvider } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -13,6 +12,9 @@ import { VkTheme, vkNavigationTheme } from '@/design/theme';
 
 import { VkConfirmHost } from './confirm';
 import { VkMessageHost } from './messages';
+import { VkIcon, type VkIconName } from './VkIcon';
+
+type PaperIconProps = { name: string; color?: string; size?: number; testID?: string };
 
 // Where the native module reports nothing (tests, first web frame) start from zero insets.
 const FALLBACK_METRICS: Metrics = {
@@ -21,12 +23,13 @@ const FALLBACK_METRICS: Metrics = {
 };
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
+  // Paper's own icons (checkboxes, menus, chips) come from the kit's icon set too.
+  icon: ({ name, color, size, testID }: PaperIconProps) => (
+    <VkIcon name={name as VkIconName} color={color} size={size} testID={testID} />
   ),
 };
 
-export type VkProvidersProps = {
+export type VkContextProviderProps = {
   children: ReactNode;
   /** Forces a mode; otherwise the phone's setting chooses. */
   colorScheme?: 'light' | 'dark';
@@ -36,7 +39,7 @@ export type VkProvidersProps = {
  * Safe areas, the theme of the phone's mode (also for the navigator), the message queue and
  * the confirmation dialog.
  */
-export function VkProviders({ children, colorScheme }: VkProvidersProps) {
+export function VkContextProvider({ children, colorScheme }: VkContextProviderProps) {
   const system = useColorScheme();
   const mode = colorScheme ?? (system === 'dark' ? 'dark' : 'light');
   const theme = mode === 'dark' ? VkTheme.dark : VkTheme.light;

@@ -10,7 +10,7 @@ function _Surface() {
   return <Text>{`${theme.dark ? 'dark' : 'light'} ${theme.colors.surface}`}</Text>;
 }
 
-describe('VkProviders', () => {
+describe('VkContextProvider', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test.each([

@@ -1,19 +1,13 @@
 // Replies of the auth server and the sign-in edge functions, for tests.
+import { fakeJwt } from './fake-jwt';
 
 type Route = { method: string; path: string; status?: number; body?: object | string };
 
 export const TEST_USER_ID = '5b0c0e1e-9f5a-4d3e-8a59-6f1c2f6d7a10';
 
-/** A token the client accepts as a JWT (it is never verified here). */
-function fakeJwt(): string {
-  const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
-  const now = Math.floor(Date.now() / 1000);
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: TEST_USER_ID, exp: now + 3600, role: 'authenticated' })}.sig`;
-}
-
 export function sessionReply() {
   return {
-    access_token: fakeJwt(),
+    access_token: fakeJwt({ sub: TEST_USER_ID }),
     token_type: 'bearer',
     expires_in: 3600,
     expires_at: Math.floor(Date.now() / 1000) + 3600,
