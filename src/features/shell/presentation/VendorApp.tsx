@@ -4,7 +4,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { BackendClientContext } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
+import { VendorNotificationHandler } from '@/features/notifications/VendorNotificationHandler';
+import { appNotificationService } from '@/services/app-notification-service';
 import { useAuthService } from '@/services/auth-service';
+import type { NotificationService } from '@/services/notification-service';
 import { VkEmptyState, VkLoading, VkContextProvider } from '@/ui';
 
 import { createAppQueryClient } from '../application/query-client';
@@ -19,6 +22,8 @@ export type VendorAppProps = {
   children: ReactNode;
   /** Replaces the app's start-up (tests). */
   startUp?: () => Promise<StartUpOutcome>;
+  /** Replaces the app's notification service (tests). */
+  notifications?: NotificationService;
 };
 
 // One container for the life of the app, shared by every mount of the root.
@@ -33,8 +38,9 @@ export function appQueryClientForTesting() {
  * The app root: the data-source container, the themes of the phone's light or
  * dark setting, the message queue and the backend client around the router.
  */
-export function VendorApp({ children, startUp = startUpOnce }: VendorAppProps) {
+export function VendorApp({ children, startUp = startUpOnce, notifications }: VendorAppProps) {
   const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
+  const [service] = useState(() => notifications ?? appNotificationService());
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -60,8 +66,7 @@ export function VendorApp({ children, startUp = startUpOnce }: VendorAppProps) {
         ) : (
           <BackendClientContext.Provider value={outcome.client}>
             <_SessionCacheGuard />
-            {/* The in-app order alerts (VendorNotificationHandler) will wrap the routed content here. */}
-            {children}
+            <VendorNotificationHandler service={service}>{children}</VendorNotificationHandler>
           </BackendClientContext.Provider>
         )}
       </VkContextProvider>

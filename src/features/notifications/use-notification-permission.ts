@@ -1,0 +1,13 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { NotificationService, PermissionState } from '@/services/notification-service';
+
+/** The answer to the notification permission prompt, redrawn when it changes. */
+export function useNotificationPermission(service: NotificationService): PermissionState {
+  const subscribe = useCallback(
+    (onChange: () => void) => service.onPermissionChange(onChange),
+    [service],
+  );
+  const read = useCallback(() => service.permissionState(), [service]);
+  return useSyncExternalStore(subscribe, read, read);
+}
