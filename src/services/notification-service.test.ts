@@ -68,6 +68,18 @@ describe('initialize', () => {
     expect(t.calls.length).toBe(works ? 1 : 0);
   });
 
+  it('writes its failures to the debug log under its own name', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const push = new FakePushClient().failAt('initializeApp', 'No Firebase App has been created');
+    await new NotificationService({ push, backend: fakeNotificationBackend().backend }).initialize(
+      'vendor',
+    );
+    expect(debug).toHaveBeenCalledWith(
+      '[NotificationService] Firebase init failed: No Firebase App has been created',
+    );
+    debug.mockRestore();
+  });
+
   it('with the push client failing to start, refreshToken and unregister do nothing and log nothing', async () => {
     const t = setup();
     t.push.failAt('initializeApp');
