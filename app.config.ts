@@ -15,11 +15,19 @@ const config: ExpoConfig = {
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  android: { package: 'mv.velko.vendor' },
+  android: {
+    package: 'mv.velko.vendor',
+    // The Firebase project's google-services.json, kept out of the repository; FCM needs it.
+    ...(process.env.GOOGLE_SERVICES_FILE
+      ? { googleServicesFile: process.env.GOOGLE_SERVICES_FILE }
+      : {}),
+  },
   web: { bundler: 'metro', output: 'single', name: 'Velko Vendor' },
   plugins: [
     'expo-router',
     'expo-secure-store',
+    // Pushes shown by the system while the app is in the background use the app's channel.
+    ['expo-notifications', { defaultChannel: 'velko_default' }],
     // The app speaks English (United States) only.
     ['expo-localization', { supportedLocales: ['en-US'] }],
   ],
