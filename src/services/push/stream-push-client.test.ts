@@ -177,6 +177,32 @@ describe('the browser push client', () => {
     expect(t.calls).toHaveLength(1);
   });
 
+  it('registered again under another session, it opens the stream anew with that session', async () => {
+    const t = setup();
+    let access = 'jwt-1';
+    const client = createStreamPushClient({
+      baseUrl: () => 'http://stack.local',
+      accessToken: async () => access,
+      storage: null,
+      fetch: t.fetchImpl,
+      newToken: () => 'web-new',
+    });
+    t.replies.push('stream', 'stream');
+    client.setRegistered(true);
+    await flush();
+    client.setRegistered(true);
+    await flush();
+    expect(t.calls).toHaveLength(1);
+    access = 'jwt-2';
+    client.setRegistered(true);
+    await flush();
+    expect(t.calls.map((c) => c.headers.authorization)).toEqual(['Bearer jwt-1', 'Bearer jwt-2']);
+    expect(t.calls[0].signal?.aborted).toBe(true);
+    // The replaced stream's end is no drop: nothing more is opened.
+    await advance(60_000);
+    expect(t.calls).toHaveLength(2);
+  });
+
   it('stops and stays stopped once no longer registered', async () => {
     const t = setup();
     t.replies.push('stream');

@@ -67,6 +67,8 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
   let token: string | null = null;
   let wanted = false;
   let connection: AbortController | null = null;
+  /** The access token the open stream was opened with. */
+  let openedWith: string | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let pause = RECONNECT_FIRST_MS;
 
@@ -123,6 +125,7 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
     try {
       const access = await opts.accessToken();
       if (!access) throw new Error('no session');
+      openedWith = access;
       const url = `${opts.baseUrl().replace(/\/+$/, '')}/push/v1/stream?token=${encodeURIComponent(tokenOf())}`;
       const res = await doFetch(url, {
         headers: { authorization: `Bearer ${access}`, accept: 'text/event-stream' },
@@ -178,7 +181,19 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
     setRegistered(registered) {
       wanted = registered;
       if (registered) {
-        void connect();
+        if (!connection) {
+          void connect();
+          return;
+        }
+        // Registered again under a new session (another user, a refreshed token): the open
+        // stream still speaks for the old one, so it is opened anew.
+        const current = connection;
+        void opts.accessToken().then((access) => {
+          if (connection !== current || !access || access === openedWith) return;
+          current.abort();
+          connection = null;
+          void connect();
+        });
         return;
       }
       if (retryTimer) clearTimeout(retryTimer);
