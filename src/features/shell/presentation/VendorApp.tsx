@@ -36,7 +36,8 @@ export function appQueryClientForTesting() {
 
 /**
  * The app root: the data-source container, the themes of the phone's light or
- * dark setting, the message queue and the backend client around the router.
+ * dark setting, the message queue, the backend client and the order alerts
+ * around the router.
  */
 export function VendorApp({ children, startUp = startUpOnce, notifications }: VendorAppProps) {
   const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
