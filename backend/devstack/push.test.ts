@@ -164,6 +164,34 @@ describe('push stream', () => {
     }
   });
 
+  it('listens again when its database connection is lost', async () => {
+    const listeners = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          `select pid from pg_stat_activity where query ilike 'listen %' and pid <> pg_backend_pid()`,
+        )
+      ).rows.map((r) => r.pid);
+    const [before] = await listeners();
+    assert.ok(before, 'a listener is connected');
+    await admin.query('select pg_terminate_backend($1)', [before]);
+    for (let i = 0; i < 100; i++) {
+      const now = await listeners();
+      if (now.length === 1 && now[0] !== before) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await registerWeb(demo, 'web-demo-6');
+    const stream = await openStream(demo, 'web-demo-6');
+    try {
+      const orderId = await placeOrder();
+      assert.equal(
+        ((await stream.next()) as { data: { order_id: string } }).data.order_id,
+        orderId,
+      );
+    } finally {
+      stream.close();
+    }
+  });
+
   it('refuses callers without a session or with a token that is not theirs', async () => {
     await registerWeb(demo, 'web-demo-5');
     const url = (token: string) => `${stack.url}/push/v1/stream?token=${token}`;

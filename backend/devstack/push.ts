@@ -78,6 +78,50 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
     if (delivered > 0) log(`push: message ${messageId} to ${delivered} browser(s)`);
   };
 
+  // One connection LISTENs for queued messages. When the database goes away (it is restarted
+  // by the stack's supervisor) the connection is made again; what was queued meanwhile reaches
+  // the board through its poll.
+  let relisten: ReturnType<typeof setTimeout> | null = null;
+  let relistenDelay = 250;
+  const listen = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString: opts.dbUrl });
+    let lost = false;
+    const onLost = (why: string) => {
+      if (lost) return;
+      lost = true;
+      if (listener === client) listener = null;
+      client.end().catch(() => {});
+      if (stopped || relisten) return;
+      log(`push: listener lost (${why}); listening again in ${relistenDelay} ms`);
+      relisten = setTimeout(() => {
+        relisten = null;
+        listen().catch(() => {});
+      }, relistenDelay);
+      relistenDelay = Math.min(relistenDelay * 2, 5_000);
+    };
+    client.on('error', (error) => onLost(error.message));
+    client.on('end', () => onLost('connection closed'));
+    client.on('notification', (n) => {
+      if (n.channel !== PUSH_CHANNEL) return;
+      const id = Number(n.payload);
+      if (!Number.isSafeInteger(id)) return;
+      deliver(id).catch((error: Error) => log(`push: message ${id}: ${error.message}`));
+    });
+    try {
+      await client.connect();
+      await client.query(`listen ${PUSH_CHANNEL}`);
+    } catch (error) {
+      onLost((error as Error).message);
+      throw error;
+    }
+    if (stopped) {
+      await client.end().catch(() => {});
+      return;
+    }
+    listener = client;
+    relistenDelay = 250;
+  };
+
   const app = new Hono();
 
   app.get('/stream', async (c) => {
@@ -162,21 +206,19 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
   return {
     app,
     async start() {
-      const client = new pg.Client({ connectionString: opts.dbUrl });
-      client.on('error', (error) => log(`push: listener: ${error.message}`));
-      client.on('notification', (n) => {
-        if (n.channel !== PUSH_CHANNEL) return;
-        const id = Number(n.payload);
-        if (!Number.isSafeInteger(id)) return;
-        deliver(id).catch((error: Error) => log(`push: message ${id}: ${error.message}`));
-      });
-      await client.connect();
-      await client.query(`listen ${PUSH_CHANNEL}`);
-      listener = client;
-      if (stopped) await this.stop();
+      try {
+        await listen();
+      } catch (error) {
+        stopped = true;
+        if (relisten) clearTimeout(relisten);
+        relisten = null;
+        throw error;
+      }
     },
     async stop() {
       stopped = true;
+      if (relisten) clearTimeout(relisten);
+      relisten = null;
       for (const s of [...subscribers]) s.close();
       const l = listener;
       listener = null;
