@@ -1,5 +1,5 @@
 -- What the push sender (service role) does with the queue: claim due messages together with the
--- tokens of their recipient, then settle each one as sent or failed, removing the tokens FCM
+-- FCM tokens of their recipient (browser tokens belong to the local stack's push stream), then settle each one as sent or failed, removing the tokens FCM
 -- reported as no longer registered.
 
 create function public.push_claim(p_limit integer default 20)
@@ -35,7 +35,8 @@ begin
   )
   select c.id, c.template_key, c.order_id, c.title, c.body,
          coalesce((select array_agg(t.token order by t.token) from private.fcm_tokens t
-                    where t.user_id = c.user_id and t.app = 'vendor'), '{}')
+                    where t.user_id = c.user_id and t.app = 'vendor'
+                      and t.platform in ('android', 'ios')), '{}')
   from claimed c
   order by c.id;
 end

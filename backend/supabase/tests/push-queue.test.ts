@@ -113,10 +113,11 @@ describe('claiming and settling', () => {
       tokens: string[];
     }[];
 
-  it('a claim hands out each due message once, with the owner’s tokens', async () => {
+  it('a claim hands out each due message once, with the owner’s FCM tokens', async () => {
     const { u, v } = await freshVendor();
     await register(u, 'tok-b');
-    await register(u, 'tok-a', 'web');
+    await register(u, 'tok-a', 'ios');
+    await register(u, 'tok-web', 'web');
     const order = await makeOrder(db, v, customer);
     const first = await claim();
     assert.equal(first.length, 1);

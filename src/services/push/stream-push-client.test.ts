@@ -203,6 +203,16 @@ describe('the browser push client', () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it('gives up on a backend that has no push stream', async () => {
+    const t = setup();
+    t.replies.push(404);
+    t.client.setRegistered(true);
+    await flush();
+    await advance(60_000);
+    expect(t.calls).toHaveLength(1);
+    expect(t.lines).toEqual(['push stream: this backend has no push stream']);
+  });
+
   it('stops and stays stopped once no longer registered', async () => {
     const t = setup();
     t.replies.push('stream');

@@ -131,6 +131,11 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
         headers: { authorization: `Bearer ${access}`, accept: 'text/event-stream' },
         signal: abort.signal,
       });
+      if (res.status === 404) {
+        // A backend without a push stream (a hosted project): nothing to wait for.
+        wanted = false;
+        throw new Error('this backend has no push stream');
+      }
       if (!res.ok || !res.body) throw new Error(`push stream answered ${res.status}`);
       pause = RECONNECT_FIRST_MS;
       const reader = res.body.getReader();
