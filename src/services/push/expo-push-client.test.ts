@@ -24,6 +24,8 @@ jest.mock('expo-notifications', () => {
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
+let nextId = 1;
+
 /** A notification as expo-notifications hands it over: from FCM, or one we scheduled. */
 function notification(
   kind: 'remote' | 'local',
@@ -33,7 +35,7 @@ function notification(
   return {
     date: 0,
     request: {
-      identifier: 'n1',
+      identifier: `n${nextId++}`,
       content: { title: 'New order', body, data },
       trigger:
         kind === 'remote'
@@ -130,6 +132,22 @@ describe('the Android push client', () => {
       actionIdentifier: 'default',
     });
     expect(await createExpoPushClient().getInitialMessage()).toEqual(expected);
+  });
+
+  it('the tap that launched the app counts once, whichever way it arrives first', async () => {
+    const launch = notification('remote', DATA, 'b');
+    const response = { notification: launch, actionIdentifier: 'default' } as never;
+    for (const listenerFirst of [true, false]) {
+      jest.clearAllMocks();
+      const { client, responded } = await started();
+      const taps: PushMessage[] = [];
+      client.onBackgroundTap((m) => taps.push(m));
+      mocked.getLastNotificationResponseAsync.mockResolvedValueOnce(response);
+      if (listenerFirst) responded(response);
+      const initial = await client.getInitialMessage();
+      if (!listenerFirst) responded(response);
+      expect(taps.length + (initial ? 1 : 0)).toBe(1);
+    }
   });
 
   it.each([

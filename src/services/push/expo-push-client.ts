@@ -44,6 +44,15 @@ export function createExpoPushClient(): PushClient {
   const foreground = new Set<Listener<PushMessage>>();
   const backgroundTaps = new Set<Listener<PushMessage>>();
   let onLocalTap: Listener<string | null> = () => {};
+  // The tap that launched the app can reach both the response listener and the launch query;
+  // it counts once.
+  const tapsSeen = new Set<string>();
+  const firstTime = (n: Notifications.Notification) => {
+    const id = n.request.identifier;
+    if (tapsSeen.has(id)) return false;
+    tapsSeen.add(id);
+    return true;
+  };
 
   return {
     platform: 'android',
@@ -72,6 +81,7 @@ export function createExpoPushClient(): PushClient {
       });
       Notifications.addNotificationResponseReceivedListener((response) => {
         const { notification } = response;
+        if (!firstTime(notification)) return;
         if (isRemote(notification)) {
           const message = pushMessageOf(notification);
           for (const l of backgroundTaps) l(message);
@@ -128,6 +138,7 @@ export function createExpoPushClient(): PushClient {
     async getInitialMessage() {
       const response = await Notifications.getLastNotificationResponseAsync();
       if (!response || !isRemote(response.notification)) return null;
+      if (!firstTime(response.notification)) return null;
       return pushMessageOf(response.notification);
     },
 
