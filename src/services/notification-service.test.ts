@@ -232,6 +232,64 @@ describe('unregister', () => {
   });
 });
 
+describe('a failed unregister, retried at the next sign-in', () => {
+  it('the same token: the registration takes it over, nothing else is sent', async () => {
+    const t = setup();
+    await t.service.initialize('vendor');
+    await t.service.refreshToken();
+    t.state.failing = new Error('Failed to fetch');
+    await t.service.unregister();
+    t.state.failing = null;
+    await t.service.refreshToken();
+    expect(t.calls.map((c) => `${c.fn} ${c.args.p_token}`)).toEqual([
+      'register_fcm_token device-token-1',
+      'unregister_fcm_token device-token-1',
+      'register_fcm_token device-token-1',
+    ]);
+  });
+
+  it('a new token meanwhile: the old one is removed before the new one is registered', async () => {
+    const t = setup();
+    await t.service.initialize('vendor');
+    await t.service.refreshToken();
+    t.state.failing = new Error('Failed to fetch');
+    await t.service.unregister();
+    t.state.failing = null;
+    t.state.signedIn = false;
+    t.push.changeToken('device-token-2');
+    await settle();
+    t.state.signedIn = true;
+    await t.service.refreshToken();
+    await t.service.refreshToken();
+    expect(t.calls.map((c) => `${c.fn} ${c.args.p_token}`)).toEqual([
+      'register_fcm_token device-token-1',
+      'unregister_fcm_token device-token-1',
+      'unregister_fcm_token device-token-1',
+      'register_fcm_token device-token-2',
+      'register_fcm_token device-token-2',
+    ]);
+  });
+
+  it('an old token that still cannot be removed does not hold up the new registration', async () => {
+    const t = setup();
+    await t.service.initialize('vendor');
+    await t.service.refreshToken();
+    t.state.failing = new Error('Failed to fetch');
+    await t.service.unregister();
+    t.push.changeToken('device-token-2');
+    await settle();
+    // Only the removal keeps failing.
+    t.state.failingFn = 'unregister_fcm_token';
+    t.lines.length = 0;
+    await t.service.refreshToken();
+    expect(t.calls.at(-1)).toEqual({
+      fn: 'register_fcm_token',
+      args: { p_token: 'device-token-2', p_platform: 'android', p_app: 'vendor' },
+    });
+    expect(t.lines).toEqual(['unregister failed: Failed to fetch']);
+  });
+});
+
 describe('messages', () => {
   async function initialized() {
     const t = setup();

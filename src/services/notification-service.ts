@@ -103,6 +103,8 @@ export class NotificationService {
   private held: NotificationEvent | null = null;
   private app: string | null = null;
   private token: string | null = null;
+  /** A token whose removal failed at sign-out, removed at the next registration. */
+  private staleToken: string | null = null;
   private initialized = false;
   private permission: PermissionState = 'unknown';
   private nextLocalId = 1;
@@ -168,8 +170,9 @@ export class NotificationService {
 
   /**
    * Removes this device's token at the backend (sign-out). The token is forgotten only once the
-   * backend has removed it: after a failure a second sign-out attempt tries again, and the next
-   * sign-in registers the token for whoever signs in.
+   * backend has removed it: after a failure a second attempt sends it again, and the next
+   * sign-in's registration takes the token over for whoever signs in (or, if the device got a
+   * new token meanwhile, removes the old one first).
    */
   async unregister(): Promise<void> {
     if (!this.initialized || this.token === null) return;
@@ -179,7 +182,9 @@ export class NotificationService {
     try {
       await this.backend.rpc('unregister_fcm_token', { p_token: token });
       if (this.token === token) this.token = null;
+      if (this.staleToken === token) this.staleToken = null;
     } catch (error) {
+      this.staleToken = token;
       this.fail('unregister', error);
     }
   }
@@ -217,6 +222,18 @@ export class NotificationService {
       if (token === null || app === null) return;
       // A token is only ever registered for a signed-in vendor.
       if (!(await this.backend.hasSession())) return;
+      const stale = this.staleToken;
+      if (stale !== null && stale !== token) {
+        try {
+          await this.backend.rpc('unregister_fcm_token', { p_token: stale });
+          if (this.staleToken === stale) this.staleToken = null;
+        } catch (error) {
+          // Tried again at the next registration; this one goes ahead.
+          this.fail('unregister', error);
+        }
+      } else {
+        this.staleToken = null;
+      }
       await this.backend.rpc('register_fcm_token', {
         p_token: token,
         p_platform: this.push.platform,

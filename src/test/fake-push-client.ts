@@ -109,7 +109,12 @@ export class FakePushClient implements PushClient {
 /** A backend that records the database calls and can be told to refuse them. */
 export function fakeNotificationBackend() {
   const calls: { fn: string; args: Record<string, string> }[] = [];
-  const state = { signedIn: true, failing: null as Error | null };
+  const state = {
+    signedIn: true,
+    failing: null as Error | null,
+    /** With `failing` set, only this function fails (all of them when null). */
+    failingFn: null as string | null,
+  };
   return {
     calls,
     state,
@@ -117,7 +122,9 @@ export function fakeNotificationBackend() {
       hasSession: async () => state.signedIn,
       rpc: async (fn: string, args: Record<string, string>) => {
         calls.push({ fn, args });
-        if (state.failing) throw state.failing;
+        if (state.failing && (state.failingFn === null || state.failingFn === fn)) {
+          throw state.failing;
+        }
       },
     },
   };
