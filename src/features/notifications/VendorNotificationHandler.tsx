@@ -4,6 +4,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { Banner } from 'react-native-paper';
 
 import { orderPath } from '@/router/paths';
+import { appNotificationService } from '@/services/app-notification-service';
 import type { NotificationService } from '@/services/notification-service';
 import { useVkMessages, VkIcon } from '@/ui';
 
@@ -12,14 +13,19 @@ import { useNotificationPermission } from './use-notification-permission';
 
 export type VendorNotificationHandlerProps = {
   children: ReactNode;
-  service: NotificationService;
+  /** The app's notification service unless told otherwise (tests). */
+  service?: NotificationService;
 };
 
 /**
  * Turns the notification service's order events into transient messages over whatever page
  * is shown: a new order stays until the vendor opens it or swipes it away.
  */
-export function VendorNotificationHandler({ children, service }: VendorNotificationHandlerProps) {
+export function VendorNotificationHandler({
+  children,
+  service: given,
+}: VendorNotificationHandlerProps) {
+  const [service] = useState(() => given ?? appNotificationService());
   const messages = useVkMessages();
   const router = useRouter();
 

@@ -5,7 +5,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { BackendClientContext } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
 import { VendorNotificationHandler } from '@/features/notifications/VendorNotificationHandler';
-import { appNotificationService } from '@/services/app-notification-service';
 import { useAuthService } from '@/services/auth-service';
 import type { NotificationService } from '@/services/notification-service';
 import { VkEmptyState, VkLoading, VkContextProvider } from '@/ui';
@@ -41,7 +40,6 @@ export function appQueryClientForTesting() {
  */
 export function VendorApp({ children, startUp = startUpOnce, notifications }: VendorAppProps) {
   const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
-  const [service] = useState(() => notifications ?? appNotificationService());
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -67,7 +65,9 @@ export function VendorApp({ children, startUp = startUpOnce, notifications }: Ve
         ) : (
           <BackendClientContext.Provider value={outcome.client}>
             <_SessionCacheGuard />
-            <VendorNotificationHandler service={service}>{children}</VendorNotificationHandler>
+            <VendorNotificationHandler service={notifications}>
+              {children}
+            </VendorNotificationHandler>
           </BackendClientContext.Provider>
         )}
       </VkContextProvider>
