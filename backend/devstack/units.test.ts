@@ -135,8 +135,9 @@ describe("PostgREST's pool and the gateway's connections to it: one setting", ()
   ];
   for (const [option, env, expected] of cases) {
     test(`option ${option}, env ${JSON.stringify(env)} -> ${expected}`, () => {
-      if (typeof expected === 'number') assert.equal(dbPoolSize(option, env), expected);
-      else assert.throws(() => dbPoolSize(option, env), expected);
+      if (typeof expected === 'number')
+        assert.equal(dbPoolSize(option, env as NodeJS.ProcessEnv), expected);
+      else assert.throws(() => dbPoolSize(option, env as NodeJS.ProcessEnv), expected);
     });
   }
 });
