@@ -70,7 +70,7 @@ function _AlertsOffNotice({ service }: { service: NotificationService }) {
     <Banner
       visible
       testID="alerts-off-notice"
-      icon={({ size, color }) => <VkIcon name="bell-off-outline" size={size} color={color} />}
+      icon={({ size, color }) => <VkIcon name="alert-circle-outline" size={size} color={color} />}
       actions={[
         { label: 'Open settings', onPress: () => void Linking.openSettings().catch(() => {}) },
         { label: 'Not now', onPress: () => setDismissed(true) },
