@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useSupabaseClient } from '@/api/supabase-client';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
+import { appNotificationService } from '@/services/app-notification-service';
 import { useAuthService } from '@/services/auth-service';
 
 import { vendorKeys } from './vendor-sources';
@@ -41,10 +42,13 @@ export function useUpdateSettings() {
 }
 
 /**
- * Removes this device's push token from the backend before the session ends.
- * It never throws. NOTIFICATIONS: await NotificationService.unregister() here.
+ * Removes this device's push token from the backend while the session still allows it, so a
+ * signed-out phone stops receiving the restaurant's orders. It never throws: a failure is logged
+ * and the token is removed at the next sign-in.
  */
-async function unregisterPush(): Promise<void> {}
+function unregisterPush(): Promise<void> {
+  return appNotificationService().unregister();
+}
 
 /**
  * Sign-out of the settings and waiting screens: the push token goes first,

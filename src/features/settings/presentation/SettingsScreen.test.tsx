@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { appNotificationService } from '@/services/app-notification-service';
 import { createFetchStub, type FetchStub, type StubReply } from '@/test/fetch-stub';
 import { deferred, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { render, type VkRenderResult } from '@/test/render';
@@ -211,6 +212,24 @@ describe('sign-out', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login/phone'));
     expect(stub.callsTo('POST', '/auth/v1/logout')).toHaveLength(1);
+  });
+
+  it("removes this device's push token before the session ends", async () => {
+    await renderSettings();
+    const removed = deferred<void>();
+    const unregister = jest
+      .spyOn(appNotificationService(), 'unregister')
+      .mockReturnValue(removed.promise);
+    try {
+      stub.on({ method: 'POST', path: '/auth/v1/logout', status: 204 });
+      fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+      await waitFor(() => expect(unregister).toHaveBeenCalledTimes(1));
+      expect(stub.callsTo('POST', '/auth/v1/logout')).toHaveLength(0);
+      await act(async () => removed.resolve());
+      await waitFor(() => expect(stub.callsTo('POST', '/auth/v1/logout')).toHaveLength(1));
+    } finally {
+      unregister.mockRestore();
+    }
   });
 
   it('still signs out, without navigating, when the screen is left first', async () => {
