@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -115,13 +116,15 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
   const [index, setIndex] = useState(() => (lists[0].length > 0 ? 0 : 1));
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
+  const shown = useRef(index);
+  shown.current = index;
 
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    if (w === width) return;
-    setWidth(w);
-    requestAnimationFrame(() => pager.current?.scrollTo({ x: index * w, animated: false }));
-  };
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // Once the pages have their width (and after every resize) show the selected one. Scrolled
+  // any earlier, the pager is still narrower than that page's offset and stays on the first.
+  useLayoutEffect(() => {
+    if (width > 0) pager.current?.scrollTo({ x: shown.current * width, animated: false });
+  }, [width]);
   const select = (i: number) => {
     setIndex(i);
     pager.current?.scrollTo({ x: i * width, animated: true });
@@ -218,6 +221,7 @@ function _TabWithBadge({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.tab, selected ? { borderBottomColor: theme.colors.primary } : null]}
     >
