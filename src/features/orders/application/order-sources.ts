@@ -64,13 +64,18 @@ export class VendorLookupError extends Error {
   }
 }
 
-// The last lookup failure per query client, kept across the retries (each new
-// fetch clears the query's own error while it runs).
-const lookupFailures = new WeakMap<QueryClient, VendorLookupError>();
+/**
+ * What the live source's vendor lookup gave: the vendor id (null: none), or
+ * its failure. A failure is kept as the lookup's value, not its error, so it
+ * stays readable while the next try runs (a fetch clears a query's error) and
+ * the next try can count on from it.
+ */
+type VendorLookup = { readonly vendorId: string | null } | { readonly failure: VendorLookupError };
 
 /** The live source's current run of failed vendor lookups, or null once one succeeds. */
 export function liveVendorLookupFailure(queryClient: QueryClient): VendorLookupError | null {
-  return lookupFailures.get(queryClient) ?? null;
+  const lookup = queryClient.getQueryData<VendorLookup>(orderKeys.liveVendor);
+  return lookup && 'failure' in lookup ? lookup.failure : null;
 }
 
 function rowsOf(data: unknown, what: string): JsonObject[] {
@@ -124,12 +129,20 @@ async function lookUpVendorId(client: SupabaseClient): Promise<string | null> {
 }
 
 function liveVendorQuery(client: SupabaseClient) {
-  // Looked up once per run of the live source: invalidating the live list
-  // (which shares this key's prefix) makes the next fetch look it up again.
+  // Found once per run of the live source: invalidating the live list (which
+  // shares this key's prefix) makes the next fetch look it up again. A failed
+  // lookup is tried again at the next fetch.
   return queryOptions({
     queryKey: orderKeys.liveVendor,
-    queryFn: () => lookUpVendorId(client),
-    staleTime: Infinity,
+    queryFn: async ({ client: queryClient }): Promise<VendorLookup> => {
+      try {
+        return { vendorId: await lookUpVendorId(client) };
+      } catch (cause) {
+        const failures = (liveVendorLookupFailure(queryClient)?.failures ?? 0) + 1;
+        return { failure: new VendorLookupError(cause, failures) };
+      }
+    },
+    staleTime: (query) => (query.state.data && 'failure' in query.state.data ? 0 : Infinity),
     gcTime: Infinity,
     retry: false,
   });
@@ -215,16 +228,9 @@ export function liveOrdersProvider(client: SupabaseClient) {
   return queryOptions({
     queryKey: orderKeys.live,
     queryFn: async ({ client: queryClient }): Promise<LiveOrdersData> => {
-      let vendorId: string | null;
-      try {
-        vendorId = await queryClient.fetchQuery(liveVendorQuery(client));
-      } catch (cause) {
-        const failures = (lookupFailures.get(queryClient)?.failures ?? 0) + 1;
-        const error = new VendorLookupError(cause, failures);
-        lookupFailures.set(queryClient, error);
-        throw error;
-      }
-      lookupFailures.delete(queryClient);
+      const lookup = await queryClient.fetchQuery(liveVendorQuery(client));
+      if ('failure' in lookup) throw lookup.failure;
+      const { vendorId } = lookup;
       if (vendorId === null) return { vendorId, ...NO_ORDERS };
       const raw = await fetchBoardRows(client, vendorId);
       const previous = queryClient.getQueryData<LiveOrdersData>(orderKeys.live);
@@ -287,37 +293,51 @@ export function shareRowsById(
   return { vendorId: next.vendorId, orders, rows, leftOut: next.leftOut };
 }
 
-const livePollers = new WeakMap<QueryClient, () => void>();
+/**
+ * The observer that keeps the live list polling with no screen open. The
+ * live query's own list of observers tells whether one is already there.
+ */
+class LiveOrdersPoller extends QueryObserver<
+  LiveOrdersData,
+  Error,
+  LiveOrdersData,
+  LiveOrdersData,
+  typeof orderKeys.live
+> {
+  private stopWatching: () => void = () => {};
+
+  start(queryClient: QueryClient): void {
+    this.subscribe(() => {});
+    // Clearing the query client (sign-out, teardown) removes the query: stop with it.
+    this.stopWatching = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'removed' && event.query === this.getCurrentQuery()) this.stop();
+    });
+  }
+
+  stop(): void {
+    this.stopWatching();
+    this.destroy();
+  }
+}
+
+function livePoller(queryClient: QueryClient): LiveOrdersPoller | undefined {
+  const query = queryClient.getQueryCache().find({ queryKey: orderKeys.live, exact: true });
+  return query?.observers.find((o): o is LiveOrdersPoller => o instanceof LiveOrdersPoller);
+}
 
 /**
  * Keeps the live list polling for as long as `queryClient` holds it, whether
  * or not a screen shows it. Idempotent; clearing the query client stops it.
  */
 export function keepLiveOrdersPolling(queryClient: QueryClient, client: SupabaseClient): void {
-  if (livePollers.has(queryClient)) return;
-  const observer = new QueryObserver(queryClient, liveOrdersProvider(client));
-  const stopObserving = observer.subscribe(() => {});
-  const stopWatching = queryClient.getQueryCache().subscribe((event) => {
-    if (
-      event.type === 'removed' &&
-      event.query.queryHash === observer.getCurrentQuery().queryHash
-    ) {
-      stop();
-    }
-  });
-  function stop() {
-    stopObserving();
-    stopWatching();
-    livePollers.delete(queryClient);
-  }
-  livePollers.set(queryClient, stop);
+  if (livePoller(queryClient)) return;
+  new LiveOrdersPoller(queryClient, liveOrdersProvider(client)).start(queryClient);
 }
 
 /** Stops the poller of `queryClient`, if any (sign-out of a test, teardown). */
 export function stopLiveOrdersPolling(queryClient: QueryClient): void {
-  livePollers.get(queryClient)?.();
+  livePoller(queryClient)?.stop();
 }
-
 // Per-order sources show their last value at once and run again each time a
 // screen opens them, so a reopened order shows what the backend holds.
 const perOrder = {
