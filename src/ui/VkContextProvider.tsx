@@ -12,7 +12,8 @@ import { VkTheme, vkNavigationTheme } from '@/design/theme';
 
 import { VkConfirmHost } from './confirm';
 import { VkMessageHost } from './messages';
-import { VkIcon, type VkIconName } from './VkIcon';
+import { isVkIconName } from './icon-name';
+import { VkIcon } from './VkIcon';
 
 type PaperIconProps = { name: string; color?: string; size?: number; testID?: string };
 
@@ -24,9 +25,8 @@ const FALLBACK_METRICS: Metrics = {
 
 const paperSettings = {
   // Paper's own icons (checkboxes, menus, chips) come from the kit's icon set too.
-  icon: ({ name, color, size, testID }: PaperIconProps) => (
-    <VkIcon name={name as VkIconName} color={color} size={size} testID={testID} />
-  ),
+  icon: ({ name, color, size, testID }: PaperIconProps) =>
+    isVkIconName(name) ? <VkIcon name={name} color={color} size={size} testID={testID} /> : null,
 };
 
 export type VkContextProviderProps = {

@@ -16,12 +16,16 @@ after(async () => {
 // The functions each API role may call; every other function of ours is closed to them.
 const callable: Record<string, string[]> = {
   authenticated: [
+    'accepting_now',
     'register_fcm_token',
     'unregister_fcm_token',
     'vendor_accept_order',
     'vendor_mark_preparing',
     'vendor_mark_ready',
+    'vendor_pause_orders',
     'vendor_reject_order',
+    'vendor_resume_orders',
+    'vendor_shift_summary',
     'vendor_update_settings',
   ],
   service_role: [
@@ -56,7 +60,7 @@ describe('schema lint', () => {
     const count = await db.admin.query(`
       select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prosecdef`);
-    assert.equal(count.rows[0].n, 13, 'the definer functions were found');
+    assert.equal(count.rows[0].n, 16, 'the definer functions were found');
   });
 
   it('no function of ours is executable by PUBLIC', async () => {
