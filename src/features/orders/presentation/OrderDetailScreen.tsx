@@ -54,7 +54,8 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   return (
     <View testID="order-detail" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+        {/* Paper's own back control draws from an icon font the app does not ship. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
         <Appbar.Content title="Order detail" />
       </Appbar.Header>
       {body}
