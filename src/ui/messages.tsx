@@ -139,6 +139,8 @@ function _Message({
             : undefined
         }
         onIconPress={message.persistent ? () => onDismiss(id) : undefined}
+        // Named, so the kit's icon renderer draws it rather than Paper's own icon font.
+        icon="close"
         iconAccessibilityLabel="Dismiss"
         wrapperStyle={styles.wrapper}
       >
