@@ -49,7 +49,10 @@ export function browserSignals(win: BrowserWindow): AppSignalSources {
 
 export type PhoneAppState = {
   readonly currentState: AppStateStatus | string | null;
-  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+  addEventListener(
+    type: 'change',
+    listener: (state: AppStateStatus | string) => void,
+  ): { remove(): void };
 };
 
 /**
