@@ -1,6 +1,3 @@
-// The phone's clock is in the Maldives (UTC+5): 09:02 UTC reads 14:02.
-process.env.TZ = 'Indian/Maldives';
-
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -14,6 +11,7 @@ import { installAppSignals, phoneSignals, type PhoneAppState } from '../applicat
 import { OfflineBanner } from './OfflineBanner';
 
 const ORDERS = '/rest/v1/orders';
+// The tests' phone is in the Maldives (UTC+5): 09:02 UTC reads 14:02.
 const START = new Date('2026-12-20T09:02:00Z');
 
 type Answer = 'ok' | 'fail' | 'network';
