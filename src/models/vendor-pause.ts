@@ -1,19 +1,20 @@
 import { JsonReader, type JsonObject } from './json-read';
 
-/** Whether the restaurant takes orders, and the busy pause laid over that switch. */
+/**
+ * The busy pause of a vendor profile: laid over the "Accepting orders" switch, which keeps
+ * its position while the pause runs.
+ */
 export type VendorPause = {
-  readonly is_accepting_orders: boolean;
   /** When a busy pause ends; null, or a moment already past, when none runs. */
   readonly paused_until: Date | null;
 };
 
 /** The columns of `vendor_profiles` a `VendorPause` is read from. */
-const COLUMNS = 'is_accepting_orders,paused_until';
+const COLUMNS = 'paused_until';
 
 function fromJson(json: JsonObject): VendorPause {
   const r = new JsonReader(json, 'VendorPause.fromJson');
   return Object.freeze({
-    is_accepting_orders: r.optBoolean('is_accepting_orders') ?? false,
     paused_until: r.optTimestamp('paused_until'),
   });
 }

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { orderKeys } from '@/features/orders/application/order-sources';
+import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
 import { vendorKeys } from '@/features/settings/application/vendor-sources';
 import { isJsonObject } from '@/models/json-read';
 import { VendorPause } from '@/models/vendor-pause';
@@ -20,8 +21,8 @@ export const PAUSE_TICK_MS = 15_000;
 export const pauseKey = (userId: string | null) => [...vendorKeys.all, 'pause', userId] as const;
 
 /**
- * The signed-in vendor's switch and busy pause, or null when nobody is signed in (no
- * request then) or the user owns no profile. Runs again when invalidated.
+ * The signed-in vendor's busy pause, or null when nobody is signed in (no request then) or
+ * the user owns no profile. Runs again when invalidated.
  */
 export function vendorPauseProvider(client: SupabaseClient, userId: string | null) {
   return queryOptions({
@@ -106,12 +107,14 @@ export type BusyPauseState =
 
 /**
  * The vendor's pause as the screens show it, with its countdown: "paused" with the minutes
- * left (worked out every 15 s), until the moment the pause ends, when it turns back to
- * "accepting" by itself and the vendor's profile is fetched again.
+ * left (worked out every 15 s), until the moment the pause ends, when it turns back by
+ * itself and the vendor's profile is fetched again. Otherwise the position of the
+ * "Accepting orders" switch, read from the vendor's profile as the settings show it.
  */
 export function useBusyPause(): BusyPauseState {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
+  const vendor = useCurrentVendor();
   const query = useQuery(vendorPauseProvider(client, useSignedInUserId()));
   const [now, setNow] = useState(() => Date.now());
   const pause = query.data ?? null;
@@ -133,13 +136,15 @@ export function useBusyPause(): BusyPauseState {
     };
   }, [until, queryClient]);
 
-  if (query.isError && !pause) return { kind: 'failed', error: query.error };
-  if (query.isPending) return { kind: 'unknown' };
-  if (!pause) return { kind: 'none' };
+  for (const source of [vendor, query]) {
+    if (source.isError && source.data === undefined) return { kind: 'failed', error: source.error };
+  }
+  if (vendor.isPending || query.isPending) return { kind: 'unknown' };
+  if (!vendor.data || !pause) return { kind: 'none' };
   // The profile's arrival is a moment too: a pause fetched after the last tick counts from it.
   const left = VendorPause.msLeft(pause, Math.max(now, query.dataUpdatedAt));
   if (left > 0) {
     return { kind: 'paused', minutesLeft: minutesLeft(left), until: pause.paused_until! };
   }
-  return { kind: pause.is_accepting_orders ? 'accepting' : 'closed' };
+  return { kind: vendor.data.is_accepting_orders ? 'accepting' : 'closed' };
 }

@@ -1,8 +1,10 @@
 import { onlineManager } from '@tanstack/react-query';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { vendorKeys } from '@/features/settings/application/vendor-sources';
 
 import { createFetchStub, type FetchStub, type StubReply } from '@/test/fetch-stub';
-import { advance, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
+import { advance, stubbedClient, USER_ID, vendorRoutes } from '@/test/order-fixtures';
 import { render, type VkRenderResult } from '@/test/render';
 
 import { PauseCard } from './PauseCard';
@@ -14,6 +16,7 @@ const RESUME = '/rest/v1/rpc/vendor_resume_orders';
 const MIN = 60_000;
 
 type Profile = { is_accepting_orders: boolean; paused_until: string | null } | null;
+const ROW = { id: 'v-1', owner_user_id: USER_ID, business_name: 'Sea Breeze Café' };
 let profile: Profile;
 // When set, the next pause or resume call gets this answer instead of doing its work.
 let failNext: StubReply | 'network' | null;
@@ -45,7 +48,7 @@ async function renderPause(ui: React.ReactElement, start: Profile) {
       path: PROFILES,
       reply: async () => {
         if (holdReads) await holdReads;
-        return { body: profile ? [profile] : [] };
+        return { body: profile ? [{ ...ROW, ...profile }] : [] };
       },
     },
     {
@@ -69,7 +72,9 @@ async function renderPause(ui: React.ReactElement, start: Profile) {
   await advance(0);
 }
 
-const profileReads = () => stub.callsTo('GET', PROFILES).length;
+// Reads of the pause; the whole profile (for the switch) is read as often.
+const profileReads = () =>
+  stub.callsTo('GET', PROFILES).filter((c) => c.query.get('select') === 'paused_until').length;
 // The kit's outlined button nests two elements with the button role; take the inner one.
 const button = (name: string) => screen.queryAllByRole('button', { name }).at(-1) ?? null;
 const press = async (name: string) => {
@@ -171,6 +176,15 @@ describe('PauseCard', () => {
     ['a user without a profile', null],
   ])('shows nothing for %s', async (_case, start) => {
     await renderPause(<PauseCard />, start);
+    expect(screen.queryByTestId('pause-card')).toBeNull();
+  });
+
+  it('follows the switch as the settings save it', async () => {
+    await renderPause(<PauseCard />, { is_accepting_orders: true, paused_until: null });
+    expect(button('15 min')).toBeEnabled();
+    profile = { ...profile!, is_accepting_orders: false };
+    await act(() => view.queryClient.invalidateQueries({ queryKey: vendorKeys.current(USER_ID) }));
+    await advance(0);
     expect(screen.queryByTestId('pause-card')).toBeNull();
   });
 
