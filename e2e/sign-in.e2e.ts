@@ -16,6 +16,9 @@ test('a new vendor signs in with the SMS code and stays signed in after a reload
   await expect(field).toBeFocused();
   await field.pressSequentially('777 12ab 34');
   await expect(field).toHaveValue('7771234');
+  // A number pasted with its country code is the same number.
+  await field.fill('+960 777 1234');
+  await expect(field).toHaveValue('7771234');
 
   const sentAfter = new Date(Date.now() - 1000);
   await page.getByRole('button', { name: 'Send verification code' }).click();
@@ -24,8 +27,13 @@ test('a new vendor signs in with the SMS code and stays signed in after a reload
   await expect(page.getByText('Resend code in 60s')).toBeVisible();
 
   const code = await latestSmsCode(PHONE, { after: sentAfter });
+  const codeField = page.getByTestId('code-input');
+  // A wrong code is refused in the server's own words.
+  await codeField.pressSequentially(code === '000000' ? '111111' : '000000');
+  await expect(page.getByTestId('otp-error')).toHaveText('The code is not correct.');
+  await codeField.fill('');
   // Typing the sixth digit signs in; "Verify" is never tapped.
-  await page.getByTestId('code-input').pressSequentially(code);
+  await codeField.pressSequentially(code);
   await expect(page).toHaveURL(/\/orders$/);
   await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
 
@@ -41,7 +49,7 @@ test("the phone field shows focus on its own frame, not the browser's rectangle"
 }) => {
   // The light scheme's primary (a focused field's frame) and outline (an idle one).
   const focusedFrame = 'rgb(250, 196, 5)';
-  const idleFrame = 'rgb(148, 163, 184)';
+  const idleFrame = 'rgb(100, 116, 139)';
   await page.goto('/login/phone');
   const field = page.getByTestId('phone-input');
   const frame = () =>

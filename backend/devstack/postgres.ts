@@ -359,6 +359,19 @@ export async function prepareDatabase(
       files.push({ key: 'seed.sql', path: seedFile });
     }
 
+    // Migrations and seed run as a hosted project runs them (see bootstrap.sql), except on a
+    // database whose migrations ran as the superuser before that role existed. Asked once the
+    // stack's own files (which make the role) have run.
+    let asProjectOwner: boolean | undefined;
+    const projectOwnerRuns = async () =>
+      (asProjectOwner ??= (
+        await client.query<{ yes: boolean }>(
+          `select exists (select 1 from pg_roles where rolname = 'project_owner')
+                  and coalesce((select pg_get_userbyid(nspowner) = 'project_owner'
+                                from pg_namespace where nspname = 'private'), true) as yes`,
+        )
+      ).rows[0].yes);
+
     const applied: string[] = [];
     for (const file of files) {
       const sql = await readFile(file.path, 'utf8');
@@ -370,7 +383,11 @@ export async function prepareDatabase(
       }
       await client.query('begin');
       try {
+        if (!file.key.startsWith('devstack/') && (await projectOwnerRuns())) {
+          await client.query('set local role project_owner');
+        }
         await client.query(sql);
+        await client.query('reset role');
         await client.query('insert into devstack_meta.applied_sql (name, sha256) values ($1, $2)', [
           file.key,
           sum,

@@ -23,7 +23,7 @@ grant select on public.vendor_pauses to authenticated;
 
 create policy vendor_pauses_select_own on public.vendor_pauses
   for select to authenticated
-  using (vendor_id in (select v.id from public.vendor_profiles v where v.owner_user_id = auth.uid()));
+  using (vendor_id in (select private.owned_vendor_ids()));
 
 -- `select=*,accepting_now` on vendor_profiles: whether the restaurant takes orders right now.
 create function public.accepting_now(v public.vendor_profiles) returns boolean
@@ -38,7 +38,8 @@ $$;
 revoke all on function public.accepting_now(public.vendor_profiles) from public, anon, authenticated, service_role;
 grant execute on function public.accepting_now(public.vendor_profiles) to authenticated;
 
--- The caller's own profile, locked, or an error a person can read.
+-- The caller's own profile, locked, or an error a person can read. A vendor not yet active may
+-- not change how it takes orders.
 create function private.own_vendor_for_update() returns public.vendor_profiles
 language plpgsql
 set search_path = ''
@@ -54,6 +55,7 @@ begin
   if not found then
     raise exception 'No vendor profile belongs to this account.' using errcode = 'VK404';
   end if;
+  perform private.require_active_vendor(v_vendor.id);
   return v_vendor;
 end
 $$;

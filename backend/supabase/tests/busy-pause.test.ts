@@ -134,6 +134,19 @@ describe('vendor_pause_orders and vendor_resume_orders', () => {
     });
   }
 
+  it('refuses a restaurant that is not active yet, and changes nothing', async () => {
+    const owner = await makeUser(db);
+    const vendor = await makeVendor(db, owner, { is_active: false });
+    for (const sql of [
+      'select * from vendor_pause_orders(15)',
+      'select * from vendor_resume_orders()',
+    ]) {
+      const err = await errorOf(db, user(owner), sql);
+      assert.deepEqual(err, { code: 'VK403', message: 'Your restaurant is not active yet.' });
+    }
+    assert.deepEqual(await profile(vendor), { paused_until: null, accepting_now: true });
+  });
+
   it('refuses a caller without a restaurant, and the public key', async () => {
     const stranger = await makeUser(db);
     assert.equal(

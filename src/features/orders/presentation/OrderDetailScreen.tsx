@@ -137,7 +137,7 @@ function _ItemsCard({ order }: { order: Order }) {
   let content;
   if (items.isError) {
     content = (
-      <Text style={[VkTextStyles.caption, styles.itemsError]}>
+      <Text style={[VkTextStyles.caption, styles.itemsError, { color: theme.colors.error }]}>
         Could not load items: {errorText(items.error)}
       </Text>
     );
@@ -356,7 +356,7 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap24: { height: 24 },
   itemsSpinner: { alignItems: 'center', padding: 12 },
-  itemsError: { color: VkColors.danger, marginVertical: 8 },
+  itemsError: { marginVertical: 8 },
   itemRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   italic: { fontStyle: 'italic' },
   totalsRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import * as money from '@/core/format/money';
-import { VkColors } from '@/design/tokens';
+import { VkColors, withAlpha } from '@/design/tokens';
 import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
 import { render, type VkRenderResult } from '@/test/render';
 
@@ -157,6 +157,15 @@ describe('OrdersBoardScreen tabs', () => {
   });
 });
 
+/** The fill of the chip labelled `label`: the chip takes it from the state's colour. */
+function chipFill(label: string): unknown {
+  for (let el = screen.getByText(label).parent; el; el = el.parent) {
+    const fill = StyleSheet.flatten(el.props.style)?.backgroundColor;
+    if (fill) return fill;
+  }
+  return undefined;
+}
+
 describe('OrdersBoardScreen cards', () => {
   it('shows number, state chip, money and age, and opens the detail on tap', async () => {
     const placed = new Date(Date.now() - 12 * 60_000).toISOString();
@@ -167,7 +176,7 @@ describe('OrdersBoardScreen cards', () => {
       placed_at: placed,
     });
     await renderBoard([row]);
-    expect(screen.getByText('VENDOR NOTIFIED')).toHaveStyle({ color: VkColors.accent });
+    expect(chipFill('VENDOR NOTIFIED')).toBe(withAlpha(VkColors.accent, 0.14));
     expect(screen.getByText('150 MVR · 12m ago')).toBeTruthy();
     // The age follows the polls.
     await advance(60_000);
@@ -182,7 +191,7 @@ describe('OrdersBoardScreen cards', () => {
     ['DRIVER_ARRIVED_AT_VENDOR', VkColors.success],
   ])('colours a %s chip', async (state, color) => {
     await renderBoard([orderRow({ state })]);
-    expect(screen.getByText(state.replaceAll('_', ' '))).toHaveStyle({ color });
+    expect(chipFill(state.replaceAll('_', ' '))).toBe(withAlpha(color, 0.14));
   });
 
   it('tells a waiting order without a driver from one with a driver en route', async () => {

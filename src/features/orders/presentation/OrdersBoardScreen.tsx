@@ -394,7 +394,8 @@ const styles = StyleSheet.create({
   },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
   badge: { marginLeft: 8, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  // White would not read on the amber or orange badge.
+  badgeText: { color: '#000000', fontSize: 12, fontWeight: '700' },
   list: { padding: 16 },
   cardGap: { height: 12 },
   card: { borderRadius: 20 },
