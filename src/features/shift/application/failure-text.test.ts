@@ -1,25 +1,22 @@
 import { PostgrestError } from '@supabase/supabase-js';
 
-import { NO_CONNECTION_TEXT, readableFailure, UNREADABLE_ANSWER_TEXT } from './failure-text';
+import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '@/api/error-mapping';
+
+import { readableFailure } from './failure-text';
+import { NotOnMenuError } from './reject-fixes';
 
 describe('readableFailure', () => {
   it.each<[string, unknown, string]>([
-    ['a thrown fetch failure (phone)', new TypeError('Network request failed'), NO_CONNECTION_TEXT],
-    ['a thrown fetch failure (browser)', new TypeError('Failed to fetch'), NO_CONNECTION_TEXT],
+    ['a thrown fetch failure', new TypeError('Network request failed'), NO_CONNECTION],
     [
       "the client's reply for a request without answer",
-      { message: 'TypeError: Network request failed', details: '', hint: '', code: '' },
-      NO_CONNECTION_TEXT,
-    ],
-    [
-      'an aborted request',
-      Object.assign(new Error('aborted'), { name: 'AbortError' }),
-      NO_CONNECTION_TEXT,
+      { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
+      NO_CONNECTION,
     ],
     [
       'an answer that does not parse',
       new TypeError('X.fromJson: "id" must be a string'),
-      UNREADABLE_ANSWER_TEXT,
+      SOMETHING_WENT_WRONG,
     ],
     [
       "the backend's own refusal",
@@ -32,18 +29,15 @@ describe('readableFailure', () => {
       'A pause lasts between 15 and 60 minutes.',
     ],
     [
-      'a refusal as a plain reply',
+      'a database text not written for people',
       {
         message: 'permission denied for table menu_items',
         details: null,
         hint: null,
         code: '42501',
       },
-      'permission denied for table menu_items',
+      SOMETHING_WENT_WRONG,
     ],
-  ])('%s', (_case, error, text) => {
-    const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
-    expect(readableFailure(error)).toBe(text);
-    log.mockRestore();
-  });
+    ['an item that is gone', new NotOnMenuError(), 'This item is no longer on your menu.'],
+  ])('%s', (_case, error, text) => expect(readableFailure(error)).toBe(text));
 });

@@ -153,7 +153,7 @@ describe('PauseCard', () => {
     [
       'the network is down',
       'network',
-      'Failed: No connection to the server. Check the internet and try again.',
+      "Failed: No connection. Check the phone\'s internet and try again.",
     ],
   ])('when %s, says so and leaves the buttons as they were', async (_case, failure, text) => {
     await renderPause(<PauseCard />, { is_accepting_orders: true, paused_until: null });
@@ -219,7 +219,7 @@ describe('PausedBanner', () => {
     failNext = 'network';
     await press('Resume now');
     expect(
-      screen.getByText('Failed: No connection to the server. Check the internet and try again.'),
+      screen.getByText("Failed: No connection. Check the phone\'s internet and try again."),
     ).toBeTruthy();
     expect(screen.getByText('Paused — back in 20 min')).toBeTruthy();
     expect(button('Resume now')).toBeEnabled();

@@ -81,9 +81,14 @@ describe('RejectFixes for "Out of stock"', () => {
       'the backend refuses',
       {
         status: 403,
-        body: { code: '42501', message: 'You cannot change this item.', details: null, hint: null },
+        body: {
+          code: 'VK403',
+          message: 'Your restaurant is not active yet.',
+          details: null,
+          hint: null,
+        },
       },
-      'Failed: You cannot change this item.',
+      'Failed: Your restaurant is not active yet.',
     ],
     ['no row was changed', { body: [] }, 'Failed: This item is no longer on your menu.'],
   ])('when %s, says so and keeps the button', async (_case, reply, text) => {
@@ -104,7 +109,7 @@ describe('RejectFixes for "Out of stock"', () => {
     [
       'the lines do not load',
       { status: 500, body: { code: 'XX000', message: 'Server error', details: null, hint: null } },
-      "This order's items could not be loaded. Server error",
+      "This order's items could not be loaded. Something went wrong. Please try again.",
     ],
   ])('says so when %s', async (_case, reply, text) => {
     await renderFixes('Out of stock', [linesRoute(reply)]);
@@ -136,7 +141,7 @@ describe('RejectFixes for "Too busy right now"', () => {
     fireEvent.press(screen.queryAllByRole('button', { name: 'Pause 30 min' }).at(-1)!);
     await advance(0);
     expect(
-      screen.getByText('Failed: No connection to the server. Check the internet and try again.'),
+      screen.getByText("Failed: No connection. Check the phone\'s internet and try again."),
     ).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: 'Pause 30 min' }).at(-1)).toBeEnabled();
   });

@@ -99,17 +99,15 @@ describe('ShiftSummaryCard', () => {
     [
       'the network is down',
       { reply: () => Promise.reject(new TypeError('Network request failed')) },
-      'The shift summary could not be loaded. No connection to the server. Check the internet and try again.',
+      "The shift summary could not be loaded. No connection. Check the phone\'s internet and try again.",
     ],
     [
       'the answer is not a summary',
       { body: { missed: 'none' } },
-      'The shift summary could not be loaded. The server sent an answer this app cannot read.',
+      'The shift summary could not be loaded. Something went wrong. Please try again.',
     ],
   ])('when %s, says so in the card', async (_case, reply, text) => {
-    const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
     await renderCard(reply);
-    log.mockRestore();
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
