@@ -23,12 +23,19 @@ let stub: FetchStub;
 let view: VkRenderResult;
 let uninstall: (() => void) | null;
 
+// The order numbers of the live list as its readers get it (a list of orders, or the
+// source's value holding one).
+function orderNumbers(data: unknown): string {
+  const orders = Array.isArray(data) ? data : ((data as { orders?: unknown[] })?.orders ?? []);
+  return orders.map((o) => (o as { order_number: string }).order_number).join(',');
+}
+
 function _Board() {
   const live = useLiveOrders();
   return (
     <>
       <OfflineBanner />
-      <Text testID="list">{(live.data ?? []).map((o) => o.order_number).join(',')}</Text>
+      <Text testID="list">{orderNumbers(live.data)}</Text>
     </>
   );
 }
