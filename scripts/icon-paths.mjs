@@ -35,8 +35,16 @@ export const ICON_NAMES = [
   'send',
   'silverware-fork-knife',
   'storefront',
-  'timer-sand',
   'wifi-off',
+  // the vendor account: settings, waiting screen, today's figures
+  'cash-multiple',
+  'fire',
+  'logout',
+  'phone-outline',
+  'receipt',
+  'refresh',
+  'timer-outline',
+  'timer-sand',
   // drawn by Paper's own components
   'alert-circle',
   'arrow-left',

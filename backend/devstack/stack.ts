@@ -20,6 +20,7 @@ import { json } from './http-errors';
 import { loadOrCreateSecrets } from './keys';
 import { prepareDatabase, startPostgres, type PgServer } from './postgres';
 import { startPostgrest, type PostgrestServer } from './postgrest';
+import { createPushStream } from './push';
 import { createSimulator, DEFAULT_TIMING, type Simulator } from './simulator';
 import { createStorageService } from './storage';
 import { supervise, type Supervisor } from './supervisor';
@@ -225,7 +226,12 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       log,
     });
 
+    const push = createPushStream({ dbUrl: db.url, pool, jwtSecret: secrets.jwtSecret, log });
+    await push.start();
+    cleanups.push(() => push.stop());
+
     const app = new Hono();
+    app.route('/push/v1', push.app);
     app.route(
       '/auth/v1',
       createAuthService({ pool, jwtSecret: secrets.jwtSecret, publicUrl: () => url }),

@@ -13,3 +13,8 @@ export function formatShortTime(value: unknown): string {
   const local = new Date(time.getTime() - time.getTimezoneOffset() * 60_000);
   return `${local.getUTCHours()}:${pad2(local.getUTCMinutes())}`;
 }
+
+/** A time of day on the phone's clock, two digits each: "09:05", "14:30". */
+export function formatHourMinute(time: Date): string {
+  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
