@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
@@ -18,7 +18,7 @@ import { pausedText } from './pause-texts';
  * "Pause for" 15, 30 or 60 min; while paused, the countdown and "Resume now". Nothing while
  * the restaurant is closed or has no profile.
  */
-export function PauseCard() {
+export function PauseCard({ style }: { style?: StyleProp<ViewStyle> } = {}) {
   const theme = useVkTheme();
   const messages = useVkMessages();
   const state = useBusyPause();
@@ -30,7 +30,7 @@ export function PauseCard() {
 
   if (state.kind === 'failed') {
     return (
-      <VkCard testID="pause-card">
+      <VkCard testID="pause-card" style={style}>
         <Text style={[styles.body, { color: theme.colors.onSurface }]}>
           {`The busy pause could not be loaded. ${readableFailure(state.error)}`}
         </Text>
@@ -40,7 +40,7 @@ export function PauseCard() {
 
   if (state.kind === 'paused') {
     return (
-      <VkCard testID="pause-card">
+      <VkCard testID="pause-card" style={style}>
         <View style={styles.row}>
           <VkIcon name="pause-circle-outline" size={22} color={theme.colors.onSurface} />
           <Text style={[styles.title, { color: theme.colors.onSurface }]}>
@@ -61,7 +61,7 @@ export function PauseCard() {
 
   if (state.kind !== 'accepting') return null;
   return (
-    <VkCard testID="pause-card">
+    <VkCard testID="pause-card" style={style}>
       <Text style={[styles.title, { color: theme.colors.onSurface }]}>Pause for</Text>
       <Text style={caption}>Too busy? New orders stop, then start again by themselves.</Text>
       <View style={styles.choices}>

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
@@ -15,6 +15,8 @@ import { hourMinute } from './clock-time';
 export type ShiftSummaryCardProps = {
   /** Where the shift starts, as an ISO 8601 instant: the start of the phone's day. */
   sinceIso: string;
+  /** Outer placement only. */
+  style?: StyleProp<ViewStyle>;
 };
 
 /** How long an order waited: "45 s", "3 min", "2 min 5 s". */
@@ -35,7 +37,7 @@ function missedAs(state: string): string {
  * The shift so far, as the backend counts it: orders missed (with where they went), orders
  * rejected with their reasons, minutes paused and the slowest accept.
  */
-export function ShiftSummaryCard({ sinceIso }: ShiftSummaryCardProps) {
+export function ShiftSummaryCard({ sinceIso, style }: ShiftSummaryCardProps) {
   const theme = useVkTheme();
   const summary = useQuery(shiftSummaryProvider(useSupabaseClient(), sinceIso));
   let body: ReactNode;
@@ -48,7 +50,7 @@ export function ShiftSummaryCard({ sinceIso }: ShiftSummaryCardProps) {
     );
   } else body = <_Figures summary={summary.data} />;
   return (
-    <VkCard testID="shift-summary">
+    <VkCard testID="shift-summary" style={style}>
       <Text style={[styles.title, { color: theme.colors.onSurface }]}>This shift</Text>
       {body}
     </VkCard>
