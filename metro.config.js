@@ -11,6 +11,8 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'env'];
 // A checkout without the file still builds: the import becomes an empty module
 // and VkEnv.load() reports the file as missing at run time.
 const envAsset = path.join(__dirname, 'assets', 'config.env');
+// The app opens no live channels: the backend client gets a stand-in for its realtime part.
+const realtimeStandIn = path.join(__dirname, 'src', 'api', 'realtime-stand-in.ts');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.endsWith('assets/config.env')) {
@@ -18,9 +20,31 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       ? { type: 'assetFiles', filePaths: [envAsset] }
       : { type: 'empty' };
   }
-  return upstreamResolve
+  if (moduleName === '@supabase/realtime-js') {
+    return { type: 'sourceFile', filePath: realtimeStandIn };
+  }
+  // Storage's analytics catalogue client: the app only uploads photos.
+  if (moduleName === 'iceberg-js') return { type: 'empty' };
+  const resolved = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
+  // The web build draws icons as SVG (src/ui/VkIcon.web.tsx); the icon font package, which
+  // Paper loads for its fallback icon (never drawn: the kit sets Paper's icon renderer), and
+  // whatever name a resolver aliases to it, stays out.
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
+    return { type: 'empty' };
+  }
+  return resolved;
 };
 
 module.exports = config;
+
+// Production web and Android builds drop unused exports (tree shaking, enabled by
+// EXPO_UNSTABLE_TREE_SHAKING in the build scripts); it needs ES module imports kept as such.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

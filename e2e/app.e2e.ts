@@ -32,3 +32,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('follows a change of the system colour scheme while it runs', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await expect(page.locator('#root *').first()).toBeVisible();
+  await expect.poll(() => paintedAt(page, 4, 4)).toBe(SURFACE.light);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => paintedAt(page, 4, 4)).toBe(SURFACE.dark);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => paintedAt(page, 4, 4)).toBe(SURFACE.light);
+});

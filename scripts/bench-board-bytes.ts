@@ -1,7 +1,9 @@
 // Bytes the live order poll moves for a board of 20 active orders, against a throwaway local
-// stack, with the app's own query. Prints figures.
+// stack, with the app's own query; and the same poll's body on the wire as the gateway sends it
+// uncompressed, gzipped and brotli-compressed. Prints figures.
 //   npm run bench:board-bytes
 import { QueryClient } from '@tanstack/react-query';
+import { request } from 'node:http';
 import pg from 'pg';
 import { gzipSync } from 'node:zlib';
 import WebSocket from 'ws';
@@ -9,6 +11,7 @@ import WebSocket from 'ws';
 import { startStack } from '../backend/devstack/stack';
 import { createBackendClient } from '../src/api/supabase-client';
 import { liveOrdersProvider, LIVE_POLL_MS } from '../src/features/orders/application/order-sources';
+import { BOARD_STATES } from '../src/models/order-state';
 
 const DEMO_PHONE = '+9607771234';
 const ORDERS = 20;
@@ -18,6 +21,7 @@ const ORDERS = 20;
 
 type Exchange = {
   url: string;
+  headers: Record<string, string>;
   requestBytes: number;
   responseBytes: number;
   gzipBytes: number;
@@ -36,6 +40,7 @@ function measuringFetch(log: Exchange[]): typeof fetch {
     const length = response.headers.get('content-length');
     log.push({
       url: request.url,
+      headers: Object.fromEntries(request.headers),
       requestBytes: requestLine.length + headerBytes + 2 + Buffer.byteLength(body),
       responseBytes: text.byteLength,
       gzipBytes: gzipSync(Buffer.from(text)).byteLength,
@@ -43,6 +48,24 @@ function measuringFetch(log: Exchange[]): typeof fetch {
     });
     return response;
   };
+}
+
+/** Body bytes as they cross the wire (before any decoding), and the encoding they came in. */
+function wireBody(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers, agent: false }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () =>
+        resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 async function main() {
@@ -63,14 +86,14 @@ async function main() {
       placed.push((await res.json()) as { id: string });
     }
 
-    // Only the placed orders stay active: the seed's own orders leave the live list.
+    // Only the placed orders stay on the board: the seed's own orders leave the live list.
     const db = new pg.Client({ connectionString: stack.dbUrl });
     await db.connect();
     try {
       await db.query(
         `update public.orders set state = 'COMPLETED'
-          where state not in ('COMPLETED', 'CANCELLED', 'REFUNDED', 'RETURNED') and id <> all($1::uuid[])`,
-        [placed.map((o) => o.id)],
+          where state::text = any($2::text[]) and id <> all($1::uuid[])`,
+        [placed.map((o) => o.id), [...BOARD_STATES]],
       );
     } finally {
       await db.end();
@@ -125,7 +148,28 @@ async function main() {
     }
     queryClient.clear();
 
+    // The poll as it was: every column, every state but four.
+    log.length = 0;
+    await client
+      .from('orders')
+      .select('*')
+      .eq('vendor_id', first.vendorId ?? '')
+      .not('state', 'in', '(COMPLETED,CANCELLED,REFUNDED,RETURNED)')
+      .order('placed_at', { ascending: false, nullsFirst: false })
+      .throwOnError();
+    const wide = log.find((e) => e.url.includes('/rest/v1/orders'));
+
     const poll = polls[0];
+    const onWire: string[] = [];
+    for (const accept of [undefined, 'gzip', 'gzip, deflate, br']) {
+      const headers = { ...poll.headers };
+      delete headers['accept-encoding'];
+      if (accept) headers['accept-encoding'] = accept;
+      const { bytes, encoding } = await wireBody(poll.url, headers);
+      onWire.push(
+        `    accept-encoding ${(accept ?? '(none)').padEnd(18)} -> ${encoding.padEnd(8)} ${String(bytes).padStart(6)} bytes per poll, ${((bytes * (3_600_000 / LIVE_POLL_MS)) / 1e6).toFixed(2)} MB per hour`,
+      );
+    }
     const perPoll = poll.requestBytes + poll.responseBytes;
     const pollsPerHour = 3_600_000 / LIVE_POLL_MS;
     const rows = first.rows.length;
@@ -135,10 +179,13 @@ async function main() {
       `  query: GET ${new URL(poll.url).pathname}${decodeURIComponent(new URL(poll.url).search)}`,
       `  request:  ${poll.requestBytes} bytes (request line and headers, session JWT included)`,
       `  response: ${poll.responseBytes} bytes of JSON body${poll.wireBytes === null ? '' : ` (content-length ${poll.wireBytes})`}, ${Math.round(poll.responseBytes / rows)} bytes per order`,
-      `  response gzipped (if a hosted gateway compresses): ${poll.gzipBytes} bytes, ${((poll.gzipBytes * pollsPerHour) / 1e6).toFixed(2)} MB per hour`,
+      `  response gzipped by this script: ${poll.gzipBytes} bytes, ${((poll.gzipBytes * pollsPerHour) / 1e6).toFixed(2)} MB per hour`,
+      '  response body on the wire, as the gateway sends it:',
+      ...onWire,
       `  vendor lookup (once per run of the source): ${lookup ? lookup.requestBytes + lookup.responseBytes : '?'} bytes`,
       `  per poll: ${perPoll} bytes; per hour at one poll every ${LIVE_POLL_MS / 1000} s (${pollsPerHour} polls): ${((perPoll * pollsPerHour) / 1e6).toFixed(2)} MB (${((poll.responseBytes * pollsPerHour) / 1e6).toFixed(2)} MB of it response bodies)`,
       `  bodies identical across ${polls.length} polls: ${polls.every((p) => p.responseBytes === poll.responseBytes)}`,
+      `  the same orders with every column and the old state filter: ${wide ? `${wide.responseBytes} bytes of JSON body (${wide.gzipBytes} gzipped)` : '?'}`,
       '  (response headers and TCP/TLS framing not counted)',
       '',
     ];

@@ -1,11 +1,62 @@
 #!/usr/bin/env node
-// Prints the size of the exported web app: each JavaScript bundle raw and gzipped, then totals.
-//   npm run web:build && node scripts/bundle-size.mjs [dist]
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+// Benchmark: the web app's size next to a blank app's, both exported in this run.
+//   node scripts/bundle-size.mjs            export both, print raw and gzip sizes, the ratio,
+//                                           and the ten packages that weigh most in the app
+//   node scripts/bundle-size.mjs --app-only  only the app (quicker; no ratio)
+//   node scripts/bundle-size.mjs --load      also load each first page in Debian's chromium
+//                                           (served by scripts/static-server.ts) five times:
+//                                           bytes downloaded and time until the form shows
+// The blank app is this project (its config, Metro and Babel set-up, node_modules) with src/app
+// replaced by one layout (an expo-router Stack inside Paper's PaperProvider) and one screen
+// (Paper Text, TextInput and Button): the least an app of this stack ships.
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const dist = process.argv[2] ?? 'dist';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appOnly = process.argv.includes('--app-only');
+const withLoad = process.argv.includes('--load') && !appOnly;
+const LOAD_RUNS = 5;
+
+const BLANK_LAYOUT = `import { Stack } from 'expo-router';
+import { PaperProvider } from 'react-native-paper';
+
+export default function Layout() {
+  return (
+    <PaperProvider>
+      <Stack />
+    </PaperProvider>
+  );
+}
+`;
+const BLANK_SCREEN = `import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+export default function Index() {
+  const [text, setText] = useState('');
+  return (
+    <View>
+      <Text>Blank</Text>
+      <TextInput value={text} onChangeText={setText} />
+      <Button onPress={() => setText('')}>Clear</Button>
+    </View>
+  );
+}
+`;
 
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
@@ -16,40 +67,270 @@ function walk(dir, out = []) {
   return out;
 }
 
-let files;
-try {
-  files = walk(dist);
-} catch {
-  console.error(`No ${dist}/ folder: run \`npm run web:build\` first`);
-  process.exit(1);
-}
-
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-const rows = files
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => {
-    const data = readFileSync(f);
-    return {
-      file: relative(dist, f),
-      bytes: data.length,
-      gzip: gzipSync(data, { level: 9 }).length,
-    };
-  })
-  .sort((a, b) => b.bytes - a.bytes);
-
-for (const r of rows) {
-  console.log(
-    `${r.file}\n  ${r.bytes} bytes (${kb(r.bytes)}), gzip ${r.gzip} bytes (${kb(r.gzip)})`,
+function exportWeb(projectDir, outDir, extraEnv = {}) {
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        // as `npm run web:build` builds it
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        CI: '1',
+        ...extraEnv,
+      },
+    },
   );
 }
-const js = rows.reduce((t, r) => ({ bytes: t.bytes + r.bytes, gzip: t.gzip + r.gzip }), {
-  bytes: 0,
-  gzip: 0,
-});
-const all = files.reduce((t, f) => t + statSync(f).size, 0);
-console.log(
-  `\nJavaScript total: ${js.bytes} bytes (${kb(js.bytes)}), gzip ${js.gzip} bytes (${kb(js.gzip)})`,
-);
-console.log(
-  `Everything in ${dist}/ (${files.length} files, fonts and images included): ${all} bytes (${kb(all)})`,
-);
+
+/** A copy of the project without its routes, history or build output; node_modules linked. */
+function blankProject() {
+  const dir = mkdtempSync(join(tmpdir(), 'velko-blank-'));
+  const skip = new Set(['node_modules', '.git', 'dist', '.expo', '.devstack', 'test-results']);
+  for (const name of readdirSync(root)) {
+    if (skip.has(name)) continue;
+    cpSync(join(root, name), join(dir, name), {
+      recursive: true,
+      filter: (src) => !src.startsWith(join(root, 'src', 'app')),
+    });
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  mkdirSync(join(dir, 'src', 'app'), { recursive: true });
+  writeFileSync(join(dir, 'src', 'app', '_layout.tsx'), BLANK_LAYOUT);
+  writeFileSync(join(dir, 'src', 'app', 'index.tsx'), BLANK_SCREEN);
+  return dir;
+}
+
+function measure(outDir) {
+  const files = walk(outDir);
+  const js = files.filter((f) => f.endsWith('.js'));
+  let bytes = 0;
+  let gzip = 0;
+  for (const f of js) {
+    const data = readFileSync(f);
+    bytes += data.length;
+    gzip += gzipSync(data, { level: 9 }).length;
+  }
+  const all = files.filter((f) => !f.endsWith('.map')).reduce((t, f) => t + statSync(f).size, 0);
+  const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f)).map((f) => relative(outDir, f));
+  return { bytes, gzip, all, fonts, js };
+}
+
+// Source maps: generated bytes per package, from the mappings' columns.
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+function decodeVlq(segment) {
+  const out = [];
+  let value = 0;
+  let shift = 0;
+  for (const ch of segment) {
+    const digit = B64.indexOf(ch);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+function packageOf(source) {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0)
+    return source.includes('/src/') || source.startsWith('src/') ? '(app: src/)' : '(other)';
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+function weightByPackage(jsFiles) {
+  const totals = new Map();
+  for (const file of jsFiles) {
+    let map;
+    try {
+      map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+    } catch {
+      continue;
+    }
+    const lines = readFileSync(file, 'utf8').split('\n');
+    let source = 0;
+    map.mappings.split(';').forEach((line, lineNo) => {
+      let column = 0;
+      let last = null;
+      for (const seg of line.split(',')) {
+        if (!seg) continue;
+        const [dCol, dSource] = decodeVlq(seg);
+        column += dCol;
+        if (last) {
+          const name = packageOf(map.sources[last.source] ?? '');
+          totals.set(name, (totals.get(name) ?? 0) + column - last.column);
+        }
+        if (dSource !== undefined) source += dSource;
+        last = { column, source };
+      }
+      if (last) {
+        const name = packageOf(map.sources[last.source] ?? '');
+        const rest = (lines[lineNo]?.length ?? column) - last.column;
+        totals.set(name, (totals.get(name) ?? 0) + Math.max(0, rest));
+      }
+    });
+  }
+  return [...totals.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const outRoot = mkdtempSync(join(tmpdir(), 'velko-size-'));
+try {
+  console.log('exporting the app for the web…');
+  // A backend address that answers nothing: the first page needs none.
+  exportWeb(root, join(outRoot, 'app'), {
+    SUPABASE_URL: 'http://127.0.0.1:9',
+    SUPABASE_ANON_KEY: 'size-benchmark',
+  });
+  const app = measure(join(outRoot, 'app'));
+  let blank = null;
+  if (!appOnly) {
+    console.log('exporting the blank app for the web…');
+    const blankDir = blankProject();
+    try {
+      exportWeb(blankDir, join(outRoot, 'blank'));
+      blank = measure(join(outRoot, 'blank'));
+    } finally {
+      rmSync(blankDir, { recursive: true, force: true });
+    }
+  }
+
+  const row = (label, m) =>
+    `${label.padEnd(7)} ${String(m.bytes).padStart(10)} B ${String(m.gzip).padStart(9)} B ${String(
+      m.all,
+    ).padStart(10)} B`;
+  console.log(
+    `\n${''.padEnd(7)} ${'JS raw'.padStart(12)} ${'JS gzip'.padStart(11)} ${'all files'.padStart(12)}`,
+  );
+  console.log(row('app', app));
+  if (blank) {
+    console.log(row('blank', blank));
+    console.log(
+      `ratio   ${(app.bytes / blank.bytes).toFixed(2).padStart(12)} ${(app.gzip / blank.gzip)
+        .toFixed(2)
+        .padStart(11)} ${(app.all / blank.all).toFixed(2).padStart(12)}`,
+    );
+  }
+  console.log(`\napp fonts: ${app.fonts.length ? app.fonts.join(', ') : 'none'}`);
+  console.log('\nheaviest packages in the app (minified bytes):');
+  const appWeights = weightByPackage(app.js);
+  for (const [name, bytes] of appWeights.slice(0, 10)) {
+    console.log(`  ${String(bytes).padStart(9)}  ${kib(bytes).padStart(10)}  ${name}`);
+  }
+  if (blank) {
+    const blankWeights = new Map(weightByPackage(blank.js));
+    const extra = appWeights
+      .map(([name, bytes]) => [name, bytes - (blankWeights.get(name) ?? 0)])
+      .filter(([, bytes]) => bytes > 0)
+      .sort((a, b) => b[1] - a[1]);
+    console.log('\nwhat the app adds to the blank app (minified bytes):');
+    for (const [name, bytes] of extra.slice(0, 15)) {
+      console.log(`  ${String(bytes).padStart(9)}  ${kib(bytes).padStart(10)}  ${name}`);
+    }
+  }
+  if (withLoad && blank) {
+    console.log(`\nfirst page in chromium, ${LOAD_RUNS} cold loads each (median):`);
+    const appLoad = await loadFirstPage(
+      join(outRoot, 'app'),
+      '/login/phone',
+      '[data-testid="phone-input"]',
+    );
+    const blankLoad = await loadFirstPage(join(outRoot, 'blank'), '/', 'input');
+    console.log(
+      `  app    ${String(appLoad.bytes).padStart(9)} B downloaded, form visible after ${appLoad.ms} ms`,
+    );
+    console.log(
+      `  blank  ${String(blankLoad.bytes).padStart(9)} B downloaded, form visible after ${blankLoad.ms} ms`,
+    );
+    console.log(
+      `  ratio  ${(appLoad.bytes / blankLoad.bytes).toFixed(2).padStart(9)}   time ratio ${(appLoad.ms / blankLoad.ms).toFixed(2)}`,
+    );
+  }
+} finally {
+  rmSync(outRoot, { recursive: true, force: true });
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function loadFirstPage(dir, path, selector) {
+  const { chromium } = await import('@playwright/test');
+  const server = await serve(dir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const bytes = [];
+    const times = [];
+    for (let run = 0; run < LOAD_RUNS; run += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      let total = 0;
+      cdp.on('Network.loadingFinished', (e) => {
+        total += e.encodedDataLength;
+      });
+      await page.goto(server.url + path);
+      await page.locator(selector).first().waitFor({ state: 'visible' });
+      times.push(await page.evaluate(() => Math.round(performance.now())));
+      await page.waitForLoadState('networkidle');
+      bytes.push(total);
+      await context.close();
+    }
+    return { bytes: median(bytes), ms: median(times) };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH
+  }
+  return '/usr/bin/chromium';
+}
+
+// The static server is TypeScript: run it as `npm start` does, on a free port, until done.
+async function serve(dir) {
+  const { spawn } = await import('node:child_process');
+  const args = ['--import', 'tsx', join(root, 'scripts', 'static-server.ts'), dir, '0'];
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolveUrl, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = out.match(/http:\/\/127\.0\.0\.1:\d+/);
+      if (found) resolveUrl(found[0]);
+    });
+    child.on('exit', (code) => reject(new Error(`the static server stopped (${code})`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise((done) => {
+        child.once('exit', done);
+        child.kill();
+      }),
+  };
+}

@@ -1,11 +1,19 @@
 // Serves an exported web build with a single-page fallback: a path without a file gets
-// index.html, so deep links such as /order/<id> load the app.
+// index.html, so deep links such as /order/<id> load the app. Text assets are served brotli- or
+// gzip-compressed as the browser accepts, from .br/.gz files made once at start beside them.
 //   npx tsx scripts/static-server.ts [dir=dist] [port=8081]
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+import { acceptedEncodings } from '../backend/devstack/encoding';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +39,96 @@ const TYPES: Record<string, string> = {
 
 export type StaticServer = { url: string; server: Server; close(): Promise<void> };
 
+/** Kinds of file worth compressing; images and fonts in woff/woff2 are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.txt',
+]);
+/** Smaller files gain less than the header costs. */
+export const MIN_PRECOMPRESS_BYTES = 1024;
+
+const VARIANTS = [
+  { suffix: '.br', encoding: 'br' },
+  { suffix: '.gz', encoding: 'gzip' },
+] as const;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(path)));
+    else if (entry.isFile()) out.push(path);
+  }
+  return out;
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of the build that lacks them
+ * or has changed since; returns how many it wrote.
+ */
+export async function precompress(dir: string): Promise<number> {
+  let written = 0;
+  const files = (await filesUnder(resolve(dir))).filter((f) =>
+    COMPRESSIBLE.has(extname(f).toLowerCase()),
+  );
+  await Promise.all(
+    files.map(async (file) => {
+      const source = await stat(file);
+      if (source.size < MIN_PRECOMPRESS_BYTES) return;
+      let bytes: Buffer | null = null;
+      for (const { suffix, encoding } of VARIANTS) {
+        const target = file + suffix;
+        const made = await stat(target).catch(() => null);
+        if (made && made.mtimeMs >= source.mtimeMs) continue;
+        bytes ??= await readFile(file);
+        const packed =
+          encoding === 'br'
+            ? await brotli(bytes, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                },
+              })
+            : await gz(bytes, { level: 9 });
+        // Whole or not at all: a reader never meets half a file.
+        const partial = `${target}.${process.pid}.part`;
+        await writeFile(partial, packed);
+        await rename(partial, target);
+        written++;
+      }
+    }),
+  );
+  return written;
+}
+
+/** The compressed variant of `file` to send for this Accept-Encoding, if one is there. */
+async function variantFor(
+  file: string,
+  accept: string | undefined,
+): Promise<{ path: string; encoding: string; size: number } | null> {
+  if (!COMPRESSIBLE.has(extname(file).toLowerCase())) return null;
+  const wanted = acceptedEncodings(accept);
+  if (wanted.length === 0) return null;
+  const source = await stat(file);
+  for (const encoding of wanted) {
+    const path = file + VARIANTS.find((v) => v.encoding === encoding)!.suffix;
+    const made = await stat(path).catch(() => null);
+    // A variant older than its source is stale: the file itself is sent instead.
+    if (made?.isFile() && made.mtimeMs >= source.mtimeMs)
+      return { path, encoding, size: made.size };
+  }
+  return null;
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -39,11 +137,23 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-/** Starts serving `dir` on 127.0.0.1; port 0 picks a free one. */
-export async function startStaticServer(dir: string, port = 0): Promise<StaticServer> {
+/**
+ * Starts serving `dir` on 127.0.0.1; port 0 picks a free one. Compressed variants missing from
+ * the build are made first (a folder that cannot be written to is served as it is).
+ */
+export async function startStaticServer(
+  dir: string,
+  port = 0,
+  log: (line: string) => void = () => {},
+): Promise<StaticServer> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`No index.html in ${root}: build the web app first`);
+  try {
+    await precompress(root);
+  } catch (error) {
+    log(`static server: serving ${root} uncompressed: ${(error as Error).message}`);
+  }
 
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -70,15 +180,27 @@ export async function startStaticServer(dir: string, port = 0): Promise<StaticSe
       return;
     }
     file ??= index;
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string | number> = {
+      'content-type': type,
       'cache-control': 'no-cache',
-    });
+    };
+    let body = file;
+    if (COMPRESSIBLE.has(extname(file).toLowerCase())) {
+      headers.vary = 'Accept-Encoding';
+      const variant = await variantFor(file, req.headers['accept-encoding']);
+      if (variant) {
+        body = variant.path;
+        headers['content-encoding'] = variant.encoding;
+        headers['content-length'] = variant.size;
+      }
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    createReadStream(body).pipe(res);
   });
 
   await new Promise<void>((resolveListen, reject) => {
@@ -102,7 +224,7 @@ export async function startStaticServer(dir: string, port = 0): Promise<StaticSe
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
   const [dir = 'dist', port = '8081'] = process.argv.slice(2);
-  startStaticServer(dir, Number(port)).then(
+  startStaticServer(dir, Number(port), (line) => console.warn(line)).then(
     (s) => console.log(`Serving ${resolve(dir)} at ${s.url}`),
     (error: Error) => {
       console.error(error.message);

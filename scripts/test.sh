@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Everything: typecheck, lint, app tests, backend tests, browser tests.
+# Everything: typecheck, lint, tool tests, the Android build's tests (native project generated
+# and JavaScript bundle exported, offline), app tests, backend tests, browser tests.
 # Prints how long each step took, and the total, at the end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -13,7 +14,8 @@ run() {
 }
 run typecheck       npm run -s typecheck
 run lint            npm run -s lint
-run "tool tests"    node scripts/node-tests.mjs eslint-rules scripts e2e/support
+run "tool tests"    node scripts/node-tests.mjs --skip=scripts/android eslint-rules scripts e2e/support
+run "android build" node scripts/node-tests.mjs scripts/android
 run "app tests"     npm run -s test:app
 run "backend tests" npm run -s test:backend
 run "browser tests" npm run -s e2e

@@ -1,5 +1,7 @@
 // The one HTTP entry of the stack, routing like the hosted gateway: /rest/v1 streamed to PostgREST
 // (kept off the framework so the 3-second polls pay little), everything else to the Hono app.
+// Bodies are read here, whole and within limits, before any service sees them: a slow or huge
+// upload then holds only its own connection, never one of PostgREST's pooled ones.
 import {
   Agent,
   createServer,
@@ -10,15 +12,64 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import type { Socket } from 'node:net';
+import { pipeline } from 'node:stream';
+import {
+  brotliCompress,
+  constants as zlib,
+  createBrotliCompress,
+  createGzip,
+  gzip,
+} from 'node:zlib';
 
 import { getRequestListener } from '@hono/node-server';
+
+import { chooseEncoding } from './encoding';
+import { GLOBAL_FILE_SIZE_LIMIT } from './storage';
+
+export { chooseEncoding };
+
+export type Service = 'rest' | 'auth' | 'storage' | 'functions' | 'dev' | 'other';
+
+export interface GatewayLimits {
+  /** Largest request body, in bytes, each service accepts (413 above it). */
+  bodyBytes: Record<Service, number>;
+  /** A body must have arrived in full this long after its headers (else 408). */
+  bodyTimeoutMs: number;
+  /** Open connections one client address may hold at once (429 on the ones above). */
+  connectionsPerClient: number;
+}
+
+export const DEFAULT_LIMITS: GatewayLimits = {
+  bodyBytes: {
+    rest: 1024 * 1024,
+    auth: 64 * 1024,
+    // The largest upload a bucket may allow, and room for the multipart framing around it.
+    storage: GLOBAL_FILE_SIZE_LIMIT + 64 * 1024,
+    functions: 256 * 1024,
+    dev: 64 * 1024,
+    other: 64 * 1024,
+  },
+  bodyTimeoutMs: 15_000,
+  connectionsPerClient: 64,
+};
+
+/** PostgREST's pool when nothing else is said; the gateway opens as many connections to it. */
+export const DEFAULT_DB_POOL = 10;
 
 export interface GatewayOptions {
   postgrestSocket: string;
   /** The project's API keys; /rest/v1 and /auth/v1 want one of them in `apikey`. */
   apiKeys: ReadonlySet<string>;
-  fetch: (req: Request) => Response | Promise<Response>;
+  fetch: (req: Request, env?: unknown) => Response | Promise<Response>;
   log?: (line: string) => void;
+  /** Connections to PostgREST at most: its pool size. Requests beyond them wait here. */
+  upstreamConnections?: number;
+  limits?: Partial<Omit<GatewayLimits, 'bodyBytes'>> & {
+    bodyBytes?: Partial<GatewayLimits['bodyBytes']>;
+  };
+  /** False while the database is down: every service then answers 503. */
+  available?: () => boolean;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -44,6 +95,14 @@ const CORS_EXPOSE_HEADERS =
   'content-range, content-length, x-supabase-api-version, etag, x-relay-error';
 const CORS_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 
+/** Sent with every answer: an API is never sniffed, framed, or told where its callers came from. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
 const HOP_BY_HOP = new Set([
   'connection',
   'keep-alive',
@@ -56,6 +115,11 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
+/** Answers below this size are sent as they are: compressing them saves less than it costs. */
+export const MIN_COMPRESS_BYTES = 1024;
+const BROTLI_QUALITY = 5;
+const GZIP_LEVEL = 6;
+
 /** CORS response headers for a loopback origin (the app's web build runs on any local port). */
 export function corsHeaders(origin: string | undefined): Record<string, string> {
   if (!origin || !LOOPBACK_ORIGIN.test(origin)) return {};
@@ -66,15 +130,86 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
   };
 }
 
+function isJson(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const media = contentType.split(';')[0].trim().toLowerCase();
+  return /^application\/(?:[\w.-]+\+)?json$/.test(media);
+}
+
+/** Whether an answer of this status and these headers is one the gateway compresses. */
+export function shouldCompress(
+  method: string | undefined,
+  status: number,
+  headers: { contentType?: string; contentEncoding?: string; contentLength?: number },
+): boolean {
+  if (method === 'HEAD' || status === 204 || status === 304 || status < 200) return false;
+  if (headers.contentEncoding && headers.contentEncoding !== 'identity') return false;
+  if (!isJson(headers.contentType)) return false;
+  return headers.contentLength === undefined || headers.contentLength >= MIN_COMPRESS_BYTES;
+}
+
+function mergeVary(current: string | string[] | number | undefined, add: string): string {
+  const have = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const name of add.split(',').map((s) => s.trim())) {
+    if (!have.some((h) => h.toLowerCase() === name.toLowerCase())) have.push(name);
+  }
+  return have.join(', ');
+}
+
+/**
+ * The headers of an answer as the gateway sends it on: the upstream's CORS replaced by ours,
+ * no version banner, the security headers added.
+ */
+export function outgoingHeaders(
+  upstream: Record<string, string | string[] | number | undefined>,
+  cors: Record<string, string>,
+): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(upstream)) {
+    const lower = name.toLowerCase();
+    if (value === undefined || HOP_BY_HOP.has(lower) || lower === 'server') continue;
+    if (lower.startsWith('access-control-')) continue;
+    out[lower] = value;
+  }
+  for (const [name, value] of Object.entries(cors)) {
+    out[name] = name === 'vary' ? mergeVary(out.vary, value) : value;
+  }
+  Object.assign(out, SECURITY_HEADERS);
+  return out;
+}
+
+/** The URL without its `apikey` query parameters; the rest of the query stays byte for byte. */
+export function withoutApiKeyParam(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const kept = url
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => {
+      const name = part.split('=')[0];
+      try {
+        return decodeURIComponent(name.replace(/\+/g, ' ')) !== 'apikey';
+      } catch {
+        return true;
+      }
+    });
+  return kept.length > 0 ? `${url.slice(0, q)}?${kept.join('&')}` : url.slice(0, q);
+}
+
 function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
-  headers: Record<string, string>,
+  cors: Record<string, string>,
+  extra: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...headers,
+    ...outgoingHeaders({}, cors),
+    ...extra,
     'content-type': 'application/json',
     'content-length': Buffer.byteLength(text),
   });
@@ -94,37 +229,222 @@ export function hasDotSegment(rawPath: string): boolean {
   return rawPath.split('/').some((seg) => /^(\.|%2e){1,2}$/i.test(seg));
 }
 
+export function serviceOf(rawPath: string): Service {
+  const m = /^\/(rest|auth|storage|functions|dev)\/v1(?:\/|$)/.exec(rawPath);
+  return m ? (m[1] as Service) : 'other';
+}
+
+type BodyResult = { body: Buffer } | { refused: 408 | 413 } | { gone: true };
+
+/** Reads a request body whole, refusing it once it passes `limit` bytes or `timeoutMs`. */
+function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<BodyResult> {
+  const declared = req.headers['content-length'];
+  const chunked = req.headers['transfer-encoding'] !== undefined;
+  if (declared === undefined && !chunked) return Promise.resolve({ body: Buffer.alloc(0) });
+  if (declared !== undefined && Number(declared) > limit) {
+    return Promise.resolve({ refused: 413 });
+  }
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let settled = false;
+    const finish = (result: BodyResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('aborted', onGone);
+      req.off('error', onGone);
+      if (!('body' in result)) req.pause();
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > limit) finish({ refused: 413 });
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish({ body: Buffer.concat(chunks, total) });
+    const onGone = () => finish({ gone: true });
+    const timer = setTimeout(() => finish({ refused: 408 }), timeoutMs);
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('aborted', onGone);
+    req.once('error', onGone);
+  });
+}
+
+const REFUSALS: Record<408 | 413, string> = {
+  408: 'The request body did not arrive in time',
+  413: 'Request size limit exceeded',
+};
+
+/** The Hono app's answer, compressed when it is JSON and the caller accepts an encoding. */
+async function compressedResponse(res: Response, encoding: 'br' | 'gzip' | null, method: string) {
+  if (!encoding || !res.body) return res;
+  const length = res.headers.get('content-length');
+  if (
+    !shouldCompress(method, res.status, {
+      contentType: res.headers.get('content-type') ?? undefined,
+      contentEncoding: res.headers.get('content-encoding') ?? undefined,
+      contentLength: length === null ? undefined : Number(length),
+    })
+  ) {
+    return res;
+  }
+  const raw = Buffer.from(await res.arrayBuffer());
+  const headers = new Headers(res.headers);
+  headers.set('vary', mergeVary(headers.get('vary') ?? undefined, 'Accept-Encoding'));
+  if (raw.length < MIN_COMPRESS_BYTES) {
+    return new Response(new Uint8Array(raw), {
+      status: res.status,
+      statusText: res.statusText,
+      headers,
+    });
+  }
+  const packed = await new Promise<Buffer>((resolve, reject) => {
+    const done = (error: Error | null, out: Buffer) => (error ? reject(error) : resolve(out));
+    if (encoding === 'br') {
+      brotliCompress(
+        raw,
+        {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        },
+        done,
+      );
+    } else {
+      gzip(raw, { level: GZIP_LEVEL }, done);
+    }
+  });
+  headers.set('content-encoding', encoding);
+  headers.set('content-length', String(packed.length));
+  return new Response(new Uint8Array(packed), {
+    status: res.status,
+    statusText: res.statusText,
+    headers,
+  });
+}
+
 export function createGateway(opts: GatewayOptions): Server {
   const log = opts.log ?? (() => {});
-  const agent = new Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 64 });
-  const honoListener = getRequestListener(opts.fetch);
+  const limits: GatewayLimits = {
+    ...DEFAULT_LIMITS,
+    ...opts.limits,
+    bodyBytes: { ...DEFAULT_LIMITS.bodyBytes, ...opts.limits?.bodyBytes },
+  };
+  const available = opts.available ?? (() => true);
+  const pool = opts.upstreamConnections ?? DEFAULT_DB_POOL;
+  // As many sockets as PostgREST has database connections, kept open: more would only queue
+  // inside PostgREST, where nobody keeps the order.
+  const agent = new Agent({ keepAlive: true, maxSockets: pool, maxFreeSockets: pool });
+  const honoListener = getRequestListener(async (request, env) => {
+    const res = await opts.fetch(request, env);
+    const encoding = chooseEncoding(request.headers.get('accept-encoding') ?? undefined);
+    const out = await compressedResponse(res, encoding, request.method);
+    const headers = new Headers();
+    const original: Record<string, string> = {};
+    out.headers.forEach((value, name) => (original[name] = value));
+    for (const [name, value] of Object.entries(
+      outgoingHeaders(original, corsHeaders(request.headers.get('origin') ?? undefined)),
+    )) {
+      headers.set(name, String(value));
+    }
+    return new Response(out.body, { status: out.status, statusText: out.statusText, headers });
+  });
 
   const proxyRest = (
     req: IncomingMessage,
     res: ServerResponse,
     url: string,
     apiKey: string,
+    body: Buffer,
     cors: Record<string, string>,
   ) => {
-    let path = url.slice('/rest/v1'.length);
+    let path = withoutApiKeyParam(url).slice('/rest/v1'.length);
     if (!path.startsWith('/')) path = '/' + path;
     const headers: IncomingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
-      if (!HOP_BY_HOP.has(name) && name !== 'host') headers[name] = value;
+      if (!HOP_BY_HOP.has(name) && name !== 'host' && name !== 'apikey') headers[name] = value;
     }
     // As hosted: a request with only the apikey runs with that key's role.
     if (!headers.authorization) headers.authorization = `Bearer ${apiKey}`;
     headers.host = 'localhost';
+    // Compression is the gateway's own job, done once here.
+    delete headers['accept-encoding'];
+    if (body.length > 0 || headers['content-length'] !== undefined) {
+      headers['content-length'] = String(body.length);
+    }
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
     const upstream = httpRequest(
       { socketPath: opts.postgrestSocket, agent, method: req.method, path, headers },
       (up) => {
-        const out: OutgoingHttpHeaders = {};
-        for (const [name, value] of Object.entries(up.headers)) {
-          if (!HOP_BY_HOP.has(name) && value !== undefined) out[name] = value;
+        const out = outgoingHeaders(up.headers, cors);
+        const length = up.headers['content-length'];
+        const status = up.statusCode ?? 502;
+        const compress =
+          encoding !== null &&
+          shouldCompress(req.method, status, {
+            contentType: up.headers['content-type'],
+            contentEncoding: up.headers['content-encoding'],
+            contentLength: length === undefined ? undefined : Number(length),
+          });
+        if (isJson(up.headers['content-type'])) out.vary = mergeVary(out.vary, 'Accept-Encoding');
+        if (!compress) {
+          res.writeHead(status, out);
+          up.pipe(res);
+          return;
         }
-        Object.assign(out, cors);
-        res.writeHead(up.statusCode ?? 502, out);
-        up.pipe(res);
+        const pack = (held: Buffer) => {
+          delete out['content-length'];
+          out['content-encoding'] = encoding;
+          res.writeHead(status, out);
+          const packer =
+            encoding === 'br'
+              ? createBrotliCompress({
+                  params: {
+                    [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                    ...(length ? { [zlib.BROTLI_PARAM_SIZE_HINT]: Number(length) } : {}),
+                  },
+                })
+              : createGzip({ level: GZIP_LEVEL });
+          if (held.length > 0) packer.write(held);
+          pipeline(up, packer, res, (error) => {
+            if (error && !res.writableFinished) res.destroy();
+          });
+        };
+        if (length !== undefined) {
+          pack(Buffer.alloc(0));
+          return;
+        }
+        // PostgREST does not say how long its answer is: hold its first bytes until it is clear
+        // whether it is worth compressing.
+        const held: Buffer[] = [];
+        let heldBytes = 0;
+        const stopHolding = () => {
+          up.off('data', onData);
+          up.off('end', onEnd);
+        };
+        const onData = (chunk: Buffer) => {
+          held.push(chunk);
+          heldBytes += chunk.length;
+          if (heldBytes < MIN_COMPRESS_BYTES) return;
+          stopHolding();
+          up.pause();
+          pack(Buffer.concat(held, heldBytes));
+        };
+        const onEnd = () => {
+          stopHolding();
+          const raw = Buffer.concat(held, heldBytes);
+          out['content-length'] = raw.length;
+          res.writeHead(status, out);
+          res.end(raw);
+        };
+        up.on('data', onData);
+        up.once('end', onEnd);
+        up.once('error', () => res.destroy());
       },
     );
     upstream.on('error', (error) => {
@@ -143,16 +463,16 @@ export function createGateway(opts: GatewayOptions): Server {
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
     });
-    req.pipe(upstream);
+    upstream.end(body);
   };
 
-  const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? '/';
     const cors = corsHeaders(req.headers.origin);
 
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        ...cors,
+        ...outgoingHeaders({}, cors),
         ...(cors['access-control-allow-origin']
           ? {
               'access-control-allow-methods': CORS_METHODS,
@@ -168,9 +488,37 @@ export function createGateway(opts: GatewayOptions): Server {
 
     const q = url.indexOf('?');
     const rawPath = q < 0 ? url : url.slice(0, q);
-    const isRest = rawPath === '/rest/v1' || rawPath.startsWith('/rest/v1/');
-    const isAuth = rawPath.startsWith('/auth/v1/');
-    if (isRest || isAuth) {
+    const service = serviceOf(rawPath);
+
+    const read = await readBody(req, limits.bodyBytes[service], limits.bodyTimeoutMs);
+    if ('gone' in read) {
+      res.destroy();
+      return;
+    }
+    if ('refused' in read) {
+      // The rest of the body is not read: this connection ends with the answer.
+      res.once('finish', () => req.socket.destroy());
+      sendJson(res, read.refused, { message: REFUSALS[read.refused] }, cors, {
+        connection: 'close',
+      });
+      return;
+    }
+
+    if (!available()) {
+      sendJson(
+        res,
+        503,
+        {
+          code: 'database_unavailable',
+          message: 'The database is restarting. Try again in a few seconds.',
+        },
+        cors,
+        { 'retry-after': '5' },
+      );
+      return;
+    }
+
+    if (service === 'rest' || service === 'auth') {
       const key = apiKeyOf(req, url);
       if (!key) {
         sendJson(
@@ -196,18 +544,64 @@ export function createGateway(opts: GatewayOptions): Server {
         );
         return;
       }
-      if (isRest) {
-        proxyRest(req, res, url, key, cors);
+      if (service === 'rest') {
+        proxyRest(req, res, url, key, read.body, cors);
         return;
       }
     }
     // The URL parser would resolve "..": refuse it before it can change which object is meant.
-    if (rawPath.startsWith('/storage/v1/') && hasDotSegment(rawPath)) {
+    if (service === 'storage' && hasDotSegment(rawPath)) {
       sendJson(res, 400, { statusCode: '400', error: 'InvalidKey', message: 'Invalid key' }, cors);
       return;
     }
-    for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
-    void honoListener(req, res);
+    // Used, and not for the services to see or echo.
+    req.url = withoutApiKeyParam(url);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      (req as IncomingMessage & { rawBody?: Buffer }).rawBody = read.body;
+    }
+    await honoListener(req, res);
+  };
+
+  // Connections per client address; the ones above the cap are answered 429 and closed.
+  const perClient = new Map<string, number>();
+  const overCap = new WeakSet<Socket>();
+  const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {
+    if (overCap.has(req.socket)) {
+      res.once('finish', () => req.socket.destroy());
+      sendJson(
+        res,
+        429,
+        { message: 'Too many connections from this client' },
+        corsHeaders(req.headers.origin),
+        { connection: 'close' },
+      );
+      return;
+    }
+    route(req, res).catch((error: unknown) => {
+      log(`gateway: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) {
+        sendJson(res, 500, { message: 'An unexpected error occurred' }, corsHeaders(undefined));
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    const who = socket.remoteAddress ?? '';
+    const open = perClient.get(who) ?? 0;
+    if (open >= limits.connectionsPerClient) {
+      overCap.add(socket);
+      // One that never sends a request does not linger either.
+      const idle = setTimeout(() => socket.destroy(), 5_000);
+      socket.once('close', () => clearTimeout(idle));
+      return;
+    }
+    perClient.set(who, open + 1);
+    socket.once('close', () => {
+      const left = (perClient.get(who) ?? 1) - 1;
+      if (left > 0) perClient.set(who, left);
+      else perClient.delete(who);
+    });
   });
 
   server.on('close', () => agent.destroy());

@@ -16,6 +16,8 @@ const USAGE = `Usage: npm run stack -- [options]
   --data-dir DIR            where the database, files and keys live (default .devstack)
   --throwaway               a fresh database, removed at exit
   --no-simulator            no simulated orders or drivers (POST /dev/v1/orders still works)
+  --db-pool N               PostgREST's database connections, and the gateway's to PostgREST
+                            (default 10, or STACK_DB_POOL)
   --sim-place-every-ms N    place an order every N ms (default 45000; 0 = only on request)
   --sim-driver-delay-ms N   a driver is assigned N ms after an order is ready (default 20000)
   --sim-pickup-delay-ms N   the driver picks it up N ms later (default 30000)
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
         'data-dir': { type: 'string' },
         throwaway: { type: 'boolean' },
         'no-simulator': { type: 'boolean' },
+        'db-pool': { type: 'string' },
         'sim-place-every-ms': { type: 'string' },
         'sim-driver-delay-ms': { type: 'string' },
         'sim-pickup-delay-ms': { type: 'string' },
@@ -58,6 +61,11 @@ async function main(): Promise<void> {
   const port = wholeNumber('port', values.port) ?? DEFAULT_PORT;
   if (port > 65535) {
     console.error(`--port must be at most 65535`);
+    process.exit(2);
+  }
+  const dbPool = wholeNumber('db-pool', values['db-pool']);
+  if (dbPool !== undefined && (dbPool < 1 || dbPool > 1000)) {
+    console.error(`--db-pool must be from 1 to 1000`);
     process.exit(2);
   }
   const sim: SimulatorSettings = {};
@@ -110,6 +118,7 @@ async function main(): Promise<void> {
     dataDir: values['data-dir'] ?? '.devstack',
     throwaway: !!values.throwaway,
     simulator: values['no-simulator'] ? false : sim,
+    dbPool,
     log: quiet,
   });
   if (stopping) {

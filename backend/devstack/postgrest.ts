@@ -7,6 +7,8 @@ import { delimiter, dirname, join } from 'node:path';
 export interface PostgrestServer {
   /** Unix socket the server listens on (loopback only, no port to race for). */
   socketPath: string;
+  /** False once its process has exited. */
+  running(): boolean;
   stop(): Promise<void>;
 }
 
@@ -139,5 +141,5 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<PostgrestS
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return { socketPath: opts.socketPath, stop };
+  return { socketPath: opts.socketPath, running: () => !exited, stop };
 }

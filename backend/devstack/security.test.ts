@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { isAuthApiError, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
+import pg from 'pg';
 
 import type { RunningStack } from './stack';
 import { client, DEMO, OTHER, serviceHeaders, signedIn, startTestStack } from './test-support';
@@ -400,5 +401,33 @@ describe('outside text reaches the database only as values', () => {
       body: '{"phone":',
     });
     assert.equal(fn.status, 400);
+  });
+});
+
+describe('sign-in limits', () => {
+  test("count the caller's own address, not one the caller claims", async () => {
+    const phone = '+9607009911';
+    const res = await fetch(`${stack.url}/functions/v1/send-otp`, {
+      method: 'POST',
+      headers: {
+        apikey: stack.anonKey,
+        authorization: `Bearer ${stack.anonKey}`,
+        'content-type': 'application/json',
+        'x-forwarded-for': '203.0.113.9',
+        'cf-connecting-ip': '203.0.113.9',
+      },
+      body: JSON.stringify({ phone }),
+    });
+    assert.equal(res.status, 200);
+    const db = new pg.Client({ connectionString: stack.dbUrl });
+    await db.connect();
+    try {
+      const { rows } = await db.query('select client from private.otp_sends where phone = $1', [
+        phone,
+      ]);
+      assert.deepEqual(rows, [{ client: '127.0.0.1' }]);
+    } finally {
+      await db.end();
+    }
   });
 });

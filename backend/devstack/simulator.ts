@@ -5,6 +5,8 @@ import { randomInt } from 'node:crypto';
 
 import type pg from 'pg';
 
+import { inTransaction } from './transaction';
+
 export const ACTIVE_DEMO_PHONE = '+9607771234';
 export const INACTIVE_DEMO_PHONE = '+9607770000';
 
@@ -91,8 +93,10 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
         for (let i = 0; i < names.length; i++) {
           const email = simEmail(kind, i);
           await pool.query(
-            `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data)
-             values ($1, $2, $3) on conflict (email) do nothing`,
+            `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data, created_at,
+               updated_at)
+             values ($1, $2, $3, now(), now())
+             on conflict (email) where is_sso_user = false do nothing`,
             [email, { full_name: names[i], simulated: true }, { provider: 'email', role: kind }],
           );
           const { rows } = await pool.query<{ id: string }>(
@@ -119,9 +123,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
 
   async function placeOrder(): Promise<Record<string, unknown>> {
     const { customers } = await ensurePeople();
-    const client = await pool.connect();
-    try {
-      await client.query('begin');
+    return inTransaction(pool, async (client) => {
       const { rows: vendors } = await client.query<{
         id: string;
         address_line: string;
@@ -236,16 +238,10 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
         'select to_jsonb(o) as row from public.orders o where id = $1',
         [orderId],
       );
-      await client.query('commit');
       const row = rows[0].row;
       log(`simulator: new order ${String(row.order_number)} (${row.total_mvr} MVR)`);
       return row;
-    } catch (error) {
-      await client.query('rollback').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /** Moves every order for which `due` holds by one step, each in its own transaction. */
@@ -260,9 +256,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
   ): Promise<void> {
     const { rows } = await pool.query<{ id: string; order_number: string }>(dueSql, [dueBy]);
     for (const order of rows) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
+      await inTransaction(pool, async (client) => {
         const driver = await driverFor(order.id);
         const moved = await client.query<{ driver_user_id: string | null }>(moveSql, [
           order.id,
@@ -277,13 +271,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
           );
           log(`simulator: order ${order.order_number} ${label}`);
         }
-        await client.query('commit');
-      } catch (error) {
-        await client.query('rollback').catch(() => {});
-        throw error;
-      } finally {
-        client.release();
-      }
+      });
     }
   }
 

@@ -1,7 +1,9 @@
 // The local stack: Postgres, PostgREST and our auth, storage, functions and dev services behind
 // one gateway port, serving the same HTTP API as a hosted project.
 import { createHmac, randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,13 +15,15 @@ import { OutboxSmsSender } from '../supabase/functions/_shared/sms';
 import { createAuthService } from './auth';
 import { createDevEndpoints } from './dev';
 import { createFunctionsHost } from './functions';
-import { createGateway } from './gateway';
+import { createGateway, DEFAULT_DB_POOL, type GatewayOptions } from './gateway';
 import { json } from './http-errors';
 import { loadOrCreateSecrets } from './keys';
 import { prepareDatabase, startPostgres, type PgServer } from './postgres';
 import { startPostgrest, type PostgrestServer } from './postgrest';
+import { createPushStream } from './push';
 import { createSimulator, DEFAULT_TIMING, type Simulator } from './simulator';
 import { createStorageService } from './storage';
+import { supervise, type Supervisor } from './supervisor';
 
 export interface RunningStack {
   url: string;
@@ -48,6 +52,15 @@ export interface StackOptions {
   throwaway?: boolean;
   /** false: orders are placed only through POST /dev/v1/orders and no driver comes. */
   simulator?: false | SimulatorSettings;
+  /**
+   * PostgREST's database pool, and so the most connections the gateway opens to it (default 10,
+   * or STACK_DB_POOL).
+   */
+  dbPool?: number;
+  /** The gateway's body, time and connection limits (defaults in gateway.ts). */
+  limits?: GatewayOptions['limits'];
+  /** Pauses before each attempt to restart a PostgreSQL that died (the last one gives up). */
+  restartDelaysMs?: readonly number[];
   log?: (line: string) => void;
 }
 
@@ -87,9 +100,36 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The pool size from the options, else STACK_DB_POOL, else the default. */
+export function dbPoolSize(option: number | undefined, env = process.env): number {
+  const size = option ?? (env.STACK_DB_POOL ? Number(env.STACK_DB_POOL) : DEFAULT_DB_POOL);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) {
+    throw new Error(`the database pool must be a whole number from 1 to 1000, not ${size}`);
+  }
+  return size;
+}
+
+/** True when PostgREST answers with its database: any answer but "no connection". */
+function postgrestReachesDatabase(socketPath: string): Promise<boolean> {
+  return new Promise((resolveProbe) => {
+    const req = request(
+      { socketPath, path: '/vendor_profiles?select=id&limit=0', method: 'GET', timeout: 2000 },
+      (res) => {
+        res.resume();
+        const status = res.statusCode ?? 0;
+        resolveProbe(status > 0 && status < 500);
+      },
+    );
+    req.on('error', () => resolveProbe(false));
+    req.on('timeout', () => req.destroy());
+    req.end();
+  });
+}
+
 export async function startStack(opts: StackOptions = {}): Promise<RunningStack> {
   const log = opts.log ?? (() => {});
   const throwaway = !!opts.throwaway;
+  const dbPool = dbPoolSize(opts.dbPool);
   const dataDir = opts.dataDir
     ? resolve(opts.dataDir)
     : throwaway
@@ -136,29 +176,35 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
     const authenticatorPassword = createHmac('sha256', superuserPassword || secrets.jwtSecret)
       .update(`velko devstack authenticator ${new URL(db.url).host}`)
       .digest('base64url');
-    const admin = new pg.Client({ connectionString: db.url });
-    await admin.connect();
-    try {
-      const { rows } = await admin.query<{ sql: string }>(
-        `select format('alter role authenticator with login password %L', $1::text) as sql`,
-        [authenticatorPassword],
-      );
-      await admin.query(rows[0].sql);
-    } finally {
-      await admin.end();
-    }
+    const setAuthenticatorPassword = async () => {
+      const admin = new pg.Client({ connectionString: db.url });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query<{ sql: string }>(
+          `select format('alter role authenticator with login password %L', $1::text) as sql`,
+          [authenticatorPassword],
+        );
+        await admin.query(rows[0].sql);
+      } finally {
+        await admin.end();
+      }
+    };
+    await setAuthenticatorPassword();
     const restUri = new URL(db.url);
     restUri.username = 'authenticator';
     restUri.password = authenticatorPassword;
 
     const socketPath = join(tmpdir(), `velko-pgrst-${randomBytes(6).toString('hex')}.sock`);
-    const rest: PostgrestServer = await startPostgrest({
-      dbUri: restUri.toString(),
-      jwtSecret: secrets.jwtSecret,
-      socketPath,
-      owner: dataDir,
-      log,
-    });
+    const launchPostgrest = () =>
+      startPostgrest({
+        dbUri: restUri.toString(),
+        jwtSecret: secrets.jwtSecret,
+        socketPath,
+        owner: dataDir,
+        pool: dbPool,
+        log,
+      });
+    let rest: PostgrestServer = await launchPostgrest();
     cleanups.push(async () => {
       await rest.stop();
       await rm(socketPath, { force: true });
@@ -180,7 +226,12 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       log,
     });
 
+    const push = createPushStream({ dbUrl: db.url, pool, jwtSecret: secrets.jwtSecret, log });
+    await push.start();
+    cleanups.push(() => push.stop());
+
     const app = new Hono();
+    app.route('/push/v1', push.app);
     app.route(
       '/auth/v1',
       createAuthService({ pool, jwtSecret: secrets.jwtSecret, publicUrl: () => url }),
@@ -215,11 +266,30 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       return json({ message: 'An unexpected error occurred' }, 500);
     });
 
+    // Written whole, then renamed: a reader never sees half a file.
+    const writeStackJson = async () => {
+      const partial = `${stackJson}.${process.pid}.part`;
+      await writeFile(
+        partial,
+        JSON.stringify(
+          { url, anonKey: secrets.anonKey, serviceRoleKey: secrets.serviceRoleKey },
+          null,
+          2,
+        ) + '\n',
+        { mode: 0o600 },
+      );
+      await rename(partial, stackJson);
+    };
+
+    let supervisor: Supervisor | null = null;
     const server = createGateway({
       postgrestSocket: socketPath,
       apiKeys: new Set([secrets.anonKey, secrets.serviceRoleKey]),
       fetch: app.fetch,
       log,
+      upstreamConnections: dbPool,
+      limits: opts.limits,
+      available: () => supervisor?.available() ?? true,
     });
     const wanted = opts.port ?? DEFAULT_PORT;
     await new Promise<void>((resolveListen, reject) => {
@@ -250,19 +320,41 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
     const port = (server.address() as AddressInfo).port;
     url = `http://127.0.0.1:${port}`;
 
-    // Written whole, then renamed: a reader never sees half a file.
-    const partial = `${stackJson}.${process.pid}.part`;
-    await writeFile(
-      partial,
-      JSON.stringify(
-        { url, anonKey: secrets.anonKey, serviceRoleKey: secrets.serviceRoleKey },
-        null,
-        2,
-      ) + '\n',
-      { mode: 0o600 },
-    );
-    await rename(partial, stackJson);
+    await writeStackJson();
     cleanups.push(() => rm(stackJson, { force: true }));
+
+    if (db.onUnexpectedExit && db.restart) {
+      const restart = db.restart;
+      supervisor = supervise({
+        name: 'PostgreSQL',
+        onUnexpectedExit: db.onUnexpectedExit,
+        restart: async () => {
+          await restart();
+          // A throwaway cluster does not wait for its commits to reach the disk, so a crash
+          // soon after start-up can take the password with it; PostgREST gives up on a refused
+          // password and exits.
+          await setAuthenticatorPassword();
+          if (!rest.running()) {
+            await rm(socketPath, { force: true });
+            rest = await launchPostgrest();
+            log('PostgREST started again');
+          }
+        },
+        recovered: async () => {
+          if (!(await postgrestReachesDatabase(socketPath))) return false;
+          await pool.query('select 1');
+          return true;
+        },
+        // Not ready while it is down: whoever reads stack.json waits, as at start-up.
+        onDown: () => rmSync(stackJson, { force: true }),
+        onUp: writeStackJson,
+        retryDelaysMs: opts.restartDelaysMs,
+        log,
+      });
+      const running = supervisor;
+      // Runs before the servers stop: a stop is not a death to recover from.
+      cleanups.push(() => running.stop());
+    }
 
     return {
       url,

@@ -1,5 +1,6 @@
-// File storage with the hosted storage server's shapes: uploads whose object row is written under
-// the caller's role (so the storage policies of the migrations decide) and public downloads.
+// File storage with the hosted storage server's shapes: uploads and removals whose object rows are
+// written under the caller's role (so the storage policies of the migrations decide) and public
+// downloads.
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import type pg from 'pg';
 
 import { storageError } from './http-errors';
 import { bearerOf, verifyJwt, type Claims } from './jwt';
+import { inTransaction } from './transaction';
 
 /** Hosted projects' default upload limit when a bucket sets none. */
 export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
@@ -131,7 +133,8 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
     return rows[0];
   }
 
-  async function upload(c: Context, method: 'POST' | 'PUT') {
+  /** The caller's verified role and claims, or the storage server's refusal. */
+  async function callerOf(c: Context): Promise<{ role: string; claims: Claims } | Response> {
     const token = bearerOf(c.req.header('authorization'));
     if (!token)
       return storageError(400, 'Missing authorization header', 'Missing authorization header');
@@ -144,6 +147,33 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
     }
     const role = typeof claims.role === 'string' ? claims.role : '';
     if (!API_ROLES.has(role)) return storageError(403, 'Unauthorized', 'role is not allowed');
+    return { role, claims };
+  }
+
+  /** As PostgREST does: the caller's role and claims for this transaction only. */
+  async function actAs(client: pg.PoolClient, role: string, claims: Claims): Promise<void> {
+    await client.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+      [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+    );
+  }
+
+  /** A refusal of the storage policies, or null for other errors. */
+  function policyRefusal(error: unknown): Response | null {
+    const e = error as { code?: string; message?: string };
+    if (e.code === '42501') {
+      return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+    }
+    // The database's own refusals (a restaurant not active yet) carry a sentence for people.
+    if (e.code?.startsWith('VK')) return storageError(403, 'Unauthorized', e.message ?? '');
+    return null;
+  }
+
+  async function upload(c: Context, method: 'POST' | 'PUT') {
+    const caller = await callerOf(c);
+    if (caller instanceof Response) return caller;
+    const { role, claims } = caller;
 
     const bucketId = c.req.param('bucket') ?? '';
     const rest = segmentsAfter(c, '/object/');
@@ -221,57 +251,90 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
     const finalPath = blobPath(bucket.id, name);
     const tempPath = `${finalPath}.${randomUUID()}.part`;
     await writeFile(tempPath, bytes);
-    const client = await pool.connect();
     let id: string = randomUUID();
     try {
-      await client.query('begin');
-      // As PostgREST does: the caller's role and claims for this transaction only.
-      await client.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-        [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-      );
-      const owner =
-        typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
-      const version = randomUUID();
-      if (upsert) {
-        const { rows } = await client.query<{ id: string }>(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+      await inTransaction(pool, async (client) => {
+        await actAs(client, role, claims);
+        const owner =
+          typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
+        const version = randomUUID();
+        if (upsert) {
+          const { rows } = await client.query<{ id: string }>(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, $3, $4, $5, $6, $7)
            on conflict (bucket_id, name) do update
              set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
                  version = excluded.version, updated_at = now(), last_accessed_at = now()
            returning id`,
-          [id, bucket.id, name, owner, owner, metadata, version],
-        );
-        id = rows[0]?.id ?? id;
-      } else {
-        await client.query(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+            [id, bucket.id, name, owner, owner, metadata, version],
+          );
+          id = rows[0]?.id ?? id;
+        } else {
+          await client.query(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, $3, $4, $5, $6, $7)`,
-          [id, bucket.id, name, owner, owner, metadata, version],
-        );
-      }
-      // Bytes take their place before the row becomes visible.
-      await rename(tempPath, finalPath);
-      await client.query('commit');
+            [id, bucket.id, name, owner, owner, metadata, version],
+          );
+        }
+        // Bytes take their place before the row becomes visible.
+        await rename(tempPath, finalPath);
+      });
     } catch (error) {
-      await client.query('rollback').catch(() => {});
       await rm(tempPath, { force: true });
       const code = (error as { code?: string }).code;
       if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
-      if (code === '42501') {
-        return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
-      }
+      const refused = policyRefusal(error);
+      if (refused) return refused;
       throw error;
-    } finally {
-      client.release();
     }
     return c.json({ Id: id, Key: `${bucket.id}/${name}` });
   }
 
   app.post('/object/:bucket/*', (c) => upload(c, 'POST'));
   app.put('/object/:bucket/*', (c) => upload(c, 'PUT'));
+
+  // Removes objects by name ({"prefixes": [...]}), under the caller's role: the storage policies
+  // decide which go. Answers the objects removed.
+  app.delete('/object/:bucket', async (c) => {
+    const caller = await callerOf(c);
+    if (caller instanceof Response) return caller;
+    let prefixes: unknown;
+    try {
+      prefixes = ((await c.req.json()) as { prefixes?: unknown }).prefixes;
+    } catch {
+      prefixes = undefined;
+    }
+    if (
+      !Array.isArray(prefixes) ||
+      prefixes.length < 1 ||
+      prefixes.length > 1000 ||
+      !prefixes.every((p) => typeof p === 'string')
+    ) {
+      return storageError(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 names');
+    }
+    const bucket = await bucketOf(c.req.param('bucket') ?? '');
+    if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
+    let removed: { id: string; name: string; bucket_id: string; metadata: unknown }[];
+    try {
+      removed = await inTransaction(pool, async (client) => {
+        await actAs(client, caller.role, caller.claims);
+        await client.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+        const { rows } = await client.query(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning id, name, bucket_id, metadata`,
+          [bucket.id, prefixes],
+        );
+        return rows;
+      });
+    } catch (error) {
+      const refused = policyRefusal(error);
+      if (refused) return refused;
+      throw error;
+    }
+    await ready;
+    for (const row of removed) await rm(blobPath(bucket.id, row.name), { force: true });
+    return c.json(removed);
+  });
 
   const publicObject = async (c: Context, head: boolean) => {
     const notFound = () => storageError(404, 'not_found', 'Object not found');

@@ -12,7 +12,7 @@ import { normalisePhone } from './auth';
 import { corsHeaders, hasDotSegment } from './gateway';
 import { loadOrCreateSecrets } from './keys';
 import { findPostgrestBinary } from './postgrest';
-import { isServerNoise } from './stack';
+import { dbPoolSize, isServerNoise } from './stack';
 import { objectName } from './storage';
 
 describe('object names', () => {
@@ -121,4 +121,23 @@ test('terminal noise: routine server lines hidden, failures and our own lines sh
   assert.equal(isServerNoise('postgrest: Error connecting to the database'), false);
   assert.equal(isServerNoise('SMS to +9607771234: Your code is 123456'), false);
   assert.equal(isServerNoise('simulator: new order VK-1003 (76 MVR)'), false);
+});
+
+describe("PostgREST's pool and the gateway's connections to it: one setting", () => {
+  const cases: [number | undefined, Record<string, string>, number | RegExp][] = [
+    [undefined, {}, 10],
+    [undefined, { STACK_DB_POOL: '25' }, 25],
+    [4, { STACK_DB_POOL: '25' }, 4],
+    [undefined, { STACK_DB_POOL: 'many' }, /whole number from 1 to 1000/],
+    [0, {}, /whole number from 1 to 1000/],
+    [2.5, {}, /whole number from 1 to 1000/],
+    [1001, {}, /whole number from 1 to 1000/],
+  ];
+  for (const [option, env, expected] of cases) {
+    test(`option ${option}, env ${JSON.stringify(env)} -> ${expected}`, () => {
+      if (typeof expected === 'number')
+        assert.equal(dbPoolSize(option, env as NodeJS.ProcessEnv), expected);
+      else assert.throws(() => dbPoolSize(option, env as NodeJS.ProcessEnv), expected);
+    });
+  }
 });

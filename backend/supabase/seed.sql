@@ -3,12 +3,15 @@
 -- vendor whose profile is not active yet (+9607770000). Times are relative to now.
 
 -- Users. Phone users sign in through a synthetic e-mail derived from the number; the auth
--- server keeps phones without the plus sign.
+-- server keeps phones without the plus sign. The hosted auth server reads created_at,
+-- updated_at and the token columns of every user as set values: SQL must fill them.
 insert into auth.users (id, aud, role, email, phone, email_confirmed_at, phone_confirmed_at,
                         raw_app_meta_data, raw_user_meta_data, instance_id, confirmation_token,
-                        recovery_token, email_change_token_new, email_change)
+                        recovery_token, email_change_token_new, email_change, created_at,
+                        updated_at)
 select u.id::uuid, u.aud, u.role, u.email, u.phone, u.email_confirmed_at, u.phone_confirmed_at,
-       u.app_meta::jsonb, u.user_meta::jsonb, '00000000-0000-0000-0000-000000000000', '', '', '', ''
+       u.app_meta::jsonb, u.user_meta::jsonb, '00000000-0000-0000-0000-000000000000', '', '', '', '',
+       now(), now()
 from (values
   ('00000000-0000-4000-8000-000000000101', 'authenticated', 'authenticated',
    '9607771234@phone.velko.invalid', '9607771234', now(), now(),

@@ -85,6 +85,9 @@ async function buildWeb(work: string, info: StackInfo): Promise<string> {
         EXPO_NO_TELEMETRY: '1',
         // Keeps Expo from rewriting tsconfig.json.
         EXPO_NO_TYPESCRIPT_SETUP: '1',
+        // Built as `npm run web:build` builds it: tree shaking on.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
         CI: '1',
       },
       logFile: join(work, 'web-build.log'),

@@ -1,9 +1,9 @@
 import { FunctionsError, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 
 /**
- * An edge function answered with a status outside 2xx. Carries the status and
- * the reply, and reads as the function's own error text so that the sign-in
- * screens can show what the server said.
+ * An edge function answered with a status outside 2xx. Carries the status, the
+ * reply and its Retry-After header; its message is for the debug log, and
+ * `mapSupabaseError` makes the sentence that screens show.
  */
 export class EdgeFunctionError extends FunctionsHttpError {
   constructor(
@@ -12,6 +12,8 @@ export class EdgeFunctionError extends FunctionsHttpError {
     /** The reply: parsed JSON when it was JSON, else its text. */
     readonly reply: unknown,
     response: unknown,
+    /** The reply's Retry-After header, when the browser lets it be read. */
+    readonly retryAfter: string | null = null,
   ) {
     super(response);
     this.name = 'EdgeFunctionError';
@@ -39,8 +41,15 @@ export async function invokeEdgeFunction(
   // raised while decoding the body of a 2xx reply.
   if (ignoreReply && !(error instanceof FunctionsError)) return undefined;
   if (error instanceof FunctionsHttpError) {
-    const response = error.context as { status?: number; text?: () => Promise<string> } | undefined;
+    const response = error.context as
+      | {
+          status?: number;
+          text?: () => Promise<string>;
+          headers?: { get(name: string): string | null };
+        }
+      | undefined;
     const status = typeof response?.status === 'number' ? response.status : 0;
+    const retryAfter = response?.headers?.get?.('Retry-After') ?? null;
     let reply: unknown = '';
     try {
       const text = (await response?.text?.()) ?? '';
@@ -48,7 +57,7 @@ export async function invokeEdgeFunction(
     } catch {
       // The body could not be read; the status alone must do.
     }
-    throw new EdgeFunctionError(name, status, reply, response);
+    throw new EdgeFunctionError(name, status, reply, response, retryAfter);
   }
   throw error;
 }

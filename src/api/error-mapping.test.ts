@@ -15,7 +15,14 @@ import {
 import { AuthFailure, ServerFailure, UnknownFailure, ValidationFailure } from '@/core/failure';
 import { when } from '@/core/result';
 
-import { guard, mapSupabaseError } from './error-mapping';
+import { EdgeFunctionError, invokeEdgeFunction } from './edge-functions';
+import {
+  guard,
+  mapSupabaseError,
+  NO_CONNECTION,
+  SERVER_TROUBLE,
+  SOMETHING_WENT_WRONG,
+} from './error-mapping';
 import { createBackendClient } from './supabase-client';
 
 const pg = (code: string, message = 'db says no') =>
@@ -27,24 +34,76 @@ describe('mapSupabaseError', () => {
       'PostgREST unique violation',
       pg('23505', 'duplicate key value'),
       ValidationFailure,
-      'duplicate key value',
+      'This already exists.',
       '23505',
     ],
     [
       'PostgREST other code',
-      pg('42501', 'permission denied'),
+      pg('42501', 'permission denied for table orders'),
       ServerFailure,
-      'permission denied',
+      SOMETHING_WENT_WRONG,
       '42501',
     ],
-    ['PostgREST without a code', pg('', 'bad gateway'), ServerFailure, 'bad gateway', undefined],
-    ['PostgREST code that only looks like 23505', pg(' 23505', 'x'), ServerFailure, 'x', ' 23505'],
+    [
+      'a database refusal: the order moved on',
+      pg('VK409', 'This order can no longer be accepted.'),
+      ServerFailure,
+      'This order can no longer be accepted.',
+      'VK409',
+    ],
+    [
+      'a code that only looks like a refusal',
+      pg('VK4091', 'internal'),
+      ServerFailure,
+      SOMETHING_WENT_WRONG,
+      'VK4091',
+    ],
+    [
+      'a database refusal: restaurant not active',
+      pg('VK403', 'Your restaurant is not active yet.'),
+      ServerFailure,
+      'Your restaurant is not active yet.',
+      'VK403',
+    ],
+    [
+      'PostgREST exception raised by a database function',
+      pg('P0001', 'This order was already accepted.'),
+      ServerFailure,
+      'This order was already accepted.',
+      'P0001',
+    ],
+    [
+      'PostgREST without a code',
+      pg('', 'bad gateway'),
+      ServerFailure,
+      SOMETHING_WENT_WRONG,
+      undefined,
+    ],
+    [
+      'PostgREST code that only looks like 23505',
+      pg(' 23505', 'x'),
+      ServerFailure,
+      SOMETHING_WENT_WRONG,
+      ' 23505',
+    ],
     [
       'a rethrown { data, error } PostgREST error',
       { message: 'duplicate key value', code: '23505', details: 'Key exists', hint: null },
       ValidationFailure,
-      'duplicate key value',
+      'This already exists.',
       '23505',
+    ],
+    [
+      'a PostgREST reply to a failed fetch',
+      {
+        message: 'TypeError: Failed to fetch',
+        details: 'TypeError: Failed to fetch\n at x',
+        hint: '',
+        code: '',
+      },
+      ServerFailure,
+      NO_CONNECTION,
+      undefined,
     ],
     [
       'auth API error',
@@ -54,45 +113,67 @@ describe('mapSupabaseError', () => {
       '403',
     ],
     [
-      'auth retryable fetch error',
+      'auth server breakdown',
+      new AuthApiError('Database error granting user', 500, 'unexpected_failure'),
+      AuthFailure,
+      SERVER_TROUBLE,
+      '500',
+    ],
+    [
+      'auth server database refusal below 500',
+      new AuthApiError('Database error saving new user', 422, undefined),
+      AuthFailure,
+      SERVER_TROUBLE,
+      '422',
+    ],
+    [
+      'auth request that never got through',
       new AuthRetryableFetchError('Failed to fetch', 0),
       AuthFailure,
-      'Failed to fetch',
+      NO_CONNECTION,
       '0',
     ],
     [
-      'auth session missing',
-      new AuthSessionMissingError(),
+      'auth gateway time-out',
+      new AuthRetryableFetchError('{}', 504),
       AuthFailure,
-      'Auth session missing!',
-      '400',
+      SERVER_TROUBLE,
+      '504',
     ],
+    ['auth session missing', new AuthSessionMissingError(), AuthFailure, SERVER_TROUBLE, '400'],
     [
       'auth weak password',
       new AuthWeakPasswordError('Password is weak', 422, ['length']),
       AuthFailure,
-      'Password is weak',
+      SERVER_TROUBLE,
       '422',
     ],
     [
       'auth error without status',
       new AuthError('verify-otp did not return a token'),
       AuthFailure,
-      'verify-otp did not return a token',
+      SERVER_TROUBLE,
       undefined,
     ],
     [
       'storage API error',
-      new StorageApiError('Bucket not found', 404, 'NoSuchBucket'),
+      new StorageApiError('new row violates row-level security policy', 403, 'Unauthorized'),
       ServerFailure,
-      'Bucket not found',
-      '404',
+      SOMETHING_WENT_WRONG,
+      '403',
+    ],
+    [
+      'storage request that never got through',
+      new StorageUnknownError('Failed to fetch', new TypeError('Failed to fetch')),
+      ServerFailure,
+      NO_CONNECTION,
+      undefined,
     ],
     [
       'storage unknown error',
-      new StorageUnknownError('network down', new Error('x')),
+      new StorageUnknownError('odd reply', new Error('x')),
       ServerFailure,
-      'network down',
+      SOMETHING_WENT_WRONG,
       undefined,
     ],
   ])('%s', (_case, error, kind, message, code) => {
@@ -104,30 +185,184 @@ describe('mapSupabaseError', () => {
 
   it.each([
     [
-      'edge function non-2xx',
-      new FunctionsHttpError(new Response('{}', { status: 500 })),
-      'FunctionsHttpError: Edge Function returned a non-2xx status code',
-    ],
-    [
       'edge function fetch error',
-      new FunctionsFetchError(new Error('offline')),
-      'FunctionsFetchError: Failed to send a request to the Edge Function',
+      new FunctionsFetchError(new TypeError('Failed to fetch')),
+      NO_CONNECTION,
     ],
+    ['type error of a failed fetch (browser)', new TypeError('Failed to fetch'), NO_CONNECTION],
     [
-      'edge function relay error',
-      new FunctionsRelayError({}),
-      'FunctionsRelayError: Relay Error invoking the Edge Function',
+      'type error of a failed fetch (phone)',
+      new TypeError('Network request failed'),
+      NO_CONNECTION,
     ],
-    ['plain error', new Error('boom'), 'Error: boom'],
-    ['type error', new TypeError('Network request failed'), 'TypeError: Network request failed'],
-    ['a thrown text', 'timed out', 'timed out'],
-    ['a plain object', { reason: 'odd' }, '{"reason":"odd"}'],
-    ['nothing', undefined, 'undefined'],
-  ])('%s becomes UnknownFailure with the full text form', (_case, error, text) => {
+    ['type error of a failed fetch (Safari)', new TypeError('Load failed'), NO_CONNECTION],
+    [
+      'edge function non-2xx not read by the gateway',
+      new FunctionsHttpError(new Response('{}', { status: 500 })),
+      SOMETHING_WENT_WRONG,
+    ],
+    ['edge function relay error', new FunctionsRelayError({}), SOMETHING_WENT_WRONG],
+    [
+      'a programming error',
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      SOMETHING_WENT_WRONG,
+    ],
+    ['plain error', new Error('boom'), SOMETHING_WENT_WRONG],
+    ['a thrown text', 'timed out', SOMETHING_WENT_WRONG],
+    ['a plain object', { reason: 'odd' }, SOMETHING_WENT_WRONG],
+    ['nothing', undefined, SOMETHING_WENT_WRONG],
+  ])('%s becomes UnknownFailure saying so in plain words', (_case, error, text) => {
     const failure = mapSupabaseError(error);
     expect(failure).toBeInstanceOf(UnknownFailure);
     expect(failure.message).toBe(text);
     expect(failure.code).toBeUndefined();
+  });
+});
+
+describe('mapSupabaseError on refusals of the sign-in functions', () => {
+  const refusal = (
+    name: string,
+    status: number,
+    reply: unknown,
+    retryAfter: string | null = null,
+  ) => new EdgeFunctionError(name, status, reply, new Response(null, { status }), retryAfter);
+  const WAIT = 'Please wait before asking for another code.';
+
+  it.each([
+    [
+      'minutes, rounded up',
+      refusal('send-otp', 429, { error: WAIT, retry_after_seconds: 61 }),
+      `${WAIT} Try again in 2 minutes.`,
+      { retryAfterSeconds: 61 },
+    ],
+    [
+      'at least one minute',
+      refusal('send-otp', 429, { error: WAIT, retry_after_seconds: 20 }),
+      `${WAIT} Try again in 1 minute.`,
+      { retryAfterSeconds: 20 },
+    ],
+    [
+      'whole minutes',
+      refusal('send-otp', 429, { error: WAIT, retry_after_seconds: 300 }),
+      `${WAIT} Try again in 5 minutes.`,
+      { retryAfterSeconds: 300 },
+    ],
+    [
+      '"retry_after" as text',
+      refusal('send-otp', 429, { error: WAIT, retry_after: '120' }),
+      `${WAIT} Try again in 2 minutes.`,
+      { retryAfterSeconds: 120 },
+    ],
+    [
+      'the Retry-After header',
+      refusal('send-otp', 429, { error: WAIT }, '90'),
+      `${WAIT} Try again in 2 minutes.`,
+      { retryAfterSeconds: 90 },
+    ],
+    [
+      'the body before the header',
+      refusal('send-otp', 429, { error: WAIT, retry_after_seconds: 600 }, '60'),
+      `${WAIT} Try again in 10 minutes.`,
+      { retryAfterSeconds: 600 },
+    ],
+    ['no wait given', refusal('send-otp', 429, { error: WAIT }), WAIT, {}],
+    [
+      'a wait that is not a number',
+      refusal('send-otp', 429, { error: WAIT, retry_after_seconds: 'soon' }),
+      WAIT,
+      {},
+    ],
+    [
+      'a sentence that names the wait already',
+      refusal('send-otp', 429, { error: 'Wait 5 minutes.', retry_after_seconds: 300 }),
+      'Wait 5 minutes.',
+      { retryAfterSeconds: 300 },
+    ],
+    [
+      'a reply without a sentence',
+      refusal('send-otp', 429, 'Too Many Requests', '60'),
+      'Too many tries. Try again in 1 minute.',
+      { retryAfterSeconds: 60 },
+    ],
+  ])('a 429 of send-otp says how long to wait: %s', (_case, error, message, details) => {
+    const failure = mapSupabaseError(error);
+    expect(failure).toBeInstanceOf(UnknownFailure);
+    expect(failure.message).toBe(message);
+    expect(failure.details).toEqual(details);
+  });
+
+  it('reads a Retry-After date as the time left until then', () => {
+    const at = new Date(Date.now() + 150_000).toUTCString();
+    const failure = mapSupabaseError(refusal('send-otp', 429, { error: WAIT }, at));
+    expect(failure.message).toBe(`${WAIT} Try again in 3 minutes.`);
+  });
+
+  it.each([
+    [
+      'a wrong code with tries left',
+      refusal('verify-otp', 401, { error: 'The code is not correct.', attempts_left: 3 }),
+      'The code is not correct.',
+      false,
+    ],
+    [
+      'an expired code',
+      refusal('verify-otp', 401, { error: 'This code has expired. Request a new code.' }),
+      'This code has expired. Request a new code.',
+      false,
+    ],
+    [
+      'the last wrong try',
+      refusal('verify-otp', 401, {
+        error: 'The code is not correct. Request a new code.',
+        attempts_left: 0,
+      }),
+      'The code is not correct. Request a new code.',
+      true,
+    ],
+    [
+      'a locked code',
+      refusal('verify-otp', 429, { error: 'Too many wrong codes. Request a new code.' }),
+      'Too many wrong codes. Request a new code.',
+      true,
+    ],
+    [
+      'a reply that says locked',
+      refusal('verify-otp', 403, { error: 'Request a new code.', locked: true }),
+      'Request a new code.',
+      true,
+    ],
+    [
+      'a throttled send, which locks no code',
+      refusal('send-otp', 429, { error: WAIT }),
+      WAIT,
+      false,
+    ],
+  ])(
+    'verify refusals show the sentence alone and say when a new code is needed: %s',
+    (_case, error, message, needsNewCode) => {
+      const failure = mapSupabaseError(error);
+      expect(failure.message).toBe(message);
+      expect(failure.details.needsNewCode === true).toBe(needsNewCode);
+    },
+  );
+
+  it.each([
+    [
+      'its own sentence',
+      500,
+      { error: 'The code could not be sent. Please try again.' },
+      'The code could not be sent. Please try again.',
+    ],
+    ['a gateway page', 502, '<html><body>Bad gateway</body></html>', SERVER_TROUBLE],
+    ['an empty reply', 503, '', SERVER_TROUBLE],
+    [
+      'a gateway message',
+      404,
+      { code: 'NOT_FOUND', message: 'Requested function was not found' },
+      'Requested function was not found',
+    ],
+  ])('other refusals: %s', (_case, status, reply, message) => {
+    expect(mapSupabaseError(refusal('send-otp', status, reply)).message).toBe(message);
   });
 });
 
@@ -157,7 +392,7 @@ describe('mapSupabaseError on errors raised by the real client', () => {
     });
     expect(result.ok).toBe(false);
     expect(result.ok ? null : result.error).toEqual(
-      new ValidationFailure('duplicate key value violates unique constraint', '23505'),
+      new ValidationFailure('This already exists.', '23505'),
     );
   });
 
@@ -173,6 +408,47 @@ describe('mapSupabaseError on errors raised by the real client', () => {
     expect(failure).toBeInstanceOf(AuthFailure);
     expect(failure?.message).toBe('Token has expired or is invalid');
     expect(failure?.code).toBe('403');
+  });
+
+  it('a throttled send-otp says how long to wait, from the Retry-After header', async () => {
+    const client = clientAnswering(
+      () =>
+        new Response(JSON.stringify({ error: 'Please wait before asking for another code.' }), {
+          status: 429,
+          headers: { 'content-type': 'application/json', 'Retry-After': '240' },
+        }),
+    );
+    const result = await guard(() =>
+      invokeEdgeFunction(client, 'send-otp', { phone: '+9607771234' }),
+    );
+    const failure = result.ok ? null : result.error;
+    expect(failure).toBeInstanceOf(UnknownFailure);
+    expect(failure?.message).toBe(
+      'Please wait before asking for another code. Try again in 4 minutes.',
+    );
+  });
+
+  it('a request that never got through reads as no connection, for functions and auth alike', async () => {
+    // The auth client reports a failed fetch on the console as well.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const client = createBackendClient('http://backend.test', 'anon', {
+      persistSession: false,
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    const calls = [
+      () => invokeEdgeFunction(client, 'verify-otp', { phone: '+9607771234', code: '123456' }),
+      async () => {
+        const { error } = await client.auth.verifyOtp({ token_hash: 'h', type: 'magiclink' });
+        if (error) throw error;
+      },
+    ];
+    for (const call of calls) {
+      const result = await guard(call);
+      expect(result.ok ? null : result.error.message).toBe(NO_CONNECTION);
+    }
+    consoleError.mockRestore();
   });
 
   it('a storage refusal carries its HTTP status', async () => {
@@ -209,7 +485,7 @@ describe('guard', () => {
     expect(result.ok).toBe(false);
     const failure = result.ok ? null : result.error;
     expect(failure).toBeInstanceOf(UnknownFailure);
-    expect(failure?.message).toBe('Error: kaput');
+    expect(failure?.message).toBe(SOMETHING_WENT_WRONG);
     expect(failure?.code).toBeUndefined();
   });
 });

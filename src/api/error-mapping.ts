@@ -1,17 +1,43 @@
-import { isStorageError } from '@supabase/storage-js';
-import { isAuthError, PostgrestError } from '@supabase/supabase-js';
+import { isStorageError, StorageUnknownError } from '@supabase/storage-js';
+import {
+  type AuthError,
+  FunctionsFetchError,
+  isAuthApiError,
+  isAuthError,
+  PostgrestError,
+} from '@supabase/supabase-js';
 
 import {
   AuthFailure,
   type Failure,
+  type FailureDetails,
   ServerFailure,
   UnknownFailure,
   ValidationFailure,
 } from '@/core/failure';
 import { Err, Ok, type Result } from '@/core/result';
 
+import { EdgeFunctionError } from './edge-functions';
+
 /** PostgreSQL's code for a unique-constraint violation. */
 const UNIQUE_VIOLATION = '23505';
+/**
+ * Codes of the exceptions our database functions raise with a sentence written for people:
+ * PostgreSQL's default for a raised exception, and the backend's own VK4xx refusals (not
+ * signed in, not active yet, not found, wrong state, out of range).
+ */
+function isRaisedForPeople(code: string | undefined): boolean {
+  return code === 'P0001' || /^VK4\d\d$/.test(code ?? '');
+}
+
+/** What a failure says when the request never reached the server. */
+export const NO_CONNECTION = "No connection. Check the phone's internet and try again.";
+/** What a failure says when the server broke down or answered something unreadable. */
+export const SERVER_TROUBLE = 'Sign-in is not available right now. Please try again.';
+/** What a failure says for a fault of the app itself. */
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+const DUPLICATE = 'This already exists.';
+const TOO_MANY_TRIES = 'Too many tries.';
 
 /** Runs `body` and turns its outcome into a `Result`; never throws. */
 export async function guard<T>(body: () => Promise<T>): Promise<Result<T, Failure>> {
@@ -22,23 +48,115 @@ export async function guard<T>(body: () => Promise<T>): Promise<Result<T, Failur
   }
 }
 
-/** Decides which kind of `Failure` a thrown value becomes. */
+/**
+ * Decides which kind of `Failure` a thrown value becomes and the sentence it shows: the
+ * server's own words where they are written for people, a plain sentence otherwise. Technical
+ * texts (a TypeError, SQL, a function's name) never become a failure's message.
+ */
 export function mapSupabaseError(error: unknown): Failure {
+  if (error instanceof EdgeFunctionError) return edgeFunctionFailure(error);
   const postgrest = asPostgrestError(error);
   if (postgrest) {
     if (postgrest.code === UNIQUE_VIOLATION) {
-      return new ValidationFailure(postgrest.message, UNIQUE_VIOLATION);
+      return new ValidationFailure(DUPLICATE, UNIQUE_VIOLATION);
     }
-    return new ServerFailure(postgrest.message, postgrest.code || undefined);
+    const message = isNetworkFailure(error)
+      ? NO_CONNECTION
+      : isRaisedForPeople(postgrest.code) && postgrest.message
+        ? postgrest.message
+        : SOMETHING_WENT_WRONG;
+    return new ServerFailure(message, postgrest.code || undefined);
   }
   if (isAuthError(error)) {
-    return new AuthFailure(error.message, statusText(error.status));
+    return new AuthFailure(authMessage(error), statusText(error.status));
   }
   if (isStorageError(error)) {
-    return new ServerFailure(error.message, statusText(error.status));
+    // Storage passes the database's row-level security texts through; none is for people.
+    const message = isNetworkFailure(error) ? NO_CONNECTION : SOMETHING_WENT_WRONG;
+    return new ServerFailure(message, statusText(error.status));
   }
-  return new UnknownFailure(textForm(error));
+  return new UnknownFailure(isNetworkFailure(error) ? NO_CONNECTION : SOMETHING_WENT_WRONG);
 }
+
+/**
+ * The auth server's refusals (an expired or used token) are written for people; its
+ * breakdowns ("Database error ...") and the client's own errors are not.
+ */
+function authMessage(error: AuthError): string {
+  if (isNetworkFailure(error)) return NO_CONNECTION;
+  const status = error.status;
+  if (!isAuthApiError(error) || (status ?? 0) >= 500 || /database/i.test(error.message)) {
+    return SERVER_TROUBLE;
+  }
+  return error.message;
+}
+
+/**
+ * The sign-in functions answer a refusal with {"error": sentence} and, where it applies,
+ * "retry_after_seconds" (or "retry_after") and "attempts_left"; a 429 may carry Retry-After.
+ */
+function edgeFunctionFailure(error: EdgeFunctionError): Failure {
+  const reply = isRecord(error.reply) ? error.reply : {};
+  const sentence = textField(reply, 'error') ?? textField(reply, 'message');
+  const throttled = error.status === 429;
+  const retryAfterSeconds = throttled
+    ? (seconds(reply.retry_after_seconds) ??
+      seconds(reply.retry_after) ??
+      retryAfterHeaderSeconds(error.retryAfter))
+    : undefined;
+  // verify-otp: a 429 or no attempts left means the code is locked until a new one is sent.
+  const needsNewCode =
+    error.functionName === 'verify-otp' &&
+    (throttled || reply.locked === true || seconds(reply.attempts_left) === 0);
+
+  let message: string = sentence ?? (throttled ? TOO_MANY_TRIES : SERVER_TROUBLE);
+  if (retryAfterSeconds !== undefined && !/\bminutes?\b/i.test(message)) {
+    message = `${message} ${waitSentence(retryAfterSeconds)}`;
+  }
+  const details: FailureDetails = {
+    ...(retryAfterSeconds !== undefined ? { retryAfterSeconds } : {}),
+    ...(needsNewCode ? { needsNewCode } : {}),
+  };
+  return new UnknownFailure(message, details);
+}
+
+/** "Try again in 3 minutes.": whole minutes, rounded up, at least one. */
+export function waitSentence(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+/** A non-negative count from a number or a text of digits. */
+function seconds(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+/** Retry-After is either a number of seconds or an HTTP date. */
+function retryAfterHeaderSeconds(header: string | null): number | undefined {
+  if (header === null) return undefined;
+  const count = seconds(header);
+  if (count !== undefined) return count;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, (at - Date.now()) / 1000);
+}
+
+/** The request did not get through: no network, DNS, refused connection. */
+function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof FunctionsFetchError) return true;
+  if (error instanceof StorageUnknownError) return isNetworkFailure(error.originalError);
+  if (isAuthError(error)) return error.name === 'AuthRetryableFetchError' && !error.status;
+  if (error instanceof TypeError) return NETWORK_TEXT.test(error.message);
+  // PostgREST reports a failed fetch as {"message": "TypeError: Failed to fetch", "code": ""}.
+  if (isRecord(error) && typeof error.message === 'string' && !error.code) {
+    return /^(TypeError|FetchError): /.test(error.message) && NETWORK_TEXT.test(error.message);
+  }
+  return false;
+}
+
+// The texts of a failed fetch in Chrome, Firefox, Safari, React Native and Node.
+const NETWORK_TEXT =
+  /failed to fetch|networkerror|load failed|network request failed|fetch failed/i;
 
 /**
  * PostgREST errors arrive as `PostgrestError` when a query throws on error,
@@ -58,19 +176,15 @@ function asPostgrestError(error: unknown): { message: string; code?: string } | 
   };
 }
 
-function statusText(status: number | undefined): string | undefined {
-  return typeof status === 'number' ? String(status) : undefined;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function textForm(error: unknown): string {
-  if (typeof error === 'object' && error !== null && !(error instanceof Error)) {
-    if (error.toString === Object.prototype.toString) {
-      try {
-        return JSON.stringify(error);
-      } catch {
-        // fall through to String()
-      }
-    }
-  }
-  return String(error);
+function textField(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+}
+
+function statusText(status: number | undefined): string | undefined {
+  return typeof status === 'number' ? String(status) : undefined;
 }

@@ -1,7 +1,7 @@
+import { expoTextCipher } from './device-session-storage';
 import {
   base64ToUtf8,
   createEncryptedSessionStorage,
-  expoTextCipher,
   SESSION_KEY_NAME,
   utf8ToBase64,
   type KeyStore,

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
-import { deviceSessionStorage } from './session-storage';
+import { deviceSessionStorage } from './device-session-storage';
 import { createBackendClient } from './supabase-client';
 
 let appClient: SupabaseClient | null = null;
@@ -9,13 +9,13 @@ let appClient: SupabaseClient | null = null;
 /**
  * Creates the app's one backend client (start-up). In the browser the session
  * lives in localStorage (the client's default there); on the phone it is kept
- * encrypted (see session-storage.ts). Calling it again returns the same client.
+ * encrypted (see device-session-storage.ts). Calling it again returns the same client.
  */
 export function initializeSupabaseClient(url: string, anonKey: string): SupabaseClient {
   if (appClient) return appClient;
   const onPhone = Platform.OS !== 'web';
   const client = createBackendClient(url, anonKey, {
-    storage: onPhone ? deviceSessionStorage() : undefined,
+    storage: deviceSessionStorage(),
   });
   if (onPhone) {
     // Outside a browser the client refreshes tokens only while told to; tie that to the foreground.

@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 
+import { approvalScreenLayout } from '@/features/shell/presentation/ApprovalGate';
 import { VendorApp } from '@/features/shell/presentation/VendorApp';
 import { AccessGuard } from '@/router/AccessGuard';
 
@@ -7,7 +8,7 @@ export default function RootLayout() {
   return (
     <VendorApp>
       <AccessGuard>
-        <Stack screenOptions={{ headerShown: false }} />
+        <Stack screenOptions={{ headerShown: false }} screenLayout={approvalScreenLayout} />
       </AccessGuard>
     </VendorApp>
   );

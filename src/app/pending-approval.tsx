@@ -1,3 +1,3 @@
-import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+import { PendingApprovalScreen } from '@/features/onboarding/presentation/PendingApprovalScreen';
 
-export default EmptyPage;
+export default PendingApprovalScreen;

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 
 import BUILD_TIME_KEYS from './build-keys.json';
+import { readBundledEnvAsset } from './env-asset';
 
 /** Raised when a required setting has no value anywhere. */
 export class StateError extends Error {
@@ -117,32 +117,4 @@ function buildTimeFromAppConfig(): Record<string, string> {
     if (typeof value === 'string') table[key] = value;
   }
   return table;
-}
-
-async function readBundledEnvAsset(): Promise<string> {
-  // Metro bundles assets/config.env as an asset, or an empty module when the file is absent.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const moduleRef: unknown = require('../../assets/config.env');
-  if (!isAssetModule(moduleRef)) throw new Error('File not found: the .env asset is missing');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Asset } = require('expo-asset') as typeof import('expo-asset');
-  const asset = Asset.fromModule(moduleRef as Parameters<typeof Asset.fromModule>[0]);
-  if (Platform.OS === 'web') {
-    const response = await fetch(asset.uri);
-    if (!response.ok) throw new Error(`File not found: the .env asset (HTTP ${response.status})`);
-    return await response.text();
-  }
-  await asset.downloadAsync();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { File } = require('expo-file-system') as typeof import('expo-file-system');
-  return await new File(asset.localUri ?? asset.uri).text();
-}
-
-function isAssetModule(value: unknown): value is number | string | { uri: string } {
-  if (typeof value === 'number' || typeof value === 'string') return true;
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { uri?: unknown }).uri === 'string'
-  );
 }

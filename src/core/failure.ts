@@ -1,3 +1,11 @@
+/** What a refusal asks of the person beyond its sentence, where the server said so. */
+export type FailureDetails = {
+  /** How long the server asked to wait before the next try, in seconds. */
+  readonly retryAfterSeconds?: number;
+  /** The sign-in code can no longer be used: only a new code can be verified. */
+  readonly needsNewCode?: boolean;
+};
+
 /**
  * Why a backend call failed, as the sign-in screens see it. Failures have no
  * equality of their own: two failures with equal fields are still two failures.
@@ -7,10 +15,11 @@ export abstract class Failure {
   abstract readonly kind: 'ValidationFailure' | 'ServerFailure' | 'AuthFailure' | 'UnknownFailure';
 
   constructor(
-    /** The text that screens show. */
+    /** The text that screens show: a sentence for people, never an error's technical text. */
     readonly message: string,
     /** The failing service's code: a database error code or an HTTP status as text. */
     readonly code?: string,
+    readonly details: FailureDetails = {},
   ) {}
 }
 
@@ -33,8 +42,7 @@ export class AuthFailure extends Failure {
 export class UnknownFailure extends Failure {
   readonly kind = 'UnknownFailure' as const;
   // Narrows the signature: an unknown failure carries no code.
-  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, details?: FailureDetails) {
+    super(message, undefined, details);
   }
 }

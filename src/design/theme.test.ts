@@ -6,19 +6,20 @@ const ROLES: [keyof Omit<VkScheme, 'brightness'>, string, string][] = [
   ['primary', '#FAC405', '#FFD747'],
   ['onPrimary', '#000000', '#000000'],
   ['secondary', '#F97316', '#FB923C'],
-  ['onSecondary', '#FFFFFF', '#FFFFFF'],
-  ['error', '#EF4444', '#EF4444'],
-  ['onError', '#FFFFFF', '#FFFFFF'],
+  ['onSecondary', '#000000', '#000000'],
+  ['error', '#DC2626', '#F87171'],
+  ['onError', '#FFFFFF', '#000000'],
   ['surface', '#FFFFFF', '#0F172A'],
   ['onSurface', '#0F172A', '#F8FAFC'],
   ['primaryContainer', '#FEF6CC', '#B78A02'],
-  ['onPrimaryContainer', '#785701', '#FEF6CC'],
+  ['onPrimaryContainer', '#785701', '#000000'],
   ['tertiary', '#3B82F6', '#60A5FA'],
-  ['onTertiary', '#FFFFFF', '#FFFFFF'],
+  ['onTertiary', '#000000', '#000000'],
   ['surfaceContainer', '#F8FAFC', '#1E293B'],
   ['surfaceContainerHighest', '#F1F5F9', '#334155'],
-  ['outline', '#94A3B8', '#475569'],
+  ['outline', '#64748B', '#94A3B8'],
   ['outlineVariant', '#E2E8F0', '#334155'],
+  ['brandText', '#785701', '#FFD747'],
 ];
 
 describe('VkTheme', () => {
@@ -36,9 +37,10 @@ describe('VkTheme', () => {
   test('both modes come from one routine: _base of a scheme equals the built theme', () => {
     expect(VkTheme._base(VkSchemes.light)).toEqual(VkTheme.light);
     expect(VkTheme._base(VkSchemes.dark)).toEqual(VkTheme.dark);
-    const custom = VkTheme._base({ ...VkSchemes.light, primary: '#123456' });
+    const custom = VkTheme._base({ ...VkSchemes.light, primary: '#123456', brandText: '#654321' });
     expect(custom.colors.primary).toBe('#123456');
-    expect(custom.vk.navigationBar.selectedColor).toBe('#123456');
+    expect(custom.vk.navigationBar.indicatorColor).toBe(withAlpha('#123456', 0.12));
+    expect(custom.vk.navigationBar.selectedColor).toBe('#654321');
   });
 
   test("no role keeps Paper's default purple", () => {
@@ -49,9 +51,10 @@ describe('VkTheme', () => {
   });
 
   test.each([
-    ['light', '#FAC405'],
-    ['dark', '#FFD747'],
-  ] as const)('%s: the settings applied on top of the scheme', (mode, selected) => {
+    // The indicator is the brand amber; the selected label and icon a shade of it that reads.
+    ['light', '#FAC405', '#785701'],
+    ['dark', '#FFD747', '#FFD747'],
+  ] as const)('%s: the settings applied on top of the scheme', (mode, indicator, selected) => {
     const { colors, vk } = VkTheme[mode];
     expect(colors.background).toBe(colors.surface);
     expect(vk.screen.backgroundColor).toBe(colors.surface);
@@ -62,7 +65,7 @@ describe('VkTheme', () => {
       centerTitle: true,
     });
     expect(vk.navigationBar).toEqual({
-      indicatorColor: withAlpha(selected, 0.12),
+      indicatorColor: withAlpha(indicator, 0.12),
       labelStyle: VkTextStyles.labelSmall,
       iconSize: 24,
       selectedColor: selected,
@@ -133,7 +136,7 @@ describe('VkColors', () => {
       brandDeep: '#DBA902',
       accent: '#F97316',
       success: '#22C55E',
-      danger: '#EF4444',
+      danger: '#DC2626',
       muted: '#64748B',
       softShadow: undefined,
     });

@@ -23,6 +23,8 @@ export type VkScheme = {
   surfaceContainerHighest: string;
   outline: string;
   outlineVariant: string;
+  /** The brand's hue in a shade that reads as text on the surfaces: captions of outlined and text buttons, the selected destination. */
+  brandText: string;
 };
 
 export const VkSchemes: Readonly<Record<'light' | 'dark', Readonly<VkScheme>>> = Object.freeze({
@@ -31,38 +33,40 @@ export const VkSchemes: Readonly<Record<'light' | 'dark', Readonly<VkScheme>>> =
     primary: '#FAC405',
     onPrimary: '#000000',
     secondary: '#F97316',
-    onSecondary: '#FFFFFF',
-    error: '#EF4444',
+    onSecondary: '#000000',
+    error: '#DC2626',
     onError: '#FFFFFF',
     surface: '#FFFFFF',
     onSurface: '#0F172A',
     primaryContainer: '#FEF6CC',
     onPrimaryContainer: '#785701',
     tertiary: '#3B82F6',
-    onTertiary: '#FFFFFF',
+    onTertiary: '#000000',
     surfaceContainer: '#F8FAFC',
     surfaceContainerHighest: '#F1F5F9',
-    outline: '#94A3B8',
+    outline: '#64748B',
     outlineVariant: '#E2E8F0',
+    brandText: '#785701',
   }),
   dark: Object.freeze({
     brightness: 'dark',
     primary: '#FFD747',
     onPrimary: '#000000',
     secondary: '#FB923C',
-    onSecondary: '#FFFFFF',
-    error: '#EF4444',
-    onError: '#FFFFFF',
+    onSecondary: '#000000',
+    error: '#F87171',
+    onError: '#000000',
     surface: '#0F172A',
     onSurface: '#F8FAFC',
     primaryContainer: '#B78A02',
-    onPrimaryContainer: '#FEF6CC',
+    onPrimaryContainer: '#000000',
     tertiary: '#60A5FA',
-    onTertiary: '#FFFFFF',
+    onTertiary: '#000000',
     surfaceContainer: '#1E293B',
     surfaceContainerHighest: '#334155',
-    outline: '#475569',
+    outline: '#94A3B8',
     outlineVariant: '#334155',
+    brandText: '#FFD747',
   }),
 });
 
@@ -70,6 +74,7 @@ export const VkSchemes: Readonly<Record<'light' | 'dark', Readonly<VkScheme>>> =
 export type VkThemeColors = MD3Theme['colors'] & {
   surfaceContainer: string;
   surfaceContainerHighest: string;
+  brandText: string;
 };
 
 /** Settings for parts Paper does not theme itself; screens and shells read them from here. */
@@ -150,7 +155,8 @@ function build(scheme: VkScheme): VkThemeType {
     outlineVariant: scheme.outlineVariant,
     inverseSurface: scheme.onSurface,
     inverseOnSurface: scheme.surface,
-    inversePrimary: dark ? VkColors.brandDeep : scheme.primary,
+    // The transient message is drawn in the other mode's colours, so is its action.
+    inversePrimary: dark ? VkSchemes.light.brandText : VkSchemes.dark.brandText,
     shadow: '#000000',
     scrim: '#000000',
     elevation: {
@@ -163,6 +169,7 @@ function build(scheme: VkScheme): VkThemeType {
     },
     surfaceContainer: scheme.surfaceContainer,
     surfaceContainerHighest: scheme.surfaceContainerHighest,
+    brandText: scheme.brandText,
   };
   return {
     ...paper,
@@ -180,7 +187,8 @@ function build(scheme: VkScheme): VkThemeType {
         indicatorColor: withAlpha(scheme.primary, 0.12),
         labelStyle: VkTextStyles.labelSmall,
         iconSize: 24,
-        selectedColor: scheme.primary,
+        // The indicator carries the brand amber; label and icon need a shade that reads.
+        selectedColor: scheme.brandText,
         unselectedColor: scheme.outline,
       },
       raisedButton: {

@@ -12,7 +12,7 @@ export const VkColors = {
   brandDeep: '#DBA902',
   accent: '#F97316',
   success: '#22C55E',
-  danger: '#EF4444',
+  danger: '#DC2626',
   muted: '#64748B',
   /** The shared card shadow. A fresh list on every read, so no caller can change it for others. */
   get softShadow(): readonly VkShadow[] {
@@ -54,9 +54,10 @@ export const VkTextStyles = Object.freeze({
   labelSmall: textStyle(12, '600', 0.2, 1.3),
 });
 
-type Rgba = { r: number; g: number; b: number; a: number };
+/** A colour's channels (0..255) and opacity (0..1). */
+export type Rgba = { r: number; g: number; b: number; a: number };
 
-function parseColor(color: string): Rgba {
+export function parseColor(color: string): Rgba {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim());
   if (hex) {
     let digits = hex[1];

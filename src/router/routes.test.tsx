@@ -10,6 +10,7 @@ import { createBackendClient } from '@/api/supabase-client';
 import { appQueryClientForTesting } from '@/features/shell/presentation/VendorApp';
 import { authServiceProvider } from '@/services/auth-service';
 import { createFetchStub } from '@/test/fetch-stub';
+import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
 
 // The real route table under src/app, with the app root's start-up replaced by a
 // backend client over a stubbed network.
@@ -32,7 +33,9 @@ function memoryStorage(): SupportedStorage {
 async function startApp({ signedIn, initialUrl }: { signedIn: boolean; initialUrl: string }) {
   const stub = createFetchStub([
     ...signInRoutes(),
-    // Whatever the vendor screens read answers empty.
+    // An active restaurant, so the approval gate lets the vendor in.
+    profileRoute([vendorProfileRow()]),
+    // Whatever else the vendor screens read answers empty.
     { method: 'GET', path: /^\/rest\/v1\//, body: [] },
     { method: 'POST', path: /^\/rest\/v1\//, body: [] },
   ]);
@@ -91,8 +94,15 @@ describe('routes and the access rule through the real router', () => {
     cache.setQueryData(['vendor', 'current'], { id: 'v1', business_name: 'Previous vendor' });
     await act(async () => void (await view.auth.signOut()));
     await expectPathname(view, '/login/phone');
-    // Nothing of the signed-out vendor stays cached for the next one.
-    expect(cache.getQueryCache().getAll()).toEqual([]);
+    // Nothing of the signed-out vendor stays cached for the next one (the signed-out
+    // entries that screens still mounted under the cover read hold nothing).
+    const held = cache
+      .getQueryCache()
+      .getAll()
+      .filter(
+        (q) => q.state.data != null && !(Array.isArray(q.state.data) && q.state.data.length === 0),
+      );
+    expect(held.map((q) => q.queryKey)).toEqual([]);
   });
 
   it('shows the bottom navigation on shell paths and goes to the destination tapped', async () => {

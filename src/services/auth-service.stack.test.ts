@@ -170,9 +170,7 @@ describe('AuthService against the local stack', () => {
 
     const wrong = code === '000000' ? '111111' : '000000';
     const refused = failureOf(await service.verify(ACTIVE_PHONE, wrong));
-    expect(refused).toEqual(
-      new UnknownFailure('verify-otp failed (401): The code is not correct.'),
-    );
+    expect(refused).toEqual(new UnknownFailure('The code is not correct.'));
     expect(service.isSignedIn()).toBe(false);
 
     const user = expectOk(await service.verify(ACTIVE_PHONE, code));
@@ -205,9 +203,7 @@ describe('AuthService against the local stack', () => {
     }
 
     const failure = failureOf(await service.verify(INACTIVE_PHONE, code));
-    expect(failure).toEqual(
-      new UnknownFailure('verify-otp failed (401): This code has expired. Request a new code.'),
-    );
+    expect(failure).toEqual(new UnknownFailure('This code has expired. Request a new code.'));
     expect(service.isSignedIn()).toBe(false);
   });
 });

@@ -48,14 +48,10 @@ describe('AuthService sign-in', () => {
   });
 
   it.each([
-    [
-      400,
-      { error: 'Phone number is not registered' },
-      'send-otp failed (400): Phone number is not registered',
-    ],
-    [500, 'upstream down', 'send-otp failed (500): upstream down'],
+    [400, { error: 'Phone number is not registered' }, 'Phone number is not registered'],
+    [500, 'upstream down', 'Sign-in is not available right now. Please try again.'],
   ])(
-    'a send answered %s yields UnknownFailure with the server text',
+    "a send answered %s yields UnknownFailure with the server's sentence",
     async (status, body, message) => {
       const { stub, service, changes } = await setUp([
         { method: 'POST', path: '/functions/v1/send-otp', status, body },
@@ -82,7 +78,7 @@ describe('AuthService sign-in', () => {
     expect(await service.sendOtp('+9607771234')).toEqual(Ok());
   });
 
-  it('a network failure yields UnknownFailure', async () => {
+  it('a network failure yields UnknownFailure that says there is no connection', async () => {
     const { service } = await setUp([
       {
         method: 'POST',
@@ -92,7 +88,7 @@ describe('AuthService sign-in', () => {
     ]);
     const failure = failureOf(await service.sendOtp('+9607771234'));
     expect(failure).toBeInstanceOf(UnknownFailure);
-    expect(failure.message).toMatch(/^FunctionsFetchError/);
+    expect(failure.message).toBe("No connection. Check the phone's internet and try again.");
   });
 
   it('verifies: exchanges only the token hash, then is signed in and announces it', async () => {
@@ -135,7 +131,7 @@ describe('AuthService sign-in', () => {
     ]);
     const failure = failureOf(await service.verify('+9607771234', '123456'));
     expect(failure).toBeInstanceOf(AuthFailure);
-    expect(failure.message).toBe('verify-otp did not return a token');
+    expect(failure.message).toBe('Sign-in is not available right now. Please try again.');
     expect(failure.code).toBeUndefined();
     expect(stub.callsTo('POST', '/auth/v1/verify')).toHaveLength(0);
     expect(service.isSignedIn()).toBe(false);
@@ -151,11 +147,11 @@ describe('AuthService sign-in', () => {
     ]);
     const failure = failureOf(await service.verify('+9607771234', '123456'));
     expect(failure).toBeInstanceOf(UnknownFailure);
-    expect(failure.message).toMatch(/^TypeError: verify-otp reply/);
+    expect(failure.message).toBe('Something went wrong. Please try again.');
     expect(stub.callsTo('POST', '/auth/v1/verify')).toHaveLength(0);
   });
 
-  it('a wrong code (verify-otp 400) shows the function error', async () => {
+  it("a wrong code (verify-otp 400) yields the function's sentence alone", async () => {
     const { service } = await setUp([
       {
         method: 'POST',
@@ -165,7 +161,7 @@ describe('AuthService sign-in', () => {
       },
     ]);
     const failure = failureOf(await service.verify('+9607771234', '000000'));
-    expect(failure).toEqual(new UnknownFailure('verify-otp failed (400): Invalid code'));
+    expect(failure).toEqual(new UnknownFailure('Invalid code'));
   });
 
   it('a token hash the auth server refuses yields AuthFailure with its message and status', async () => {
@@ -192,7 +188,7 @@ describe('AuthService sign-in', () => {
     const { service, changes } = await setUp(routes);
     const failure = failureOf(await service.verify('+9607771234', '123456'));
     expect(failure).toBeInstanceOf(AuthFailure);
-    expect(failure.message).toBe('The auth server returned no session');
+    expect(failure.message).toBe('Sign-in is not available right now. Please try again.');
     expect(service.isSignedIn()).toBe(false);
     expect(changes.map((c) => c.event)).toEqual(['INITIAL_SESSION']);
   });

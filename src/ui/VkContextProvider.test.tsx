@@ -1,6 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import * as ReactNative from 'react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Appearance, Platform, StyleSheet, Text } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { render } from '@/test/render';
@@ -10,33 +9,125 @@ function _Surface() {
   return <Text>{`${theme.dark ? 'dark' : 'light'} ${theme.colors.surface}`}</Text>;
 }
 
+type AppearanceListener = Parameters<typeof Appearance.addChangeListener>[0];
+
+/** The phone's setting, changeable while the app runs. */
+function fakePhoneSetting(initial: 'light' | 'dark' | null) {
+  let current = initial;
+  const listeners = new Set<AppearanceListener>();
+  jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => current);
+  jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener) => {
+    listeners.add(listener);
+    return { remove: () => void listeners.delete(listener) };
+  });
+  return {
+    listeners,
+    set(next: 'light' | 'dark') {
+      current = next;
+      act(() => listeners.forEach((l) => l({ colorScheme: next })));
+    },
+  };
+}
+
+/** The browser's media query, changeable while the page runs. */
+function fakeBrowserSetting(initialDark: boolean) {
+  let dark = initialDark;
+  const listeners = new Set<() => void>();
+  const query = () => ({
+    get matches() {
+      return dark;
+    },
+    addEventListener: (_type: string, l: () => void) => void listeners.add(l),
+    removeEventListener: (_type: string, l: () => void) => void listeners.delete(l),
+  });
+  const original = Object.getOwnPropertyDescriptor(window, 'matchMedia');
+  Object.defineProperty(window, 'matchMedia', {
+    configurable: true,
+    value: jest.fn((text: string) => {
+      expect(text).toBe('(prefers-color-scheme: dark)');
+      return query();
+    }),
+  });
+  return {
+    listeners,
+    set(next: boolean) {
+      dark = next;
+      act(() => listeners.forEach((l) => l()));
+    },
+    restore() {
+      if (original) Object.defineProperty(window, 'matchMedia', original);
+      else delete (window as { matchMedia?: unknown }).matchMedia;
+    },
+  };
+}
+
 describe('VkContextProvider', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test.each([
     { phone: 'light', forced: undefined, shown: 'light #FFFFFF' },
     { phone: 'dark', forced: undefined, shown: 'dark #0F172A' },
-    { phone: 'unspecified', forced: undefined, shown: 'light #FFFFFF' },
+    { phone: null, forced: undefined, shown: 'light #FFFFFF' },
     { phone: 'dark', forced: 'light', shown: 'light #FFFFFF' },
     { phone: 'light', forced: 'dark', shown: 'dark #0F172A' },
   ] as const)('phone $phone, forced $forced: $shown', ({ phone, forced, shown }) => {
-    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(phone);
+    fakePhoneSetting(phone);
     render(<_Surface />, { colorScheme: forced });
     expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  test("follows the phone's setting while it runs, and stops listening when gone", () => {
+    const phone = fakePhoneSetting('light');
+    const view = render(<_Surface />);
+    expect(screen.getByText('light #FFFFFF')).toBeOnTheScreen();
+    phone.set('dark');
+    expect(screen.getByText('dark #0F172A')).toBeOnTheScreen();
+    phone.set('light');
+    expect(screen.getByText('light #FFFFFF')).toBeOnTheScreen();
+    view.unmount();
+    expect(phone.listeners.size).toBe(0);
+  });
+
+  describe('in the browser', () => {
+    const os = Platform.OS;
+    beforeEach(() => {
+      Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'web' });
+    });
+    afterEach(() => {
+      Object.defineProperty(Platform, 'OS', { configurable: true, get: () => os });
+    });
+
+    test("follows the system's colour scheme through the media query's change event", () => {
+      const browser = fakeBrowserSetting(false);
+      try {
+        const view = render(<_Surface />);
+        expect(screen.getByText('light #FFFFFF')).toBeOnTheScreen();
+        browser.set(true);
+        expect(screen.getByText('dark #0F172A')).toBeOnTheScreen();
+        browser.set(false);
+        expect(screen.getByText('light #FFFFFF')).toBeOnTheScreen();
+        view.unmount();
+        expect(browser.listeners.size).toBe(0);
+      } finally {
+        browser.restore();
+      }
+    });
   });
 });
 
 describe('switching between light and dark', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   test('fades from the old surface colour to the new one over 200 ms', () => {
-    const scheme = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('light');
-    const view = render(<_Surface />);
+    const phone = fakePhoneSetting('light');
+    render(<_Surface />);
     expect(screen.queryByTestId('theme-change-fade')).toBeNull();
 
-    scheme.mockReturnValue('dark');
-    view.rerender(<_Surface />);
+    phone.set('dark');
     expect(screen.getByText('dark #0F172A')).toBeOnTheScreen();
     const veil = screen.getByTestId('theme-change-fade');
     expect(veil).toHaveStyle({ backgroundColor: '#FFFFFF', opacity: 1 });

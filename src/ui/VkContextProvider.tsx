@@ -1,6 +1,6 @@
 import { ThemeProvider } from 'expo-router';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -11,8 +11,10 @@ import {
 import { VkTheme, vkNavigationTheme } from '@/design/theme';
 
 import { VkConfirmHost } from './confirm';
+import { useSystemColorScheme } from './use-system-color-scheme';
 import { VkMessageHost } from './messages';
-import { VkIcon, type VkIconName } from './VkIcon';
+import { isVkIconName } from './icon-name';
+import { VkIcon } from './VkIcon';
 
 type PaperIconProps = { name: string; color?: string; size?: number; testID?: string };
 
@@ -24,9 +26,8 @@ const FALLBACK_METRICS: Metrics = {
 
 const paperSettings = {
   // Paper's own icons (checkboxes, menus, chips) come from the kit's icon set too.
-  icon: ({ name, color, size, testID }: PaperIconProps) => (
-    <VkIcon name={name as VkIconName} color={color} size={size} testID={testID} />
-  ),
+  icon: ({ name, color, size, testID }: PaperIconProps) =>
+    isVkIconName(name) ? <VkIcon name={name} color={color} size={size} testID={testID} /> : null,
 };
 
 export type VkContextProviderProps = {
@@ -40,8 +41,8 @@ export type VkContextProviderProps = {
  * the confirmation dialog.
  */
 export function VkContextProvider({ children, colorScheme }: VkContextProviderProps) {
-  const system = useColorScheme();
-  const mode = colorScheme ?? (system === 'dark' ? 'dark' : 'light');
+  const system = useSystemColorScheme();
+  const mode = colorScheme ?? system;
   const theme = mode === 'dark' ? VkTheme.dark : VkTheme.light;
   const navigationTheme = useMemo(() => vkNavigationTheme(theme), [theme]);
   return (

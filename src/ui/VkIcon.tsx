@@ -1,21 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
 
-/** An icon of the kit: a MaterialCommunityIcons name. */
-export type VkIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { VkIconProps } from './icon-name';
 
-export type VkIconProps = {
-  name: VkIconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-};
+export type { VkIconName, VkIconProps } from './icon-name';
 
 /**
- * The one place the app draws an icon. Screens and kit components use this instead of an
- * icon library, so the glyph source can change without touching them.
+ * The one place the app draws an icon. On the phone the glyphs come from the icon font that
+ * ships inside the app; the web build draws the same glyphs as SVG paths (VkIcon.web.tsx),
+ * so a browser never downloads the font.
  */
 export function VkIcon({ name, size = 24, color, style, testID }: VkIconProps) {
   return (

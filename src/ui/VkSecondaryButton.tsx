@@ -23,6 +23,8 @@ export function VkSecondaryButton({ label, onPressed, icon, testID }: VkSecondar
       mode="outlined"
       accessibilityLabel={label}
       disabled={disabled}
+      // Paper would draw the caption in primary, which does not read on the surfaces.
+      textColor={theme.colors.brandText}
       onPress={disabled ? undefined : () => onPressed?.()}
       icon={({ color }) => <VkIcon name={icon} size={18} color={color} />}
       style={[

@@ -1,5 +1,8 @@
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { readableShade } from '@/design/contrast';
+import { useVkTheme } from '@/design/theme';
 import { VkTextStyles, withAlpha } from '@/design/tokens';
 
 export type VkStatusChipProps = {
@@ -9,17 +12,30 @@ export type VkStatusChipProps = {
   testID?: string;
 };
 
-/** A coloured pill naming an order's state. */
+/**
+ * A coloured pill naming an order's state. The label is `color` where it reads on the pill,
+ * else a darker (light mode) or lighter (dark mode) shade of the same hue that does.
+ */
 export function VkStatusChip({ label, color, testID }: VkStatusChipProps) {
+  const theme = useVkTheme();
+  const fill = withAlpha(color, 0.14);
+  const text = useMemo(
+    () =>
+      readableShade(
+        color,
+        fill,
+        // Chips stand on screens and on cards.
+        [theme.colors.surface, theme.colors.surfaceContainer],
+        theme.dark ? 'white' : 'black',
+      ),
+    [color, fill, theme],
+  );
   return (
     <View
       testID={testID}
-      style={[
-        styles.pill,
-        { backgroundColor: withAlpha(color, 0.14), borderColor: withAlpha(color, 0.35) },
-      ]}
+      style={[styles.pill, { backgroundColor: fill, borderColor: withAlpha(color, 0.35) }]}
     >
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
+      <Text style={[styles.label, { color: text }]} numberOfLines={1}>
         {label}
       </Text>
     </View>

@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import { contrastRatio } from '@/design/contrast';
 import { VkTheme } from '@/design/theme';
 import { render } from '@/test/render';
 
@@ -53,6 +55,42 @@ describe('VkTextField', () => {
       expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderWidth: 1 });
     },
   );
+});
+
+/** The colour the label text is drawn in: that of the innermost text around it. */
+function labelColour(testID: string): string {
+  let colour: string | undefined;
+  for (let el: ReactTestInstance | null = screen.getByTestId(testID); el;) {
+    const own = StyleSheet.flatten(el.props.style as never) as { color?: string } | undefined;
+    if (own?.color) colour = own.color;
+    el = el.children.find((c): c is ReactTestInstance => typeof c !== 'string') ?? null;
+  }
+  if (!colour) throw new Error(`no colour on ${testID}`);
+  return colour;
+}
+
+describe('VkTextField label', () => {
+  test.each(['light', 'dark'] as const)(
+    '%s: the floating label reads on the field when focused and idle',
+    (scheme) => {
+      render(<_Field />, { colorScheme: scheme });
+      const background = VkTheme[scheme].colors.surfaceContainer;
+      fireEvent(screen.getByTestId('field'), 'focus');
+      expect(contrastRatio(labelColour('field-label-active'), background)).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      fireEvent(screen.getByTestId('field'), 'blur');
+      expect(contrastRatio(labelColour('field-label-inactive'), background)).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      expect(screen.getByTestId('field')).toHaveProp('accessibilityLabel', 'Reason');
+    },
+  );
+
+  test('an error colours the label with the error colour', () => {
+    render(<VkTextField testID="field" label="Price" value="" error onChangeText={() => {}} />);
+    expect(labelColour('field-label-inactive')).toBe(VkTheme.light.colors.error);
+  });
 });
 
 type Side = 'Top' | 'Bottom' | 'Left' | 'Right';

@@ -1,4 +1,5 @@
 import { useState, type ComponentPropsWithRef } from 'react';
+import { Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
@@ -16,16 +17,27 @@ export function VkTextField({
   style,
   outlineStyle,
   contentStyle,
+  label,
   ...rest
 }: VkTextFieldProps) {
-  const field = useVkTheme().vk.textField;
+  const theme = useVkTheme();
+  const field = theme.vk.textField;
   const [focused, setFocused] = useState(false);
+  // Paper draws a focused label in the outline's amber, which does not read on the field;
+  // the label keeps its own colour while the outline shows the focus.
+  const labelColor = rest.error
+    ? theme.colors.error
+    : focused
+      ? theme.colors.brandText
+      : theme.colors.onSurfaceVariant;
   return (
     <TextInput
       mode="outlined"
       outlineColor={field.outlineColor}
       activeOutlineColor={field.activeOutlineColor}
+      accessibilityLabel={typeof label === 'string' ? label : undefined}
       {...rest}
+      label={typeof label === 'string' ? <Text style={{ color: labelColor }}>{label}</Text> : label}
       onFocus={(e) => {
         setFocused(true);
         onFocus?.(e);

@@ -104,7 +104,7 @@ function _ConfirmDialog({
           </Dialog.Content>
         ) : null}
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onAnswer(false)}>
+          <Button mode="text" textColor={theme.colors.brandText} onPress={() => onAnswer(false)}>
             {opts.cancelLabel ?? 'Cancel'}
           </Button>
           <Button

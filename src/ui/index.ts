@@ -8,6 +8,7 @@ export { VkCard, type VkCardProps } from './VkCard';
 export { VkTextField, type VkTextFieldProps } from './VkTextField';
 export { VkDivider } from './VkDivider';
 export { VkIcon, type VkIconName, type VkIconProps } from './VkIcon';
+export { isVkIconName } from './icon-name';
 export { VkContextProvider, type VkContextProviderProps } from './VkContextProvider';
 export {
   useVkMessageLift,

@@ -2,7 +2,9 @@ import { VkIcon } from './VkIcon';
 import { screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { contrastRatio } from '@/design/contrast';
 import { VkTheme } from '@/design/theme';
+import { VkColors } from '@/design/tokens';
 import { render } from '@/test/render';
 
 import {
@@ -76,23 +78,53 @@ describe('VkError', () => {
   });
 });
 
+// The state colours the screens give chips, and the shade a chip's label takes in each mode.
+const CHIP_COLOURS = [
+  ['accent (new orders)', VkColors.accent, '#AC4F0F', '#F9791F'],
+  ['brand (accepted, preparing)', VkColors.brand, '#876A03', '#FAC405'],
+  ['success (ready for pickup)', VkColors.success, '#157A3A', '#22C55E'],
+  ['muted (other states)', VkColors.muted, '#5A687D', '#919CAD'],
+  ['danger', VkColors.danger, '#C22121', '#E87070'],
+] as const;
+
+/** Hue in degrees, for checking that a shade keeps its colour's hue. */
+function hue(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
 describe('VkStatusChip', () => {
-  test.each(['light', 'dark'] as const)(
-    'label in the full colour over 14 %% of it (%s)',
-    (scheme) => {
-      render(<VkStatusChip testID="chip" label="Preparing" color="#FAC405" />, {
-        colorScheme: scheme,
-      });
-      expect(screen.getByText('Preparing')).toHaveStyle({ color: '#FAC405', fontSize: 12 });
-      expect(screen.getByTestId('chip')).toHaveStyle({
-        backgroundColor: 'rgba(250, 196, 5, 0.14)',
-        borderColor: 'rgba(250, 196, 5, 0.35)',
-        borderWidth: 1,
-        paddingHorizontal: 12,
-        paddingVertical: 6,
-      });
-    },
-  );
+  test('fill 14 %% and border 35 %% of the colour, label in labelSmall', () => {
+    render(<VkStatusChip testID="chip" label="Preparing" color="#FAC405" />);
+    expect(screen.getByText('Preparing')).toHaveStyle({ fontSize: 12, fontWeight: '600' });
+    expect(screen.getByTestId('chip')).toHaveStyle({
+      backgroundColor: 'rgba(250, 196, 5, 0.14)',
+      borderColor: 'rgba(250, 196, 5, 0.35)',
+      borderWidth: 1,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    });
+  });
+
+  describe.each(['light', 'dark'] as const)('%s', (mode) => {
+    test.each(CHIP_COLOURS)(
+      '%s: the label reads on the chip, on screens and cards, in the same hue',
+      (_name, color, lightShade, darkShade) => {
+        render(<VkStatusChip testID="chip" label="State" color={color} />, { colorScheme: mode });
+        const text = flat(screen.getByText('State')).color as string;
+        const fill = flat(screen.getByTestId('chip')).backgroundColor as string;
+        expect(text).toBe(mode === 'light' ? lightShade : darkShade);
+        const { surface, surfaceContainer } = VkTheme[mode].colors;
+        for (const base of [surface, surfaceContainer]) {
+          expect(contrastRatio(text, fill, base)).toBeGreaterThanOrEqual(4.5);
+        }
+        expect(Math.abs(hue(text) - hue(color))).toBeLessThan(3);
+      },
+    );
+  });
 });
 
 describe('VkCard', () => {
@@ -133,6 +165,19 @@ describe('VkSecondaryButton', () => {
     expect(screen.getByRole('button', { name: 'Reject' })).toBeDisabled();
     await user.press(screen.getByRole('button', { name: 'Reject' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VkSecondaryButton caption', () => {
+  test.each(['light', 'dark'] as const)('reads on screens and cards (%s)', (mode) => {
+    render(<VkSecondaryButton label="Reject" icon="close" onPressed={() => {}} />, {
+      colorScheme: mode,
+    });
+    const caption = flat(screen.getByText('Reject')).color as string;
+    const { surface, surfaceContainer } = VkTheme[mode].colors;
+    for (const background of [surface, surfaceContainer]) {
+      expect(contrastRatio(caption, background)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

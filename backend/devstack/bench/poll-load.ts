@@ -1,9 +1,10 @@
 // Load on the app's 3-second active-orders poll: requests per second and p50/p99 latency through
 // the stack's gateway, beside the same request sent straight to PostgREST, so the gateway's own
-// cost shows. Bounded in time.
+// cost shows. Bounded in time; loopback only.
 //
-//   npx tsx backend/devstack/bench/poll-load.ts [--seconds 10] [--connections 8]
+//   npx tsx backend/devstack/bench/poll-load.ts [--seconds 10] [--connections 50] [--db-pool 10]
 //
+// --db-pool sets PostgREST's pool and with it the gateway's connections to PostgREST.
 // The stack runs in a child process (so the load generator does not share its event loop), on a
 // throwaway database with the seed's demo vendor.
 import { spawn } from 'node:child_process';
@@ -23,8 +24,24 @@ interface Served {
   postgrestSocket: string;
 }
 
-async function serve(): Promise<void> {
-  const stack = await startStack({ port: 0, throwaway: true, simulator: false });
+// The board's states: what the live poll asks for.
+const BOARD_STATES = [
+  'VENDOR_NOTIFIED',
+  'ACCEPTED_BY_VENDOR',
+  'PREPARING',
+  'READY_FOR_PICKUP',
+  'DRIVER_ARRIVED_AT_VENDOR',
+];
+
+async function serve(dbPool: number | undefined): Promise<void> {
+  const stack = await startStack({
+    port: 0,
+    throwaway: true,
+    simulator: false,
+    dbPool,
+    // As many connections as the load generator opens, and then some.
+    limits: { connectionsPerClient: 1000 },
+  });
   const served: Served = {
     url: stack.url,
     anonKey: stack.anonKey,
@@ -91,16 +108,22 @@ async function main(): Promise<void> {
     options: {
       serve: { type: 'boolean' },
       seconds: { type: 'string', default: '10' },
-      connections: { type: 'string', default: '8' },
+      connections: { type: 'string', default: '50' },
+      'db-pool': { type: 'string' },
     },
   });
-  if (values.serve) return serve();
+  const dbPool = values['db-pool'] ? Number(values['db-pool']) : undefined;
+  if (values.serve) return serve(dbPool);
   const seconds = Number(values.seconds);
   const connections = Number(values.connections);
 
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--serve', ...(dbPool ? ['--db-pool', String(dbPool)] : [])],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const served = await new Promise<Served>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (c: Buffer) => {
@@ -143,7 +166,7 @@ async function main(): Promise<void> {
       .from('orders')
       .select('*')
       .eq('vendor_id', DEMO.vendorId)
-      .filter('state', 'not.in', '(COMPLETED,CANCELLED,REFUNDED,RETURNED)')
+      .in('state', BOARD_STATES)
       .order('placed_at', { ascending: false, nullsFirst: false });
     if (poll.error || !recorded) throw poll.error ?? new Error('the poll was not recorded');
     const { url, headers } = recorded as { url: string; headers: Record<string, string> };
@@ -162,7 +185,7 @@ async function main(): Promise<void> {
     ];
 
     console.log(
-      `Active-orders poll of the demo vendor (${poll.data.length} open orders, select=*)`,
+      `Active-orders poll of the demo vendor (${poll.data.length} open orders, select=*; PostgREST pool ${dbPool ?? 'default (10)'}, the gateway's connections to it the same)`,
     );
     console.log(`  GET ${path}`);
     console.log(
@@ -188,7 +211,7 @@ async function main(): Promise<void> {
     });
     console.log(rows.join('\n'));
     console.log(
-      '\nRerun: npx tsx backend/devstack/bench/poll-load.ts [--seconds N] [--connections N]',
+      '\nRerun: npx tsx backend/devstack/bench/poll-load.ts [--seconds N] [--connections N] [--db-pool N]',
     );
   } finally {
     child.kill('SIGINT');

@@ -12,7 +12,12 @@ begin
       ('anon', 'nologin noinherit'),
       ('authenticated', 'nologin noinherit'),
       ('service_role', 'nologin noinherit bypassrls'),
-      ('authenticator', 'login noinherit')
+      ('authenticator', 'login noinherit'),
+      ('supabase_auth_admin', 'nologin noinherit'),
+      ('supabase_storage_admin', 'nologin noinherit'),
+      -- What a hosted project runs the migrations as (its "postgres"): no superuser, owning
+      -- nothing in auth or storage, a member of their owners.
+      ('project_owner', 'nologin inherit')
     ) as t(name, attrs)
   loop
     if not exists (select 1 from pg_roles where rolname = r.name) then
@@ -31,14 +36,21 @@ $$;
 
 do $$
 declare
-  r text;
+  r record;
 begin
-  foreach r in array array['anon', 'authenticated', 'service_role'] loop
-    if not pg_has_role('authenticator', r, 'member') then
+  for r in
+    select * from (values
+      ('authenticator', 'anon'), ('authenticator', 'authenticated'),
+      ('authenticator', 'service_role'), ('project_owner', 'anon'),
+      ('project_owner', 'authenticated'), ('project_owner', 'service_role'),
+      ('project_owner', 'supabase_auth_admin'), ('project_owner', 'supabase_storage_admin')
+    ) as t(member, granted)
+  loop
+    if not pg_has_role(r.member, r.granted, 'member') then
       begin
-        execute format('grant %I to authenticator', r);
+        execute format('grant %I to %I', r.granted, r.member);
       exception when others then
-        if not pg_has_role('authenticator', r, 'member') then
+        if not pg_has_role(r.member, r.granted, 'member') then
           raise;
         end if;
       end;
@@ -47,12 +59,17 @@ begin
 end
 $$;
 
--- public: as on a hosted project, the API roles may use the schema and get every right on new
--- objects by default; row-level security and explicit revokes in the migrations decide.
+do $$
+begin
+  execute format('grant create, connect, temporary on database %I to project_owner',
+    current_database());
+end
+$$;
+grant usage, create on schema public to project_owner;
+
+-- public: as on a new hosted project, the API roles may use the schema but get no rights on new
+-- objects by default: every grant is the migrations' own.
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 
 -- auth ---------------------------------------------------------------------------------------
 
@@ -64,7 +81,7 @@ create table if not exists auth.users (
   instance_id uuid,
   aud text default 'authenticated',
   role text default 'authenticated',
-  email text unique,
+  email text,
   phone text unique,
   encrypted_password text,
   email_confirmed_at timestamptz,
@@ -75,8 +92,9 @@ create table if not exists auth.users (
   is_anonymous boolean not null default false,
   banned_until timestamptz,
   deleted_at timestamptz,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  -- As hosted: nullable and without a default, so a row written by SQL must set them.
+  created_at timestamptz,
+  updated_at timestamptz
 );
 
 -- The hosted auth server reads these as texts; rows written by SQL (the seed) set them to ''.
@@ -160,6 +178,23 @@ alter table storage.objects enable row level security;
 
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
 
+-- As hosted, rows of storage.objects go only through the storage server, which says so for the
+-- statement that deletes them; a plain DELETE would leave the files behind.
+create or replace function storage.refuse_direct_delete() returns trigger
+language plpgsql
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), '') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+drop trigger if exists objects_refuse_direct_delete on storage.objects;
+create trigger objects_refuse_direct_delete before delete on storage.objects
+  for each statement execute function storage.refuse_direct_delete();
+
 -- The folders of an object name ('a/b/c.png' -> {a,b}).
 create or replace function storage.foldername(name text) returns text[]
 language plpgsql immutable
@@ -201,3 +236,18 @@ $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- Owners as hosted: the auth and storage services' own roles.
+alter schema auth owner to supabase_auth_admin;
+alter table auth.users owner to supabase_auth_admin;
+alter function auth.jwt() owner to supabase_auth_admin;
+alter function auth.uid() owner to supabase_auth_admin;
+alter function auth.role() owner to supabase_auth_admin;
+alter function auth.email() owner to supabase_auth_admin;
+alter schema storage owner to supabase_storage_admin;
+alter table storage.buckets owner to supabase_storage_admin;
+alter table storage.objects owner to supabase_storage_admin;
+alter function storage.foldername(text) owner to supabase_storage_admin;
+alter function storage.filename(text) owner to supabase_storage_admin;
+alter function storage.extension(text) owner to supabase_storage_admin;
+alter function storage.refuse_direct_delete() owner to supabase_storage_admin;

@@ -1,10 +1,12 @@
-// Plans and timings of the two order queries the app sends most, on 100 000 orders of 100
-// vendors, in a throwaway embedded PostgreSQL 17 (or DATABASE_URL's server, in a throwaway
-// database). Each query is the statement PostgREST 12 sends, prepared as PostgREST prepares it
-// and run as the signed-in vendor (role authenticated, JWT claims set), so row-level security
-// is part of the plan.
+// Plans and timings of the order queries the app sends most, on 1 000 000 orders of 100 vendors,
+// in a throwaway embedded PostgreSQL 17 (or DATABASE_URL's server, in a throwaway database). Each
+// query is the statement PostgREST 12 sends, prepared as PostgREST prepares it and run as the
+// signed-in vendor (role authenticated, JWT claims set), so row-level security is part of the
+// plan. Every query runs with the plan PostgREST gets, with a generic plan, and forced to a
+// sequential scan, and prints p50/p99 of its execution time; the live poll also runs with the
+// filter and index it had before it asked for the board's states.
 //
-//   npx tsx backend/supabase/bench/orders-queries.ts [--orders 100000] [--vendors 100] [--runs 20]
+//   npx tsx backend/supabase/bench/orders-queries.ts [--orders 1000000] [--vendors 100] [--runs 100]
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,24 +19,44 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
 }
 
-const ORDERS = arg('orders', 100_000);
+const ORDERS = arg('orders', 1_000_000);
 const VENDORS = arg('vendors', 100);
-const RUNS = arg('runs', 20);
+const RUNS = arg('runs', 100);
+
+const BOARD_STATES =
+  '{VENDOR_NOTIFIED,ACCEPTED_BY_VENDOR,PREPARING,READY_FOR_PICKUP,DRIVER_ARRIVED_AT_VENDOR}';
+const CLOSED_STATES = '{COMPLETED,CANCELLED,REFUNDED,RETURNED}';
 
 // The app's queries, as PostgREST 12 writes them for
-//   GET /orders?select=*&vendor_id=eq.<id>&state=not.in.(COMPLETED,CANCELLED,REFUNDED,RETURNED)&order=placed_at.desc.nullslast
+//   GET /orders?select=*&vendor_id=eq.<id>&state=in.(<the board's states>)&order=placed_at.desc.nullslast
 //   GET /orders?select=*&vendor_id=eq.<id>&placed_at=gte.<start of today>&order=placed_at.desc.nullslast
+// and the poll as it was: state=not.in.(COMPLETED,CANCELLED,REFUNDED,RETURNED), with its index.
 const envelope = `SELECT null::bigint AS total_result_set, pg_catalog.count(_postgrest_t) AS page_total,
   coalesce(json_agg(_postgrest_t), '[]') AS body,
   nullif(current_setting('response.headers', true), '') AS response_headers,
   nullif(current_setting('response.status', true), '') AS response_status,
   '' AS response_inserted FROM ( SELECT * FROM pgrst_source ) _postgrest_t`;
 
-const queries = [
+interface Query {
+  name: string;
+  sql: string;
+  params: (vendor: string, startOfToday: string) => string[];
+  /** Run first in the same transaction, undone with it. */
+  setup?: string;
+}
+
+const queries: Query[] = [
   {
-    name: 'active-orders poll',
+    name: 'live poll (the board states)',
+    sql: `WITH pgrst_source AS ( SELECT "public"."orders".* FROM "public"."orders"  WHERE  "public"."orders"."vendor_id" = $1 AND  "public"."orders"."state" = ANY ($2)   ORDER BY "public"."orders"."placed_at" DESC NULLS LAST  ) ${envelope}`,
+    params: (vendor: string) => [vendor, BOARD_STATES],
+  },
+  {
+    name: 'live poll as it was (every state but the closed ones, its own index)',
     sql: `WITH pgrst_source AS ( SELECT "public"."orders".* FROM "public"."orders"  WHERE  "public"."orders"."vendor_id" = $1 AND NOT "public"."orders"."state" = ANY ($2)   ORDER BY "public"."orders"."placed_at" DESC NULLS LAST  ) ${envelope}`,
-    params: (vendor: string) => [vendor, '{COMPLETED,CANCELLED,REFUNDED,RETURNED}'],
+    params: (vendor: string) => [vendor, CLOSED_STATES],
+    setup: `create index bench_orders_vendor_open_idx on public.orders (vendor_id, placed_at desc nulls last)
+            where state not in ('COMPLETED', 'CANCELLED', 'REFUNDED', 'RETURNED')`,
   },
   {
     name: "today's orders",
@@ -42,6 +64,26 @@ const queries = [
     params: (vendor: string, startOfToday: string) => [vendor, startOfToday],
   },
 ];
+
+const MODES = {
+  auto: {
+    label: 'plan PostgREST gets (custom plan)',
+    settings: ['plan_cache_mode = auto'],
+  },
+  generic: {
+    label: 'generic plan (plan_cache_mode = force_generic_plan)',
+    settings: ['plan_cache_mode = force_generic_plan'],
+  },
+  seqscan: {
+    label: 'sequential scan (index and bitmap scans off)',
+    settings: [
+      'plan_cache_mode = auto',
+      'enable_indexscan = off',
+      'enable_bitmapscan = off',
+      'enable_indexonlyscan = off',
+    ],
+  },
+} as const;
 
 async function load(c: pg.Client) {
   // Owners, vendors and customers.
@@ -98,9 +140,9 @@ function executionMs(plan: string): number {
   return m ? Number(m[1]) : NaN;
 }
 
-function median(xs: number[]): number {
+function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
 async function main() {
@@ -114,12 +156,16 @@ async function main() {
     await load(c);
     const version = (await c.query('show server_version')).rows[0].server_version;
     const counts = (
-      await c.query(`select count(*)::int as orders, count(distinct vendor_id)::int as vendors,
-        count(*) filter (where state not in ('COMPLETED','CANCELLED','REFUNDED','RETURNED'))::int as open
-        from orders`)
+      await c.query(
+        `select count(*)::int as orders, count(distinct vendor_id)::int as vendors,
+        count(*) filter (where state not in ('COMPLETED','CANCELLED','REFUNDED','RETURNED'))::int as open,
+        count(*) filter (where state = any ($1::order_state[]))::int as board
+        from orders`,
+        [BOARD_STATES],
+      )
     ).rows[0];
     console.log(
-      `PostgreSQL ${version}: ${counts.orders} orders of ${counts.vendors} vendors (${counts.open} not closed), loaded in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+      `PostgreSQL ${version}: ${counts.orders} orders of ${counts.vendors} vendors (${counts.open} not closed, ${counts.board} on a board), loaded in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
 
     // A vendor with a typical share of the orders, and the start of its local day (UTC+5).
@@ -136,13 +182,14 @@ async function main() {
     const perVendor = (
       await c.query(
         `select count(*)::int as all, count(*) filter (where state not in ('COMPLETED','CANCELLED','REFUNDED','RETURNED'))::int as open,
+                count(*) filter (where state = any ($3::order_state[]))::int as board,
                 count(*) filter (where placed_at >= $2)::int as today
          from orders where vendor_id = $1`,
-        [vendor, startOfToday],
+        [vendor, startOfToday, BOARD_STATES],
       )
     ).rows[0];
     console.log(
-      `vendor ${vendor}: ${perVendor.all} orders, ${perVendor.open} not closed, ${perVendor.today} since ${startOfToday}\n`,
+      `vendor ${vendor}: ${perVendor.all} orders, ${perVendor.open} not closed, ${perVendor.board} on its board, ${perVendor.today} since ${startOfToday}\n`,
     );
 
     // As PostgREST runs a request: one transaction, role and claims set locally.
@@ -152,35 +199,48 @@ async function main() {
               set_config('request.jwt.claims', $1, true)`,
       [JSON.stringify({ sub: owner, role: 'authenticated', aud: 'authenticated' })],
     );
+    const summary: string[] = [];
     for (const [i, q] of queries.entries()) {
       const params = q.params(vendor, startOfToday);
+      const literal = params.map((p) => c.escapeLiteral(p)).join(', ');
+      await c.query('savepoint per_query');
+      if (q.setup) {
+        await c.query('reset role');
+        await c.query(q.setup);
+        await c.query('analyze public.orders');
+        await c.query(`select set_config('role', 'authenticated', true)`);
+      }
       await c.query(`prepare q${i} as ${q.sql}`);
-      for (const mode of ['auto', 'force_generic_plan'] as const) {
-        await c.query(`set local plan_cache_mode = ${mode}`);
+      for (const [mode, { label, settings }] of Object.entries(MODES)) {
+        await c.query(
+          'reset enable_indexscan; reset enable_bitmapscan; reset enable_indexonlyscan',
+        );
+        for (const setting of settings) await c.query(`set local ${setting}`);
+        // A sequential scan of every order is slow: fewer runs tell enough.
+        const runs = mode === 'seqscan' ? Math.max(5, Math.ceil(RUNS / 5)) : RUNS;
         const times: number[] = [];
         let plan = '';
-        let rows = 0;
-        for (let run = 0; run < RUNS; run++) {
-          const literal = params.map((p) => c.escapeLiteral(p)).join(', ');
+        for (let run = 0; run < runs; run++) {
           const r = await c.query(`explain (analyze, buffers) execute q${i}(${literal})`);
           plan = r.rows.map((x) => x['QUERY PLAN']).join('\n');
           times.push(executionMs(plan));
         }
-        const out = await c.query(
-          `execute q${i}(${params.map((p) => c.escapeLiteral(p)).join(', ')})`,
-        );
-        rows = Number(out.rows[0].page_total);
-        const label =
-          mode === 'auto'
-            ? 'plan PostgREST gets (custom plan)'
-            : 'generic plan (plan_cache_mode = force_generic_plan)';
+        const out = await c.query(`execute q${i}(${literal})`);
+        const rows = Number(out.rows[0].page_total);
+        const figures = `p50 ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms, min ${Math.min(...times).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms over ${runs} runs`;
         console.log(`=== ${q.name}: ${rows} rows; ${label}`);
         console.log(plan);
-        console.log(
-          `--- execution time over ${RUNS} runs: median ${median(times).toFixed(3)} ms, min ${Math.min(...times).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms\n`,
-        );
+        console.log(`--- execution time: ${figures}\n`);
+        summary.push(`${q.name}, ${mode}: ${rows} rows, ${figures}`);
       }
+      await c.query(`deallocate q${i}`);
+      await c.query('rollback to savepoint per_query');
     }
+    console.log('Summary');
+    for (const line of summary) console.log(`  ${line}`);
+    console.log(
+      '\nRerun: npx tsx backend/supabase/bench/orders-queries.ts [--orders N] [--vendors N] [--runs N]',
+    );
     await c.query('rollback');
   } finally {
     await c.end().catch(() => {});

@@ -28,7 +28,7 @@ interface UserRow {
   id: string;
   email: string | null;
   phone: string | null;
-  created_at: Date;
+  created_at: Date | null;
 }
 
 function userJson(u: UserRow) {
@@ -40,7 +40,7 @@ function userJson(u: UserRow) {
     phone: u.phone ?? '',
     app_metadata: { provider: 'email', providers: ['email'] },
     user_metadata: {},
-    created_at: u.created_at.toISOString(),
+    created_at: u.created_at?.toISOString() ?? null,
   };
 }
 
@@ -91,8 +91,9 @@ export function fakeProject(db: TestDb): FakeProject {
       const phone = typeof body.phone === 'string' ? body.phone.replace(/^\+/, '') : null;
       try {
         const r = await db.admin.query<UserRow>(
-          `insert into auth.users (email, phone, email_confirmed_at, phone_confirmed_at)
-           values ($1, $2, now(), now()) returning *`,
+          `insert into auth.users (email, phone, email_confirmed_at, phone_confirmed_at,
+             created_at, updated_at)
+           values ($1, $2, now(), now(), now(), now()) returning *`,
           [body.email, phone],
         );
         return reply(200, userJson(r.rows[0]));

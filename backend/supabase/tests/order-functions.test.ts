@@ -179,15 +179,28 @@ describe('order steps refused before any state check', () => {
     assert.equal((await orderRow(id)).state, 'VENDOR_NOTIFIED');
   });
 
-  const reasons: [string, string | null, string | null][] = [
+  // [label, reason sent, refusal code or null, reason stored]
+  const reasons: [string, string | null, string | null, string?][] = [
     ['missing', null, 'VK422'],
     ['empty', '', 'VK422'],
     ['blank', '   ', 'VK422'],
+    ['tabs and line breaks', '\t\r\n', 'VK422'],
+    ['no-break and ideographic spaces', '\u00a0\u3000\u2007\u202f', 'VK422'],
+    ['zero-width characters', '\u200b\u200c\u200d\u2060', 'VK422'],
+    ['byte-order mark and direction marks', '\ufeff\u200e\u200f\u202a\u2066', 'VK422'],
+    ['soft hyphens and a Mongolian vowel separator', '\u00ad\u00ad\u180e', 'VK422'],
     ['201 characters', 'x'.repeat(201), 'VK422'],
-    ['200 characters', 'x'.repeat(200), null],
-    ['padded', '  Out of stock  ', null],
+    ['200 characters', 'x'.repeat(200), null, 'x'.repeat(200)],
+    ['padded', '  Out of stock  ', null, 'Out of stock'],
+    [
+      'padded with invisible characters',
+      '\u200b\u00a0Closing soon\ufeff\u3000',
+      null,
+      'Closing soon',
+    ],
+    ['with a joiner inside', 'Too\u200dbusy', null, 'Too\u200dbusy'],
   ];
-  for (const [label, reason, code] of reasons) {
+  for (const [label, reason, code, stored] of reasons) {
     it(`a rejection with a ${label} reason is ${code ? 'refused' : 'taken'}`, async () => {
       const id = await makeOrder(db, vendor, customer);
       const sql = 'select * from vendor_reject_order(p_order_id => $1, p_reason => $2)';
@@ -200,7 +213,7 @@ describe('order steps refused before any state check', () => {
       } else {
         assert.equal(err, null);
         assert.equal(row.state, 'REJECTED_BY_VENDOR');
-        assert.equal(row.rejection_reason, reason!.trim());
+        assert.equal(row.rejection_reason, stored);
       }
     });
   }

@@ -16,21 +16,30 @@ after(async () => {
 // The functions each API role may call; every other function of ours is closed to them.
 const callable: Record<string, string[]> = {
   authenticated: [
+    'accepting_now',
+    'may_write_for_vendor',
+    'owned_vendor_ids',
     'register_fcm_token',
     'unregister_fcm_token',
     'vendor_accept_order',
     'vendor_mark_preparing',
     'vendor_mark_ready',
+    'vendor_pause_orders',
     'vendor_reject_order',
+    'vendor_resume_orders',
+    'vendor_shift_summary',
     'vendor_update_settings',
   ],
   service_role: [
     'otp_attempt',
     'otp_cancel',
     'otp_consume',
+    'otp_fail',
     'otp_issue',
     'otp_link_vendor_owner',
     'otp_user_for_phone',
+    'push_claim',
+    'push_settle',
   ],
   anon: [],
 };
@@ -56,7 +65,7 @@ describe('schema lint', () => {
     const count = await db.admin.query(`
       select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prosecdef`);
-    assert.equal(count.rows[0].n, 13, 'the definer functions were found');
+    assert.equal(count.rows[0].n, 19, 'the definer functions were found');
   });
 
   it('no function of ours is executable by PUBLIC', async () => {
@@ -88,10 +97,37 @@ describe('schema lint', () => {
     });
   }
 
+  it('ran the migrations as a hosted project does: as a role that is no superuser and owns nothing in auth or storage', async () => {
+    const owners = await db.admin.query(`
+      select n.nspname as schema, pg_get_userbyid(c.relowner) as owner, count(*)::int as n
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname in ('public', 'private', 'auth', 'storage') and c.relkind in ('r', 'p')
+        and (n.nspname in ('public', 'private') or pg_get_userbyid(c.relowner) = 'project_owner')
+      group by 1, 2 order by 1, 2`);
+    assert.deepEqual(
+      owners.rows.map((r) => `${r.schema}: ${r.owner}`),
+      ['private: project_owner', 'public: project_owner'],
+    );
+    const role = await db.admin.query(
+      `select rolsuper, rolbypassrls from pg_roles where rolname = 'project_owner'`,
+    );
+    assert.deepEqual(role.rows, [{ rolsuper: false, rolbypassrls: false }]);
+  });
+
   it('the private schema is out of reach of the API roles', async () => {
+    // authenticated may look up the row-level rules' helpers there, and nothing else.
     const r = await db.admin.query(`
-      select role from unnest(array['anon', 'authenticated']) as role
+      select role from unnest(array['anon']) as role
       where has_schema_privilege(role, 'private', 'USAGE')`);
     assert.deepEqual(r.rows, []);
+    const reachable = await db.admin.query(`
+      select role, c.relname
+      from unnest(array['anon', 'authenticated']) as role,
+           pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'private' and c.relkind in ('r', 'p', 'v', 'S')
+        and (has_table_privilege(role, c.oid, 'SELECT, INSERT, UPDATE, DELETE, TRUNCATE, REFERENCES')
+             or (c.relkind = 'S' and has_sequence_privilege(role, c.oid, 'USAGE, SELECT, UPDATE')))
+      order by 1, 2`);
+    assert.deepEqual(reachable.rows, []);
   });
 });

@@ -35,6 +35,17 @@ describe('seed', () => {
     ]);
   });
 
+  it('sets every auth column that the hosted auth server reads as a value', async () => {
+    const r = await db.admin.query(`
+      select email from auth.users
+      where created_at is null or updated_at is null or instance_id is null
+         or confirmation_token is null or recovery_token is null
+         or email_change_token_new is null or email_change is null`);
+    assert.deepEqual(r.rows, []);
+    const n = await db.admin.query('select count(*)::int as n from auth.users');
+    assert.ok(n.rows[0].n >= 5, 'the seed has its users');
+  });
+
   it('fills every screen of the active vendor, as the vendor itself sees it', async () => {
     const owner = (
       await db.admin.query(`select id from auth.users where email = $1`, [

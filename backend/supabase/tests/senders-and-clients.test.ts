@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HttpAuthAdmin } from '../functions/_shared/auth-admin';
 import { constantTimeEqual, randomCode } from '../functions/_shared/codes';
-import { otpDepsFromEnv } from '../functions/_shared/deps';
+import { clientAddressKey } from '../functions/_shared/client-address';
+import { handlerFromEnv, otpDepsFromEnv, serviceKeyFromEnv } from '../functions/_shared/deps';
+import { DEFAULT_OTP_LIMITS } from '../functions/_shared/limits';
+import { createSendOtpHandler } from '../functions/_shared/send-otp';
+import { createVerifyOtpHandler } from '../functions/_shared/verify-otp';
 import { OutboxSmsSender, smsSenderFromEnv, TwilioSmsSender } from '../functions/_shared/sms';
 import { BackendError, PostgrestOtpStore } from '../functions/_shared/store';
 
@@ -123,19 +127,52 @@ describe('otpDepsFromEnv', () => {
     assert.ok(deps.authAdmin instanceof HttpAuthAdmin);
     assert.ok(deps.sms instanceof OutboxSmsSender);
   });
-  const missing: [string, Record<string, string | undefined>, RegExp][] = [
-    ['no hash key', { ...full, OTP_HASH_KEY: undefined }, /OTP_HASH_KEY is not set/],
-    ['a short hash key', { ...full, OTP_HASH_KEY: 'short' }, /at least 32 characters/],
-    ['no project URL', { ...full, SUPABASE_URL: undefined }, /SUPABASE_URL is not set/],
+  const unusable: [string, Record<string, string | undefined>, string, RegExp][] = [
+    [
+      'no hash key',
+      { ...full, OTP_HASH_KEY: undefined },
+      'OTP_HASH_KEY',
+      /OTP_HASH_KEY is not set/,
+    ],
+    [
+      'a short hash key',
+      { ...full, OTP_HASH_KEY: 'short' },
+      'OTP_HASH_KEY',
+      /at least 32 characters/,
+    ],
+    [
+      'no project URL',
+      { ...full, SUPABASE_URL: undefined },
+      'SUPABASE_URL',
+      /SUPABASE_URL is not set/,
+    ],
     [
       'no service key',
       { ...full, SUPABASE_SERVICE_ROLE_KEY: '' },
+      'SUPABASE_SERVICE_ROLE_KEY',
       /SUPABASE_SERVICE_ROLE_KEY is not set/,
     ],
-    ['no SMS provider', { ...full, SMS_PROVIDER: undefined }, /SMS_PROVIDER is not set/],
+    [
+      'no SMS provider',
+      { ...full, SMS_PROVIDER: undefined },
+      'SMS_PROVIDER',
+      /SMS_PROVIDER is not set/,
+    ],
+    [
+      'secret keys that are not JSON',
+      { ...full, SUPABASE_SECRET_KEYS: '{sb_secret_x' },
+      'SUPABASE_SECRET_KEYS',
+      /not a JSON object/,
+    ],
+    [
+      'a limit that is not a positive whole number',
+      { ...full, OTP_SMS_PER_MINUTE: '0' },
+      'OTP_SMS_PER_MINUTE',
+      /OTP_SMS_PER_MINUTE must be a positive whole number/,
+    ],
   ];
-  for (const [label, env, message] of missing) {
-    it(`refuses to start with ${label}, without echoing any value`, () => {
+  for (const [label, env, setting, message] of unusable) {
+    it(`with ${label} it refuses to build, without echoing any value`, () => {
       assert.throws(
         () => otpDepsFromEnv(env),
         (err: Error) => {
@@ -144,6 +181,69 @@ describe('otpDepsFromEnv', () => {
           return true;
         },
       );
+    });
+
+    it(`with ${label} the functions still start and answer a JSON 500 naming ${setting}`, async () => {
+      const logs: string[] = [];
+      for (const create of [createSendOtpHandler, createVerifyOtpHandler]) {
+        const handler = handlerFromEnv(create, env, { log: (l) => logs.push(l) });
+        const res = await handler(
+          new Request('http://functions.test/fn', {
+            method: 'POST',
+            body: JSON.stringify({ phone: '+9607771234', code: '123456' }),
+          }),
+        );
+        assert.equal(res.status, 500);
+        assert.match(res.headers.get('content-type') ?? '', /application\/json/);
+        const body = (await res.json()) as Record<string, unknown>;
+        assert.equal(body.setting, setting);
+        assert.equal(typeof body.error, 'string');
+        assert.doesNotMatch(String(body.error), /[A-Z]{3,}_/, 'the sentence is for people');
+        const pre = await handler(new Request('http://functions.test/fn', { method: 'OPTIONS' }));
+        assert.equal(pre.status, 204);
+      }
+      assert.ok(logs.some((l) => l.includes(setting)));
+    });
+  }
+
+  const serviceKeys: [string, Record<string, string | undefined>, string][] = [
+    ['the legacy service-role key', { SUPABASE_SERVICE_ROLE_KEY: 'legacy' }, 'legacy'],
+    [
+      'the secret keys, before the legacy key',
+      { SUPABASE_SECRET_KEYS: '{"default": "sb_secret_new"}', SUPABASE_SERVICE_ROLE_KEY: 'legacy' },
+      'sb_secret_new',
+    ],
+    [
+      'a secret keys map without a default',
+      { SUPABASE_SECRET_KEYS: '{"ops": "sb_secret_ops"}' },
+      'sb_secret_ops',
+    ],
+    ['a single secret key', { SUPABASE_SECRET_KEY: 'sb_secret_one' }, 'sb_secret_one'],
+  ];
+  for (const [label, env, key] of serviceKeys) {
+    it(`reaches the project with ${label}`, () => {
+      assert.equal(serviceKeyFromEnv(env), key);
+    });
+  }
+});
+
+describe('client addresses', () => {
+  const cases: [string | null, string][] = [
+    ['192.0.2.7', '192.0.2.7'],
+    [' 192.0.2.7 ', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['::1', '0:0:0:0::/64'],
+    ['192.0.2.7, 198.51.100.1', 'unknown'],
+    ['256.1.1.1', 'unknown'],
+    ['not an address', 'unknown'],
+    ['', 'unknown'],
+    [null, 'unknown'],
+  ];
+  for (const [header, key] of cases) {
+    it(`${JSON.stringify(header)} counts as ${key}`, () => {
+      assert.equal(clientAddressKey(header), key);
     });
   }
 });
@@ -158,17 +258,39 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    assert.deepEqual(await store.issue('+9607771234', 'a'.repeat(64)), {
-      status: 'throttled',
-      retryAfterSeconds: 42,
-    });
+    assert.deepEqual(
+      await store.issue('+9607771234', 'a'.repeat(64), '192.0.2.7', DEFAULT_OTP_LIMITS),
+      { status: 'throttled', retryAfterSeconds: 42 },
+    );
     assert.equal(seen[0].url, 'http://project.test/rest/v1/rpc/otp_issue');
     assert.equal(seen[0].headers.get('apikey'), 'srk');
     assert.equal(seen[0].headers.get('authorization'), 'Bearer srk');
     assert.deepEqual(JSON.parse(seen[0].body), {
       p_phone: '+9607771234',
       p_code_hash: 'a'.repeat(64),
+      p_client: '192.0.2.7',
+      p_limits: {
+        resend_seconds: 60,
+        max_resend_seconds: 300,
+        sends_per_client_per_hour: 20,
+        sms_per_minute: 30,
+        failures_per_lockout: 5,
+        lockout_seconds: 60,
+        max_lockout_seconds: 3600,
+      },
     });
+  });
+
+  it('sends a secret key as the apikey alone: it is no JWT', async () => {
+    const { fetch, seen } = recordingFetch(() => jsonReply(200, true));
+    const store = new PostgrestOtpStore({
+      url: 'http://project.test',
+      serviceRoleKey: 'sb_secret_abc',
+      fetch,
+    });
+    assert.equal(await store.consume('+9607771234', 'a'.repeat(64)), true);
+    assert.equal(seen[0].headers.get('apikey'), 'sb_secret_abc');
+    assert.equal(seen[0].headers.get('authorization'), null);
   });
 
   it("turns PostgREST's error reply into a BackendError with status and code", async () => {
@@ -178,7 +300,7 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    await assert.rejects(store.attempt('+9607771234'), (err: BackendError) => {
+    await assert.rejects(store.attempt('+9607771234', 'unknown'), (err: BackendError) => {
       assert.ok(err instanceof BackendError);
       assert.equal(err.status, 400);
       assert.equal(err.code, 'VK422');
@@ -194,7 +316,7 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    await assert.rejects(store.attempt('+9607771234'), /unexpected reply/);
+    await assert.rejects(store.attempt('+9607771234', 'unknown'), /unexpected reply/);
   });
 });
 

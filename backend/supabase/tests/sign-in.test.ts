@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { otpDepsFromEnv } from '../functions/_shared/deps';
+import { DEFAULT_OTP_LIMITS, type OtpLimits } from '../functions/_shared/limits';
 import { phoneSignInEmail } from '../functions/_shared/phone';
 import { createSendOtpHandler } from '../functions/_shared/send-otp';
 import { OutboxSmsSender, type SmsSender } from '../functions/_shared/sms';
@@ -27,6 +28,8 @@ interface Harness {
   outbox: OutboxSmsSender;
   project: FakeProject;
   logs: string[];
+  /** Waits for the work the replies did not wait for (the SMS). */
+  settle: () => Promise<void>;
 }
 
 interface Reply {
@@ -35,19 +38,44 @@ interface Reply {
   headers: Headers;
 }
 
-function harness(opts: { sms?: SmsSender } = {}): Harness {
+let addressCounter = 0;
+
+/** A client address of its own for each harness, so that one test's limits touch no other. */
+function freshAddress(): string {
+  addressCounter += 1;
+  return `198.18.${Math.floor(addressCounter / 250)}.${(addressCounter % 250) + 1}`;
+}
+
+// Generous enough that only the tests of a limit meet it.
+const ROOMY: Partial<OtpLimits> = {
+  smsPerMinute: 10_000,
+  sendsPerClientPerHour: 10_000,
+  failuresPerLockout: 10_000,
+};
+
+function harness(
+  opts: { sms?: SmsSender; address?: string; limits?: Partial<OtpLimits> } = {},
+): Harness {
   const project = fakeProject(db);
   const outbox = new OutboxSmsSender();
   const logs: string[] = [];
+  const pending: Promise<void>[] = [];
+  const address = opts.address ?? freshAddress();
   const deps = otpDepsFromEnv(
     { SUPABASE_URL: PROJECT_URL, SUPABASE_SERVICE_ROLE_KEY: SERVICE_KEY, OTP_HASH_KEY: HASH_KEY },
-    { fetch: project.fetch, sms: opts.sms ?? outbox, log: (l) => logs.push(l) },
+    {
+      fetch: project.fetch,
+      sms: opts.sms ?? outbox,
+      log: (l) => logs.push(l),
+      limits: { ...DEFAULT_OTP_LIMITS, ...ROOMY, ...opts.limits },
+      background: (task) => void pending.push(task),
+    },
   );
   const call = (handler: (r: Request) => Promise<Response>) => async (body: unknown) => {
     const res = await handler(
       new Request('http://functions.test/fn', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', [deps.clientAddressHeader]: address },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
     );
@@ -63,6 +91,9 @@ function harness(opts: { sms?: SmsSender } = {}): Harness {
     outbox,
     project,
     logs,
+    settle: async () => {
+      await Promise.all(pending.splice(0));
+    },
   };
 }
 
@@ -79,19 +110,38 @@ function lastCode(h: Harness, phone: string): string {
   return m[1];
 }
 
-/** Moves the number's sends and code into the past, as if `seconds` had gone by. */
-async function elapse(phone: string, seconds: number) {
+/**
+ * The clock of the sign-in tables: moves their times into the past, as if `seconds` had gone
+ * by. With a phone, only that number's sends and code; without, everything.
+ */
+async function elapse(phone: string | null, seconds: number) {
+  const only = phone === null ? '' : 'where phone = $2';
+  const params = phone === null ? [seconds] : [seconds, phone];
   await db.admin.query(
-    `update private.otp_sends set sent_at = sent_at - make_interval(secs => $2) where phone = $1`,
-    [phone, seconds],
+    `update private.otp_sends set sent_at = sent_at - make_interval(secs => $1) ${only}`,
+    params,
   );
   await db.admin.query(
     `update private.otp_challenges
-        set created_at = created_at - make_interval(secs => $2),
-            expires_at = expires_at - make_interval(secs => $2)
-      where phone = $1`,
-    [phone, seconds],
+        set created_at = created_at - make_interval(secs => $1),
+            expires_at = expires_at - make_interval(secs => $1)
+      ${only}`,
+    params,
   );
+  if (phone === null) {
+    await db.admin.query(
+      `update private.otp_clients
+          set updated_at = updated_at - make_interval(secs => $1),
+              locked_until = locked_until - make_interval(secs => $1)`,
+      [seconds],
+    );
+  }
+}
+
+/** A code that is not the number's last one. */
+async function wrongCode(h: Harness, phone: string): Promise<Reply> {
+  const texts = h.outbox.messages(phone);
+  return h.verify({ phone, code: texts.length ? wrong(lastCode(h, phone)) : '000000' });
 }
 
 function wrong(code: string): string {
@@ -183,11 +233,13 @@ describe('send-otp', () => {
     const phone = freshPhone();
     const r = await h.send({ phone });
     assert.deepEqual([r.status, r.body], [200, { sent: true }]);
+    await h.settle();
     assert.deepEqual(h.outbox.messages(), []);
-    const stored = await db.admin.query('select 1 from private.otp_challenges where phone = $1', [
-      phone,
-    ]);
-    assert.equal(stored.rowCount, 0);
+    const stored = await db.admin.query(
+      'select for_vendor from private.otp_challenges where phone = $1',
+      [phone],
+    );
+    assert.deepEqual(stored.rows, [{ for_vendor: false }], 'a code that signs nobody in');
   });
 
   for (const known of [true, false]) {
@@ -206,18 +258,25 @@ describe('send-otp', () => {
     });
   }
 
-  it('allows at most 5 codes per hour to a number', async () => {
-    const h = harness();
+  it('makes a number wait longer for each further code within the hour, up to a few minutes', async () => {
+    const h = harness({ limits: { resendSeconds: 60, maxResendSeconds: 300 } });
     const phone = await vendorPhone();
-    for (let i = 0; i < 5; i++) {
-      assert.equal((await h.send({ phone })).status, 200, `send ${i + 1}`);
-      await elapse(phone, 61);
-    }
-    const sixth = await h.send({ phone });
-    assert.equal(sixth.status, 429);
-    assert.ok(Number(sixth.body.retry_after_seconds) > 60);
-    await elapse(phone, 3600);
+    const waits: number[] = [];
     assert.equal((await h.send({ phone })).status, 200);
+    for (let i = 0; i < 5; i++) {
+      const refused = await h.send({ phone });
+      assert.equal(refused.status, 429);
+      const wait = Number(refused.body.retry_after_seconds);
+      waits.push(wait);
+      await elapse(phone, wait - 2);
+      assert.equal((await h.send({ phone })).status, 429, 'not yet');
+      await elapse(phone, 2);
+      assert.equal((await h.send({ phone })).status, 200, `code ${i + 2}`);
+    }
+    assert.deepEqual(waits, [60, 120, 240, 300, 300]);
+    await elapse(phone, 3600);
+    const again = await h.send({ phone });
+    assert.equal(again.status, 200, 'an hour later the waits start afresh');
   });
 
   it('clears sends older than a day, of any number, as it issues codes', async () => {
@@ -232,7 +291,22 @@ describe('send-otp', () => {
     assert.equal(left.rowCount, 0);
   });
 
-  it('reports an SMS that could not be sent, withdraws its code and lets the number try again', async () => {
+  it('answers before the SMS provider has answered', async () => {
+    let deliver: () => void = () => {};
+    const slow: SmsSender = {
+      send: () =>
+        new Promise<void>((resolve) => {
+          deliver = resolve;
+        }),
+    };
+    const h = harness({ sms: slow });
+    const r = await h.send({ phone: await vendorPhone() });
+    assert.deepEqual([r.status, r.body], [200, { sent: true }]);
+    deliver();
+    await h.settle();
+  });
+
+  it('withdraws a code whose SMS could not be sent, so the number may ask again at once', async () => {
     const failing: SmsSender = {
       send: async () => {
         throw new Error('SMS provider answered HTTP 503');
@@ -241,8 +315,9 @@ describe('send-otp', () => {
     const h = harness({ sms: failing });
     const phone = await vendorPhone();
     const r = await h.send({ phone });
-    assert.equal(r.status, 502);
-    assert.equal(typeof r.body.error, 'string');
+    assert.deepEqual([r.status, r.body], [200, { sent: true }]);
+    await h.settle();
+    assert.ok(h.logs.some((l) => l.includes('SMS not sent')));
     const stored = await db.admin.query('select 1 from private.otp_challenges where phone = $1', [
       phone,
     ]);
@@ -415,13 +490,6 @@ describe('verify-otp', () => {
     assert.equal((await h.verify({ phone, code: second })).status, 200);
   });
 
-  it('answers a number that never got a code like an expired code', async () => {
-    const h = harness();
-    const r = await h.verify({ phone: freshPhone(), code: '123456' });
-    assert.equal(r.status, 401);
-    assert.equal(typeof r.body.error, 'string');
-  });
-
   it('answers 500 with a JSON error when the auth server fails, and logs no secret', async () => {
     const h = harness();
     h.project.failWhen(/generate_link/, 500);
@@ -436,5 +504,198 @@ describe('verify-otp', () => {
       assert.ok(!line.includes(code), 'no code in the log');
       assert.ok(!line.includes(HASH_KEY) && !line.includes(SERVICE_KEY), 'no key in the log');
     }
+  });
+});
+
+describe('known and unknown numbers', () => {
+  // Each scenario: what a client does before its last request, and the reply to that request.
+  // The scenario runs once for a vendor's number and once for a number no vendor holds, each
+  // from an address of its own; both must end in the expected reply, headers included.
+  type Step = (h: Harness, phone: string) => Promise<Reply>;
+  const scenarios: [string, Step[], number, Record<string, unknown>][] = [
+    ['asks for a code', [(h, phone) => h.send({ phone })], 200, { sent: true }],
+    [
+      'asks for a second code at once',
+      [(h, phone) => h.send({ phone }), (h, phone) => h.send({ phone })],
+      429,
+      { error: 'Please wait before asking for another code.', retry_after_seconds: 60 },
+    ],
+    [
+      'tries a code without having asked for one',
+      [wrongCode],
+      401,
+      { error: 'The code is not correct.', attempts_left: 4 },
+    ],
+    [
+      'tries a wrong code',
+      [(h, phone) => h.send({ phone }), wrongCode],
+      401,
+      { error: 'The code is not correct.', attempts_left: 4 },
+    ],
+    [
+      'tries a sixth wrong code',
+      [(h, phone) => h.send({ phone }), ...Array<Step>(6).fill(wrongCode)],
+      429,
+      { error: 'Too many wrong codes. Request a new code.' },
+    ],
+    [
+      'tries a code after 5 minutes',
+      [
+        (h, phone) => h.send({ phone }),
+        async (h, phone) => {
+          await elapse(phone, 301);
+          return wrongCode(h, phone);
+        },
+      ],
+      401,
+      { error: 'This code has expired. Request a new code.' },
+    ],
+  ];
+
+  const headersOf = (r: Reply) =>
+    [...r.headers.entries()].filter(([name]) => name !== 'date' && name !== 'content-length');
+
+  for (const [label, steps, status, body] of scenarios) {
+    it(`one reply when a client ${label}`, async () => {
+      const replies: Reply[] = [];
+      for (const phone of [await vendorPhone(), freshPhone()]) {
+        const h = harness();
+        let last: Reply | undefined;
+        for (const step of steps) last = await step(h, phone);
+        replies.push(last!);
+      }
+      const [known, unknown] = replies;
+      assert.deepEqual([known.status, known.body], [status, body]);
+      assert.deepEqual([unknown.status, unknown.body], [status, body]);
+      assert.deepEqual(headersOf(unknown), headersOf(known));
+    });
+  }
+
+  it('a failed verification asks the backend the same things for either number', async () => {
+    const paths: string[][] = [];
+    for (const phone of [await vendorPhone(), freshPhone()]) {
+      const h = harness();
+      await h.send({ phone });
+      await wrongCode(h, phone);
+      paths.push(h.project.calls);
+    }
+    assert.deepEqual(paths[1], paths[0]);
+    assert.deepEqual(paths[0], [
+      'POST /rest/v1/rpc/otp_issue',
+      'POST /rest/v1/rpc/otp_attempt',
+      'POST /rest/v1/rpc/otp_fail',
+    ]);
+  });
+
+  it('a code stored for a number no vendor holds signs nobody in', async () => {
+    const phone = freshPhone();
+    const h = harness();
+    const code = '424242';
+    await harness().send({ phone });
+    // As if the code had been guessed: the stored hash is replaced by that of a known code.
+    await db.admin.query('update private.otp_challenges set code_hash = $2 where phone = $1', [
+      phone,
+      createHmac('sha256', HASH_KEY).update(`${phone}:${code}`).digest('hex'),
+    ]);
+    const r = await h.verify({ phone, code });
+    assert.equal(r.status, 401);
+    assert.deepEqual(h.project.issuedTokens, []);
+    const users = await db.admin.query('select 1 from auth.users where phone = $1', [
+      phone.slice(1),
+    ]);
+    assert.equal(users.rowCount, 0);
+  });
+});
+
+describe('limits', () => {
+  it('sends at most sms_per_minute codes a minute, and then refuses every number alike', async () => {
+    await elapse(null, 120);
+    const limits = { smsPerMinute: 2 };
+    const replies: number[] = [];
+    for (const phone of [await vendorPhone(), await vendorPhone(), await vendorPhone()]) {
+      replies.push((await harness({ limits }).send({ phone })).status);
+    }
+    const unknown = await harness({ limits }).send({ phone: freshPhone() });
+    assert.deepEqual(replies, [200, 200, 429]);
+    assert.equal(unknown.status, 429, 'an unknown number is refused as well');
+    assert.ok(Number(unknown.body.retry_after_seconds) <= 60);
+    await elapse(null, 61);
+    assert.equal((await harness({ limits }).send({ phone: await vendorPhone() })).status, 200);
+  });
+
+  it('lets one client address ask for sends_per_client_per_hour codes an hour, whatever the numbers', async () => {
+    const address = freshAddress();
+    const limits = { sendsPerClientPerHour: 3 };
+    const h = harness({ address, limits });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await h.send({ phone: freshPhone() })).status);
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    const other = harness({ limits });
+    assert.equal((await other.send({ phone: freshPhone() })).status, 200, 'another address');
+  });
+
+  it('locks an address out after repeated wrong codes, each time for longer', async () => {
+    const address = freshAddress();
+    const limits = { failuresPerLockout: 2, lockoutSeconds: 60, maxLockoutSeconds: 200 };
+    const h = harness({ address, limits });
+    const phone = await vendorPhone();
+    const waits: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await elapse(phone, 61);
+      await h.send({ phone });
+      assert.equal((await wrongCode(h, phone)).status, 401);
+      assert.equal((await wrongCode(h, phone)).status, 401);
+      const locked = await h.verify({ phone, code: lastCode(h, phone) });
+      assert.equal(locked.status, 429);
+      const wait = Number(locked.body.retry_after_seconds);
+      assert.equal(locked.headers.get('retry-after'), String(wait));
+      assert.match(String(locked.body.error), /^Too many wrong codes\. Please wait \d+ minutes?/);
+      waits.push(wait);
+      await elapse(null, wait);
+    }
+    assert.deepEqual(waits, [60, 120, 200]);
+    await h.send({ phone });
+    assert.equal((await h.verify({ phone, code: lastCode(h, phone) })).status, 200);
+  });
+
+  it('a vendor whose codes a stranger keeps asking for and guessing signs in after a short wait', async () => {
+    const phone = await vendorPhone();
+    const stranger = harness();
+    // The stranger asks for code after code and burns each with wrong guesses.
+    for (let i = 0; i < 5; i++) {
+      const r = await stranger.send({ phone });
+      if (r.status === 429) await elapse(phone, Number(r.body.retry_after_seconds));
+      else for (let j = 0; j < 5; j++) await wrongCode(stranger, phone);
+    }
+    const vendor = harness();
+    let asked = await vendor.send({ phone });
+    if (asked.status === 429) {
+      const wait = Number(asked.body.retry_after_seconds);
+      assert.ok(wait <= DEFAULT_OTP_LIMITS.maxResendSeconds, `waits ${wait} s, not an hour`);
+      await elapse(phone, wait);
+      asked = await vendor.send({ phone });
+    }
+    assert.equal(asked.status, 200);
+    assert.equal((await vendor.verify({ phone, code: lastCode(vendor, phone) })).status, 200);
+  });
+
+  it("finds the number's user by the e-mail only among users who do not sign in through SSO", async () => {
+    const phone = freshPhone();
+    const email = phoneSignInEmail(phone);
+    const sso = await db.admin.query<{ id: string }>(
+      `insert into auth.users (email, is_sso_user, created_at, updated_at)
+       values ($1, true, now(), now()) returning id`,
+      [email],
+    );
+    await makeVendor(db, null, { phone });
+    const h = harness();
+    await h.send({ phone });
+    assert.equal((await h.verify({ phone, code: lastCode(h, phone) })).status, 200);
+    const users = await db.admin.query<{ id: string; is_sso_user: boolean }>(
+      'select id, is_sso_user from auth.users where email = $1 order by is_sso_user',
+      [email],
+    );
+    assert.equal(users.rows.length, 2);
+    assert.notEqual(users.rows[0].id, sso.rows[0].id, 'a new user, not the SSO one');
   });
 });

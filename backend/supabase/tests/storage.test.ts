@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { signJwt } from '../../devstack/jwt';
+import { createStorageService } from '../../devstack/storage';
 import { anon, attempt, makeUser, makeVendor, query, startTestDb, user, type TestDb } from './db';
 
 // The storage server writes storage.objects as the caller (role and claims set), so the bucket's
@@ -107,7 +112,7 @@ describe('menu-images bucket', () => {
     assert.deepEqual(r.rows, [{ metadata: { mimetype: 'image/png' } }]);
   });
 
-  it('lets anyone read the photos, and nobody delete them through the API', async () => {
+  it('lets anyone read the photos', async () => {
     const read = await attempt(
       db,
       anon,
@@ -115,11 +120,71 @@ describe('menu-images bucket', () => {
     );
     assert.equal(read.ok, true);
     assert.ok((read as { rowCount: number }).rowCount >= 1);
+  });
+
+  it('refuses a plain DELETE of object rows, as a hosted project does', async () => {
     const del = await attempt(
       db,
       user(owner),
       `delete from storage.objects where bucket_id = 'menu-images'`,
     );
-    assert.deepEqual(del.ok && del.rowCount, 0);
+    assert.equal(del.ok ? 'deleted' : del.code, '42501');
   });
+
+  it('lets nobody remove photos through the storage API', async () => {
+    const names = [`${vendor}/same.jpg`, `${otherVendor}/existing.png`];
+    for (const role of ['authenticated', 'anon'] as const) {
+      const res = await storageApi().request('/object/menu-images', {
+        method: 'DELETE',
+        headers: {
+          authorization: `Bearer ${await token(role)}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ prefixes: names }),
+      });
+      assert.equal(res.status, 200, role);
+      assert.deepEqual(await res.json(), [], `${role} removed nothing`);
+    }
+    const left = await db.admin.query(
+      `select name from storage.objects where bucket_id = 'menu-images' and name = any($1) order by name`,
+      [names],
+    );
+    assert.deepEqual(left.rows.map((r) => r.name).sort(), [...names].sort());
+  });
+
+  it('answers an upload of a restaurant that is not active yet with its sentence', async () => {
+    const waiting = await makeUser(db);
+    const waitingVendor = await makeVendor(db, waiting, { is_active: false });
+    const res = await storageApi().request(`/object/menu-images/${waitingVendor}/a.jpg`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${await token('authenticated', waiting)}`,
+        'content-type': 'image/jpeg',
+      },
+      body: new Uint8Array([0xff, 0xd8, 0xff]),
+    });
+    assert.equal(res.status, 403);
+    assert.equal(
+      ((await res.json()) as { message?: string }).message,
+      'Your restaurant is not active yet.',
+    );
+  });
+});
+
+const JWT_SECRET = 'storage-test-secret-storage-test-secret';
+let storageDir: string | undefined;
+
+function storageApi() {
+  storageDir ??= join(tmpdir(), `velko-storage-test-${randomUUID()}`);
+  return createStorageService({ pool: db.admin, jwtSecret: JWT_SECRET, dir: storageDir });
+}
+
+async function token(role: 'authenticated' | 'anon', sub = owner): Promise<string> {
+  const iat = Math.floor(Date.now() / 1000);
+  const claims = role === 'anon' ? { role } : { role, sub, aud: 'authenticated' };
+  return signJwt(JWT_SECRET, { ...claims, iat, exp: iat + 600 });
+}
+
+after(async () => {
+  if (storageDir) await rm(storageDir, { recursive: true, force: true });
 });

@@ -1,3 +1,3 @@
-import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+import { SettingsScreen } from '@/features/settings/presentation/SettingsScreen';
 
-export default EmptyPage;
+export default SettingsScreen;

@@ -1,3 +1,3 @@
-import { EmptyPage } from '@/features/shell/presentation/EmptyPage';
+import { TodayStatsScreen } from '@/features/stats/presentation/TodayStatsScreen';
 
-export default EmptyPage;
+export default TodayStatsScreen;

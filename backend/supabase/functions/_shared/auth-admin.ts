@@ -1,5 +1,5 @@
 // The auth server's admin API (service-role key), as the hosted auth server offers it.
-import { BackendError, type ServiceEndpoint, serviceHeaders } from './store.ts';
+import { BackendError, serviceCall, type ServiceEndpoint } from './store.ts';
 
 export interface AuthUser {
   id: string;
@@ -27,40 +27,19 @@ export interface AuthAdmin {
 
 export class HttpAuthAdmin implements AuthAdmin {
   private readonly base: string;
-  private readonly doFetch: typeof fetch;
 
   constructor(private readonly endpoint: ServiceEndpoint) {
     this.base = `${endpoint.url.replace(/\/+$/, '')}/auth/v1`;
-    this.doFetch = endpoint.fetch ?? fetch;
   }
 
-  private async call(
-    method: string,
-    path: string,
-    body?: unknown,
-  ): Promise<{ status: number; body: unknown }> {
-    let res: Response;
-    try {
-      res = await this.doFetch(`${this.base}${path}`, {
-        method,
-        headers: serviceHeaders(this.endpoint.serviceRoleKey),
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch (err) {
-      throw new BackendError(
-        `auth ${method} ${path}: ${err instanceof Error ? err.message : 'fetch failed'}`,
-      );
-    }
-    const text = await res.text();
-    let parsed: unknown = null;
-    if (text) {
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = null;
-      }
-    }
-    return { status: res.status, body: parsed };
+  private call(method: string, path: string, body?: unknown) {
+    return serviceCall(
+      this.endpoint,
+      `auth ${method} ${path}`,
+      method,
+      `${this.base}${path}`,
+      body,
+    );
   }
 
   private fail(what: string, status: number, body: unknown): never {

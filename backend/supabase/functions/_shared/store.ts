@@ -1,22 +1,28 @@
-// The sign-in codes' side of the database, reached through PostgREST with the service-role key
+// The sign-in codes' side of the database, reached through PostgREST with the service key
 // (functions otp_* of the migrations, executable by service_role only).
+import { limitsArgument, type OtpLimits } from './limits.ts';
 
 export type IssueOutcome =
   { status: 'issued' } | { status: 'unknown' } | { status: 'throttled'; retryAfterSeconds: number };
 
 export type AttemptOutcome =
   | { status: 'pending'; codeHash: string; attemptsLeft: number }
-  | { status: 'missing' }
   | { status: 'expired' }
-  | { status: 'locked' };
+  | { status: 'locked' }
+  | { status: 'client_locked'; retryAfterSeconds: number };
 
 export interface OtpStore {
-  /** Records a send request and stores the code's hash when the number is a vendor's. */
-  issue(phone: string, codeHash: string): Promise<IssueOutcome>;
+  /**
+   * Records a send request from the client address and stores the code's hash, unless a limit
+   * refuses it; "issued" when a vendor holds the number (only then is the code texted).
+   */
+  issue(phone: string, codeHash: string, client: string, limits: OtpLimits): Promise<IssueOutcome>;
   /** Forgets a code whose SMS could not be sent, and its send. */
   cancel(phone: string, codeHash: string): Promise<void>;
-  /** Counts one try of the number's code and returns its hash. */
-  attempt(phone: string): Promise<AttemptOutcome>;
+  /** Counts one try of the number's code from the client address and returns its hash. */
+  attempt(phone: string, client: string): Promise<AttemptOutcome>;
+  /** Counts a failed verification from the client address. */
+  fail(client: string, limits: OtpLimits): Promise<void>;
   /** Ends the code after a match; false when it was used, replaced or expired meanwhile. */
   consume(phone: string, codeHash: string): Promise<boolean>;
   userIdForPhone(phone: string, email: string): Promise<string | null>;
@@ -38,59 +44,90 @@ export class BackendError extends Error {
 export interface ServiceEndpoint {
   /** The project URL, e.g. https://xyz.supabase.co */
   url: string;
+  /** A secret key (sb_secret_...) or the legacy service-role key. */
   serviceRoleKey: string;
   fetch?: typeof fetch;
 }
 
+/** A secret key goes in apikey alone (it is no JWT); the legacy key also as the bearer token. */
 export function serviceHeaders(key: string): Record<string, string> {
-  return { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { apikey: key, 'Content-Type': 'application/json' };
+  if (!key.startsWith('sb_')) headers.Authorization = `Bearer ${key}`;
+  return headers;
+}
+
+/**
+ * One call of the project's API with the service key: its status and JSON body (null when the
+ * body is empty or not JSON). A request that never got an answer throws a BackendError named
+ * `what`.
+ */
+export async function serviceCall(
+  endpoint: ServiceEndpoint,
+  what: string,
+  method: string,
+  url: string,
+  body?: unknown,
+): Promise<{ status: number; body: unknown }> {
+  let res: Response;
+  try {
+    res = await (endpoint.fetch ?? fetch)(url, {
+      method,
+      headers: serviceHeaders(endpoint.serviceRoleKey),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (err) {
+    throw new BackendError(`${what}: ${err instanceof Error ? err.message : 'fetch failed'}`);
+  }
+  const text = await res.text();
+  let parsed: unknown = null;
+  if (text) {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+  }
+  return { status: res.status, body: parsed };
 }
 
 export class PostgrestOtpStore implements OtpStore {
   private readonly base: string;
-  private readonly doFetch: typeof fetch;
 
   constructor(private readonly endpoint: ServiceEndpoint) {
     this.base = endpoint.url.replace(/\/+$/, '');
-    this.doFetch = endpoint.fetch ?? fetch;
   }
 
   private async rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
-    let res: Response;
-    try {
-      res = await this.doFetch(`${this.base}/rest/v1/rpc/${name}`, {
-        method: 'POST',
-        headers: serviceHeaders(this.endpoint.serviceRoleKey),
-        body: JSON.stringify(args),
-      });
-    } catch (err) {
-      throw new BackendError(`rpc ${name}: ${err instanceof Error ? err.message : 'fetch failed'}`);
-    }
-    const text = await res.text();
-    let body: unknown = null;
-    if (text) {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = null;
-      }
-    }
-    if (!res.ok) {
-      const rec = (body ?? {}) as { message?: unknown; code?: unknown };
+    const res = await serviceCall(
+      this.endpoint,
+      `rpc ${name}`,
+      'POST',
+      `${this.base}/rest/v1/rpc/${name}`,
+      args,
+    );
+    if (res.status < 200 || res.status >= 300) {
+      const rec = (res.body ?? {}) as { message?: unknown; code?: unknown };
       throw new BackendError(
         `rpc ${name}: HTTP ${res.status}${typeof rec.message === 'string' ? `: ${rec.message}` : ''}`,
         res.status,
         typeof rec.code === 'string' ? rec.code : undefined,
       );
     }
-    return body;
+    return res.body;
   }
 
-  async issue(phone: string, codeHash: string): Promise<IssueOutcome> {
-    const r = (await this.rpc('otp_issue', { p_phone: phone, p_code_hash: codeHash })) as Record<
-      string,
-      unknown
-    > | null;
+  async issue(
+    phone: string,
+    codeHash: string,
+    client: string,
+    limits: OtpLimits,
+  ): Promise<IssueOutcome> {
+    const r = (await this.rpc('otp_issue', {
+      p_phone: phone,
+      p_code_hash: codeHash,
+      p_client: client,
+      p_limits: limitsArgument(limits),
+    })) as Record<string, unknown> | null;
     switch (r?.status) {
       case 'issued':
         return { status: 'issued' };
@@ -107,8 +144,11 @@ export class PostgrestOtpStore implements OtpStore {
     await this.rpc('otp_cancel', { p_phone: phone, p_code_hash: codeHash });
   }
 
-  async attempt(phone: string): Promise<AttemptOutcome> {
-    const r = (await this.rpc('otp_attempt', { p_phone: phone })) as Record<string, unknown> | null;
+  async attempt(phone: string, client: string): Promise<AttemptOutcome> {
+    const r = (await this.rpc('otp_attempt', { p_phone: phone, p_client: client })) as Record<
+      string,
+      unknown
+    > | null;
     switch (r?.status) {
       case 'pending':
         if (typeof r.code_hash !== 'string') break;
@@ -117,12 +157,17 @@ export class PostgrestOtpStore implements OtpStore {
           codeHash: r.code_hash,
           attemptsLeft: Number(r.attempts_left) || 0,
         };
-      case 'missing':
       case 'expired':
       case 'locked':
         return { status: r.status };
+      case 'client_locked':
+        return { status: 'client_locked', retryAfterSeconds: Number(r.retry_after_seconds) || 60 };
     }
     throw new BackendError('rpc otp_attempt: unexpected reply');
+  }
+
+  async fail(client: string, limits: OtpLimits): Promise<void> {
+    await this.rpc('otp_fail', { p_client: client, p_limits: limitsArgument(limits) });
   }
 
   async consume(phone: string, codeHash: string): Promise<boolean> {

@@ -1,6 +1,9 @@
 // verify-otp: {"phone", "code"} -> {"token_hash", "email"}: a one-time magic-link token for the
-// number's auth user, which the app verifies with the auth server to get its session.
+// number's auth user, which the app verifies with the auth server to get its session. A failed
+// verification gives the same reply for every number, registered or not (the database counts
+// tries of unregistered numbers too), and takes the same road.
 import type { AuthUser } from './auth-admin.ts';
+import { clientAddressKey } from './client-address.ts';
 import { constantTimeEqual, hashCode } from './codes.ts';
 import type { OtpDeps } from './deps.ts';
 import { errorReply, json, preflight, readJsonObject } from './http.ts';
@@ -54,27 +57,44 @@ export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise
     }
     if (!isSixDigitCode(code)) return errorReply(400, 'The code must be 6 digits.');
 
+    const client = clientAddressKey(req.headers.get(deps.clientAddressHeader));
+
     try {
-      const attempt = await deps.store.attempt(phone);
-      if (attempt.status === 'missing' || attempt.status === 'expired') {
-        return errorReply(401, 'This code has expired. Request a new code.');
+      const attempt = await deps.store.attempt(phone, client);
+      if (attempt.status === 'client_locked') {
+        const minutes = Math.ceil(attempt.retryAfterSeconds / 60);
+        return errorReply(
+          429,
+          `Too many wrong codes. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} before trying again.`,
+          { retry_after_seconds: attempt.retryAfterSeconds },
+          { 'Retry-After': String(attempt.retryAfterSeconds) },
+        );
       }
+      const refuse = async (reply: Response) => {
+        await deps.store.fail(client, deps.limits);
+        return reply;
+      };
       if (attempt.status === 'locked') {
-        return errorReply(429, 'Too many wrong codes. Request a new code.');
+        return refuse(errorReply(429, 'Too many wrong codes. Request a new code.'));
+      }
+      if (attempt.status === 'expired') {
+        return refuse(errorReply(401, 'This code has expired. Request a new code.'));
       }
 
       const candidate = await hashCode(deps.hashKey, phone, code);
       if (!constantTimeEqual(candidate, attempt.codeHash)) {
-        return errorReply(
-          401,
-          attempt.attemptsLeft > 0
-            ? 'The code is not correct.'
-            : 'The code is not correct. Request a new code.',
-          { attempts_left: attempt.attemptsLeft },
+        return refuse(
+          errorReply(
+            401,
+            attempt.attemptsLeft > 0
+              ? 'The code is not correct.'
+              : 'The code is not correct. Request a new code.',
+            { attempts_left: attempt.attemptsLeft },
+          ),
         );
       }
       if (!(await deps.store.consume(phone, candidate))) {
-        return errorReply(401, 'This code has expired. Request a new code.');
+        return refuse(errorReply(401, 'This code has expired. Request a new code.'));
       }
 
       const { user, email } = await findOrCreateUser(phone, phoneSignInEmail(phone));

@@ -86,17 +86,67 @@ describe('OtpInputScreen', () => {
       {
         method: 'POST',
         path: '/functions/v1/verify-otp',
-        status: 400,
-        body: { error: 'Invalid code' },
+        status: 401,
+        body: { error: 'The code is not correct.', attempts_left: 4 },
       },
     ]);
     await user.paste(input, '654321');
-    expect(await screen.findByText('verify-otp failed (400): Invalid code')).toBeOnTheScreen();
+    expect(await screen.findByTestId('otp-error')).toHaveTextContent('The code is not correct.', {
+      exact: true,
+    });
     expect(input.props.value).toBe('654321');
     expect(verifyButton()).toBeEnabled();
     await user.press(verifyButton());
     await waitFor(() => expect(stub.callsTo('POST', '/functions/v1/verify-otp')).toHaveLength(2));
     expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the last wrong try',
+      401,
+      { error: 'The code is not correct. Request a new code.', attempts_left: 0 },
+    ],
+    ['a locked code', 429, { error: 'Too many wrong codes. Request a new code.' }],
+  ])(
+    'after %s, Verify stays disabled until a new code has been sent',
+    async (_case, status, body) => {
+      const { user, input, stub } = setUp([
+        { method: 'POST', path: '/functions/v1/verify-otp', times: 1, status, body },
+        ...signInRoutes(),
+      ]);
+      await user.paste(input, '654321');
+      expect(await screen.findByTestId('otp-error')).toHaveTextContent(body.error);
+      expect(verifyButton()).toBeDisabled();
+      await user.press(verifyButton());
+      // Retyping the last digit would verify at once; a locked code is not sent again.
+      await user.type(input, '{Backspace}1');
+      expect(stub.callsTo('POST', '/functions/v1/verify-otp')).toHaveLength(1);
+
+      await tick(60_000);
+      await user.press(resendButton());
+      expect(await screen.findByText('Code resent')).toBeOnTheScreen();
+      expect(screen.queryByTestId('otp-error')).toBeNull();
+      expect(input.props.value).toBe('');
+      await user.type(input, '123456');
+      await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/orders'));
+      expect(stub.callsTo('POST', '/functions/v1/verify-otp')).toHaveLength(2);
+    },
+  );
+
+  it('a verification without a connection says so in plain words, and Verify can try again', async () => {
+    const { user, input } = setUp([
+      {
+        method: 'POST',
+        path: '/functions/v1/verify-otp',
+        reply: () => Promise.reject(new TypeError('Failed to fetch')),
+      },
+    ]);
+    await user.paste(input, '123456');
+    expect(await screen.findByTestId('otp-error')).toHaveTextContent(
+      "No connection. Check the phone's internet and try again.",
+    );
+    expect(verifyButton()).toBeEnabled();
   });
 
   it('shows the spinner while verifying', async () => {
@@ -127,12 +177,16 @@ describe('OtpInputScreen', () => {
         method: 'POST',
         path: '/functions/v1/send-otp',
         status: 429,
-        body: { error: 'Too many requests' },
+        body: { error: 'Please wait before asking for another code.', retry_after_seconds: 130 },
       },
     ]);
     await tick(60_000);
     await user.press(resendButton());
-    expect(await screen.findByText('send-otp failed (429): Too many requests')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Please wait before asking for another code. Try again in 3 minutes.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Resend code')).toBeOnTheScreen();
     expect(resendButton()).toBeEnabled();
   });

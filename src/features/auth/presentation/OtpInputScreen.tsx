@@ -32,6 +32,8 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Set when the server has locked the code: only a new code can be verified.
+  const [needsNewCode, setNeedsNewCode] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(RESEND_COOLDOWN_SECONDS);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const codeRef = useRef('');
@@ -66,7 +68,7 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
   }, [startTimer, stopTimer]);
 
   async function _verify(value: string) {
-    if (value.length !== CODE_LENGTH) return;
+    if (value.length !== CODE_LENGTH || needsNewCode) return;
     setBusy(true);
     setError(null);
     const result = await auth.verify(phone, value);
@@ -75,7 +77,10 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
     when(
       result,
       () => goTo(router, VkPaths.orders),
-      (failure) => setError(failure.message),
+      (failure) => {
+        setError(failure.message);
+        if (failure.details.needsNewCode) setNeedsNewCode(true);
+      },
     );
   }
 
@@ -87,6 +92,13 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
       () => {
         messages.show('Code resent', { durationMs: 4000 });
         _startCooldown();
+        if (needsNewCode) {
+          // The locked code and the sentence about it are gone with the new code.
+          setNeedsNewCode(false);
+          setError(null);
+          codeRef.current = '';
+          setCode('');
+        }
       },
       (failure) => setError(failure.message),
     );
@@ -146,13 +158,16 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
           <VkPrimaryButton
             testID="verify"
             label="Verify"
-            onPressed={code.length === CODE_LENGTH ? () => void _verify(code) : null}
+            onPressed={
+              code.length === CODE_LENGTH && !needsNewCode ? () => void _verify(code) : null
+            }
             loading={busy}
           />
         </View>
         <Button
           testID="resend"
           mode="text"
+          textColor={theme.colors.brandText}
           style={styles.after16}
           disabled={!canResend}
           onPress={canResend ? () => void _resend() : undefined}

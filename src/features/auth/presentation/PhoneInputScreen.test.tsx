@@ -62,14 +62,55 @@ describe('PhoneInputScreen', () => {
 
   it.each([
     ['typed with spaces, dashes and letters', 'type', '77-7 12a34', '7771234'],
-    ['typed past seven digits', 'type', '77712345', '7771234'],
-    ['pasted with the country code and spaces', 'paste', '+960 777 1234', '9607771'],
     ['pasted with letters', 'paste', 'abc7771234xyz', '7771234'],
-  ] as const)('keeps digits only, at most 7: %s', async (_case, how, text, expected) => {
+    ['typed with the country code', 'type', '+960 777 1234', '7771234'],
+    ['pasted with the country code and spaces', 'paste', '+960 777 1234', '7771234'],
+    ['pasted with the country code, no spaces', 'paste', '+9607771234', '7771234'],
+    ['pasted with the country code, no plus', 'paste', '960 7771234', '7771234'],
+  ] as const)('keeps the 7 digits of the number: %s', async (_case, how, text, expected) => {
     const { user, input } = setUp();
     if (how === 'type') await user.type(input, text);
     else await user.paste(input, text);
     expect(input.props.value).toBe(expected);
+    expect(screen.queryByTestId('phone-error')).toBeNull();
+  });
+
+  it('sends a pasted number with its country code as that same number', async () => {
+    const { user, input, stub } = setUp();
+    await user.paste(input, '+960 777 1234');
+    await user.press(sendButton());
+    await waitFor(() => expect(stub.calls).toHaveLength(1));
+    expect(stub.calls[0].body).toEqual({ phone: '+9607771234' });
+  });
+
+  it.each([
+    ['typed', 'type', '77712345', '77712345', 8],
+    ['pasted', 'paste', '+960 777 123456', '777123456', 9],
+  ] as const)(
+    'says so when the number has too many digits (%s), keeps them all and sends nothing',
+    async (_case, how, text, shown, count) => {
+      const { user, input, stub } = setUp();
+      if (how === 'type') await user.type(input, text);
+      else await user.paste(input, text);
+      expect(input.props.value).toBe(shown);
+      expect(screen.getByTestId('phone-error')).toHaveTextContent(
+        `This number has ${count} digits. A Maldivian number has 7.`,
+      );
+      await user.press(sendButton());
+      expect(stub.calls).toHaveLength(0);
+      expect(screen.getByTestId('phone-error')).toHaveTextContent(
+        'Enter a 7-digit Maldivian number',
+      );
+    },
+  );
+
+  it('takes the too-many-digits sentence away once the number is right again', async () => {
+    const { user, input } = setUp();
+    await user.type(input, '77712345');
+    expect(screen.getByTestId('phone-error')).toHaveTextContent(/^This number has 8 digits\./);
+    await user.type(input, '{Backspace}');
+    expect(input.props.value).toBe('7771234');
+    expect(screen.queryByTestId('phone-error')).toBeNull();
   });
 
   it('refuses a 6-digit number with the inline error and sends nothing', async () => {
@@ -91,6 +132,27 @@ describe('PhoneInputScreen', () => {
     expect(stub.callsTo('POST', '/functions/v1/send-otp').map((c) => c.body)).toEqual([
       { phone: '+9607771234' },
     ]);
+  });
+
+  it.each([
+    [
+      'a throttled send says how long to wait',
+      () => ({
+        status: 429,
+        body: { error: 'Please wait before asking for another code.', retry_after_seconds: 45 },
+      }),
+      'Please wait before asking for another code. Try again in 1 minute.',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      "No connection. Check the phone's internet and try again.",
+    ],
+  ])('a failed send shows a sentence for people: %s', async (_case, reply, message) => {
+    const { user, input } = setUp([{ method: 'POST', path: '/functions/v1/send-otp', reply }]);
+    await user.type(input, '7771234');
+    await user.press(sendButton());
+    expect(await screen.findByTestId('phone-error')).toHaveTextContent(message, { exact: true });
   });
 
   it('is busy while the send runs: spinner, no second send; then shows the failure and clears it on retry', async () => {
@@ -115,9 +177,10 @@ describe('PhoneInputScreen', () => {
     await act(async () =>
       answer({ status: 404, body: { error: 'This number is not registered' } }),
     );
-    expect(
-      await screen.findByText('send-otp failed (404): This number is not registered'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByTestId('phone-error')).toHaveTextContent(
+      'This number is not registered',
+      { exact: true },
+    );
     expect(sendButton()).toBeEnabled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
 

@@ -12,7 +12,7 @@ import { goTo } from '@/router/navigation';
 import { otpPath } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
 
-import { digitsOnly } from './digits';
+import { readPhoneField } from './phone-field';
 import { useMounted } from './use-mounted';
 
 const DIGITS = 7;
@@ -29,10 +29,13 @@ export function PhoneInputScreen() {
   const [focused, setFocused] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // What is wrong with the text as typed; shown before any send error.
+  const [fieldError, setFieldError] = useState<string | null>(null);
 
   async function _send() {
     const number = digits.replace(/\D/g, '');
     if (number.length !== DIGITS) {
+      setFieldError(null);
       setError('Enter a 7-digit Maldivian number');
       return;
     }
@@ -49,6 +52,7 @@ export function PhoneInputScreen() {
     );
   }
 
+  const shownError = fieldError ?? error;
   const outline = theme.colors.outline;
   const field = theme.vk.textField;
   return (
@@ -87,7 +91,11 @@ export function PhoneInputScreen() {
               testID="phone-input"
               accessibilityLabel="Phone number"
               value={digits}
-              onChangeText={(text) => setDigits(digitsOnly(text, DIGITS))}
+              onChangeText={(text) => {
+                const field = readPhoneField(text);
+                setDigits(field.text);
+                setFieldError(field.error);
+              }}
               placeholder="7XX XXXX"
               placeholderTextColor={outline}
               keyboardType="phone-pad"
@@ -108,14 +116,14 @@ export function PhoneInputScreen() {
             />
           </View>
 
-          {error !== null ? (
+          {shownError !== null ? (
             <View style={styles.errorRow}>
               <VkIcon name="alert-circle-outline" size={16} color={theme.colors.error} />
               <Text
                 testID="phone-error"
                 style={[VkTextStyles.caption, styles.errorText, { color: theme.colors.error }]}
               >
-                {error}
+                {shownError}
               </Text>
             </View>
           ) : null}

@@ -3,7 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { authApiProvider } from '@/api/auth-api';
 import { initializeSupabaseClient } from '@/api/supabase-provider';
 import { StateError, VkEnv } from '@/config/vk-env';
+import { appNotificationService } from '@/services/app-notification-service';
 import { authServiceProvider, type AuthService } from '@/services/auth-service';
+import type { NotificationService } from '@/services/notification-service';
 
 export type StartUpOutcome =
   | { status: 'ready'; client: SupabaseClient }
@@ -15,14 +17,32 @@ export type StartUpSteps = {
   /**
    * Notifications: initialise the service for "vendor" (awaited, permission
    * request included) and refresh the push token on every change that carries
-   * a session. The notification service plugs in here when it exists.
+   * a session.
    */
   startNotifications?: (auth: AuthService) => Promise<void>;
 };
 
+export const APP_IDENTITY = 'vendor';
+
+/**
+ * Initialises `service` for the app and, for as long as the app runs, refreshes the push token
+ * on every auth change that carries a session (the restored one included, which the change
+ * stream hands over at once).
+ */
+export async function startNotifications(
+  service: NotificationService,
+  auth: AuthService,
+): Promise<void> {
+  await service.initialize(APP_IDENTITY);
+  auth.changes(({ session }) => {
+    if (session) void service.refreshToken();
+  });
+}
+
 const appSteps: StartUpSteps = {
   loadConfig: () => VkEnv.load(),
   createClient: () => initializeSupabaseClient(VkEnv.supabaseUrl(), VkEnv.supabaseAnonKey()),
+  startNotifications: (auth) => startNotifications(appNotificationService(), auth),
 };
 
 /**

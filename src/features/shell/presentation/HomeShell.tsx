@@ -7,7 +7,9 @@ import { BottomNavigation } from 'react-native-paper';
 import { useVkTheme } from '@/design/theme';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
-import type { VkIconName } from '@/ui';
+import { useVkMessageLift, type VkIconName } from '@/ui';
+
+import { ApprovalGate } from './ApprovalGate';
 
 type Destination = { key: string; title: string; path: string; icon: VkIconName };
 
@@ -25,17 +27,30 @@ export function currentIndex(location: string): number {
   return index === -1 ? 0 : index;
 }
 
+// Transient messages sit above the bar, which stays usable under them.
+const BAR_HEIGHT = 80;
+
 /**
- * The frame of the four main screens: the current one above the bottom bar.
- * The approval gate (pending approval screen for a profile that is missing or
- * not active) joins here with the vendor profile source.
+ * The frame of the four main screens: the current one above the bottom bar,
+ * for an active restaurant only. Until the profile is known, a full loading or
+ * error page; a missing or inactive profile gets the waiting screen in place
+ * of the whole shell.
  */
 export function HomeShell({ children }: { children: ReactNode }) {
+  return (
+    <ApprovalGate>
+      <_ShellFrame>{children}</_ShellFrame>
+    </ApprovalGate>
+  );
+}
+
+function _ShellFrame({ children }: { children: ReactNode }) {
   const theme = useVkTheme();
   const router = useRouter();
   const pathname = usePathname();
   const bar = theme.vk.navigationBar;
   const barTheme = useMemo(() => labelTheme(bar.labelStyle), [bar.labelStyle]);
+  useVkMessageLift(BAR_HEIGHT);
   return (
     <View style={[styles.fill, { backgroundColor: theme.vk.screen.backgroundColor }]}>
       <View style={styles.fill}>{children}</View>

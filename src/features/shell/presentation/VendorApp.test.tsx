@@ -1,7 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createBackendClient, useSupabaseClient } from '@/api/supabase-client';
+import { NotificationService } from '@/services/notification-service';
+import {
+  FakePushClient,
+  fakeNotificationBackend,
+  NEW_ORDER_MESSAGE,
+} from '@/test/fake-push-client';
 
 import { VendorApp } from './VendorApp';
 
@@ -43,5 +49,34 @@ describe('VendorApp', () => {
       screen.getByText(/Required env var missing: SUPABASE_URL\. Set SUPABASE_URL/),
     ).toBeOnTheScreen();
     expect(screen.queryByText('client ready')).toBeNull();
+  });
+
+  it('wraps the routed content, whatever page it is, in the order alerts', async () => {
+    const push = new FakePushClient();
+    const service = new NotificationService({
+      push,
+      backend: fakeNotificationBackend().backend,
+      log: () => {},
+    });
+    await service.initialize('vendor');
+    const client = createBackendClient('http://stub.local', 'anon', {
+      persistSession: false,
+      fetch: jest.fn(),
+    });
+    render(
+      <VendorApp
+        startUp={() => Promise.resolve({ status: 'ready', client })}
+        notifications={service}
+      >
+        <Text>Sign-in page</Text>
+      </VendorApp>,
+    );
+    expect(await screen.findByText('Sign-in page')).toBeOnTheScreen();
+    await act(async () => {
+      push.deliverForeground(NEW_ORDER_MESSAGE);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByText('Order VK-1001 is waiting for you.')).toBeOnTheScreen();
+    expect(screen.getByText('View Order')).toBeOnTheScreen();
   });
 });

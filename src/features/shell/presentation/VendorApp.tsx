@@ -4,7 +4,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { BackendClientContext } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
+import { VendorNotificationHandler } from '@/features/notifications/VendorNotificationHandler';
 import { useAuthService } from '@/services/auth-service';
+import type { NotificationService } from '@/services/notification-service';
 import { VkEmptyState, VkLoading, VkContextProvider } from '@/ui';
 
 import { createAppQueryClient } from '../application/query-client';
@@ -19,6 +21,8 @@ export type VendorAppProps = {
   children: ReactNode;
   /** Replaces the app's start-up (tests). */
   startUp?: () => Promise<StartUpOutcome>;
+  /** Replaces the app's notification service (tests). */
+  notifications?: NotificationService;
 };
 
 // One container for the life of the app, shared by every mount of the root.
@@ -31,9 +35,10 @@ export function appQueryClientForTesting() {
 
 /**
  * The app root: the data-source container, the themes of the phone's light or
- * dark setting, the message queue and the backend client around the router.
+ * dark setting, the message queue, the backend client and the order alerts
+ * around the router.
  */
-export function VendorApp({ children, startUp = startUpOnce }: VendorAppProps) {
+export function VendorApp({ children, startUp = startUpOnce, notifications }: VendorAppProps) {
   const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
 
   useEffect(() => {
@@ -60,8 +65,9 @@ export function VendorApp({ children, startUp = startUpOnce }: VendorAppProps) {
         ) : (
           <BackendClientContext.Provider value={outcome.client}>
             <_SessionCacheGuard />
-            {/* The in-app order alerts (VendorNotificationHandler) will wrap the routed content here. */}
-            {children}
+            <VendorNotificationHandler service={notifications}>
+              {children}
+            </VendorNotificationHandler>
           </BackendClientContext.Provider>
         )}
       </VkContextProvider>

@@ -1,0 +1,80 @@
+// New-order alerts in the browser: the local stack's push stream raises them over the board.
+import type { Page } from '@playwright/test';
+
+import { signIn } from './support/sign-in';
+import { placeOrder } from './support/stack';
+import { expect, test } from './support/test';
+
+// The alert comes by push, not by the 3-second poll; allow a slow machine some slack.
+const PUSH_MS = 3_000;
+
+const alertFor = (page: Page, orderNumber: string) =>
+  page.getByTestId('vk-message').filter({ hasText: `Order ${orderNumber} is waiting for you.` });
+
+test.describe('new-order alerts', () => {
+  test.beforeEach(async ({ page }) => {
+    // The app opens its push stream once its token is registered after sign-in.
+    const streamOpen = page.waitForResponse(
+      (r) => r.url().includes('/push/v1/stream') && r.status() === 200,
+    );
+    await signIn(page);
+    await expect(page.getByRole('tab', { name: 'New' })).toBeVisible();
+    await streamOpen;
+  });
+
+  test('an alert opens the order on top of the board; a second one waits for it', async ({
+    page,
+  }) => {
+    const first = await placeOrder();
+    const firstAlert = alertFor(page, first.order_number);
+    await expect(firstAlert).toBeVisible({ timeout: PUSH_MS });
+    await expect(firstAlert.getByRole('button', { name: 'View Order' })).toBeVisible();
+
+    const second = await placeOrder();
+    // The second waits while the first stays open (its board card arrives by the poll).
+    await expect(page.getByRole('button', { name: `Order ${second.order_number}` })).toBeVisible({
+      timeout: 6_000,
+    });
+    await expect(firstAlert).toBeVisible();
+    await expect(alertFor(page, second.order_number)).toHaveCount(0);
+
+    await firstAlert.getByRole('button', { name: 'View Order' }).click();
+    await expect(page).toHaveURL(new RegExp(`/order/${first.id}$`));
+    await expect(page.getByTestId('order-detail').getByText(first.order_number)).toBeVisible();
+
+    const secondAlert = alertFor(page, second.order_number);
+    await expect(secondAlert).toBeVisible();
+    await page.getByTestId('order-detail').getByLabel('Back').click();
+    await expect(page).toHaveURL(/\/orders$/);
+    await secondAlert.getByLabel('Dismiss').click();
+    await expect(secondAlert).toHaveCount(0);
+  });
+});
+
+test.describe('with the push stream refused', () => {
+  // The browser reports each refused attempt to open the stream.
+  test.use({ expectedConsole: [/ERR_CONNECTION_REFUSED .*\/push\/v1\/stream\?/] });
+
+  test('the poll still shows the order; alerts return with the stream', async ({ page }) => {
+    // Every attempt to open the stream fails until the route is lifted.
+    const refuse = (route: { abort: (code: string) => Promise<void> }) =>
+      route.abort('connectionrefused');
+    await page.route('**/push/v1/stream*', refuse);
+    await signIn(page);
+    const missed = await placeOrder();
+    await expect(page.getByRole('button', { name: `Order ${missed.order_number}` })).toBeVisible({
+      timeout: 6_000,
+    });
+    await expect(alertFor(page, missed.order_number)).toHaveCount(0);
+
+    const reopened = page.waitForResponse(
+      (r) => r.url().includes('/push/v1/stream') && r.status() === 200,
+      // The pause between attempts has grown meanwhile; it never exceeds 15 s.
+      { timeout: 20_000 },
+    );
+    await page.unroute('**/push/v1/stream*', refuse);
+    await reopened;
+    const next = await placeOrder();
+    await expect(alertFor(page, next.order_number)).toBeVisible({ timeout: PUSH_MS });
+  });
+});

@@ -1,0 +1,233 @@
+import Slider from '@react-native-community/slider';
+import Constants from 'expo-constants';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Switch } from 'react-native-paper';
+
+import { errorText } from '@/core/format/error-text';
+import { useVkTheme } from '@/design/theme';
+import { VkTextStyles } from '@/design/tokens';
+import type { VendorProfile } from '@/models/vendor-profile';
+import { useAuthService } from '@/services/auth-service';
+import {
+  VkCard,
+  VkEmptyState,
+  VkError,
+  VkIcon,
+  VkLoading,
+  VkSecondaryButton,
+  useVkMessages,
+} from '@/ui';
+
+import {
+  useSignOut,
+  useUpdateSettings,
+  type SettingsChange,
+} from '../application/settings-actions';
+import { useCurrentVendor } from '../application/use-vendor-sources';
+
+/** The slider's range and stops: 5, 10, 15 … 60 minutes. */
+export const PREP_TIME_MIN = 5;
+export const PREP_TIME_MAX = 60;
+export const PREP_TIME_STEP = (PREP_TIME_MAX - PREP_TIME_MIN) / 11;
+
+/** The restaurant's own settings: open for orders, preparation time, sign-out. */
+export function SettingsScreen() {
+  const theme = useVkTheme();
+  const vendor = useCurrentVendor();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.vk.screen.backgroundColor }]}>
+      <Appbar.Header mode="center-aligned" elevated={false}>
+        <Appbar.Content title="Settings" />
+      </Appbar.Header>
+      {vendor.status === 'pending' ? (
+        <VkLoading />
+      ) : vendor.status === 'error' ? (
+        <VkError message={errorText(vendor.error)} />
+      ) : vendor.data === null ? (
+        <View style={styles.page}>
+          <VkEmptyState title="No vendor profile" icon="inbox-outline" />
+          <_AccountFooter />
+        </View>
+      ) : (
+        <_SettingsList profile={vendor.data} />
+      )}
+    </View>
+  );
+}
+
+function _SettingsList({ profile }: { profile: VendorProfile }) {
+  const theme = useVkTheme();
+  const messages = useVkMessages();
+  const update = useUpdateSettings();
+  // Set at once when a save starts, before the screen has been redrawn as busy.
+  const saving = useRef(false);
+  // A slider release that came while a save ran; stored once that save has ended.
+  const [queuedPrep, setQueuedPrep] = useState<number | null>(null);
+  const [dragging, setDragging] = useState<number | null>(null);
+
+  const save = useCallback(
+    (change: SettingsChange) => {
+      saving.current = true;
+      update.mutate(change, {
+        onSuccess: () => messages.show('Saved'),
+        onError: (error) => messages.show(`Failed: ${errorText(error)}`),
+        onSettled: () => {
+          saving.current = false;
+        },
+      });
+    },
+    [update, messages],
+  );
+
+  const storedPrep = profile.avg_prep_time_minutes;
+  useEffect(() => {
+    if (update.isPending || queuedPrep === null) return;
+    setQueuedPrep(null);
+    if (queuedPrep !== storedPrep) save({ prepTime: queuedPrep });
+  }, [update.isPending, queuedPrep, storedPrep, save]);
+
+  // While a save runs (and until the profile has been selected again) the controls show
+  // the value being stored; afterwards the stored one.
+  const pending = update.isPending ? update.variables : undefined;
+  const accepting =
+    pending && 'accepting' in pending ? pending.accepting : profile.is_accepting_orders;
+  const prepShown =
+    queuedPrep ?? (pending && 'prepTime' in pending ? pending.prepTime : storedPrep);
+  const switchBusy = update.isPending || queuedPrep !== null;
+
+  const release = (value: number) => {
+    setDragging(null);
+    const minutes = Math.round(value);
+    if (saving.current) setQueuedPrep(minutes);
+    else if (minutes !== storedPrep) save({ prepTime: minutes });
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <VkCard>
+        <Text style={[VkTextStyles.title, { color: theme.colors.onSurface }]}>
+          {profile.business_name}
+        </Text>
+        <Text style={[VkTextStyles.caption, styles.address, { color: theme.colors.outline }]}>
+          {profile.address_line}
+        </Text>
+      </VkCard>
+      <View style={styles.gap12} />
+      <View testID="accepting-orders" style={styles.switchRow}>
+        <View style={styles.fill}>
+          <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
+            Accepting orders
+          </Text>
+          <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
+            {accepting
+              ? 'Your restaurant is visible to customers'
+              : 'You appear as closed to customers'}
+          </Text>
+        </View>
+        <Switch
+          testID="accepting-orders-switch"
+          accessibilityLabel="Accepting orders"
+          value={accepting}
+          disabled={switchBusy}
+          onValueChange={(on) => save({ accepting: on })}
+          color={theme.colors.primary}
+        />
+      </View>
+      <View style={styles.gap12} />
+      <VkCard>
+        <View style={styles.prepRow}>
+          <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
+            Avg prep time
+          </Text>
+          <Text
+            testID="prep-time-value"
+            style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}
+          >
+            {`${storedPrep} min`}
+          </Text>
+        </View>
+        <Text
+          testID="prep-time-drag-label"
+          style={[VkTextStyles.caption, styles.dragLabel, { color: theme.colors.outline }]}
+        >
+          {dragging !== null ? `${Math.round(dragging)} min` : ' '}
+        </Text>
+        <Slider
+          testID="prep-time-slider"
+          accessibilityLabel="Avg prep time"
+          minimumValue={PREP_TIME_MIN}
+          maximumValue={PREP_TIME_MAX}
+          step={PREP_TIME_STEP}
+          value={Math.min(PREP_TIME_MAX, Math.max(PREP_TIME_MIN, prepShown))}
+          onSlidingStart={(v) => setDragging(v)}
+          onValueChange={(v) => setDragging(v)}
+          onSlidingComplete={release}
+          minimumTrackTintColor={theme.colors.primary}
+          maximumTrackTintColor={theme.colors.outlineVariant}
+          thumbTintColor={theme.colors.primary}
+          style={styles.slider}
+        />
+      </VkCard>
+      <View style={styles.gap24} />
+      <_SignOutButton />
+      <_AccountFooter />
+    </ScrollView>
+  );
+}
+
+function _SignOutButton() {
+  const { signOut } = useSignOut();
+  return <VkSecondaryButton label="Sign out" icon="logout" onPressed={signOut} />;
+}
+
+/** The signed-in number and the app's version, for a call to support. */
+function _AccountFooter() {
+  const theme = useVkTheme();
+  const phone = signedInNumber(useAuthService().currentUser()?.phone);
+  const version = Constants.expoConfig?.version;
+  return (
+    <View style={styles.footer}>
+      {phone ? (
+        <View style={styles.footerLine}>
+          <VkIcon name="phone-outline" size={14} color={theme.colors.outline} />
+          <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
+            {`Signed in as ${phone}`}
+          </Text>
+        </View>
+      ) : null}
+      {version ? (
+        <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
+          {`Velko Vendor ${version}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The auth server keeps numbers without the plus sign. */
+export function signedInNumber(phone: string | undefined | null): string | null {
+  if (!phone) return null;
+  return phone.startsWith('+') ? phone : `+${phone}`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  list: { padding: 16 },
+  address: { marginTop: 4 },
+  gap12: { height: 12 },
+  gap24: { height: 24 },
+  prepRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  dragLabel: { textAlign: 'center', marginTop: 4 },
+  slider: { height: 40, alignSelf: 'stretch' },
+  footer: { marginTop: 24, alignItems: 'center', gap: 4 },
+  footerLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});

@@ -1,0 +1,20 @@
+import { supabaseClientProvider } from '@/api/supabase-provider';
+import { VkEnv } from '@/config/vk-env';
+
+import { NotificationService, supabaseNotificationBackend } from './notification-service';
+import { createPlatformPushClient } from './push/platform-push-client';
+
+/** The app's one notification service, on this platform's push client and the app's backend. */
+export function appNotificationService(): NotificationService {
+  NotificationService.configure(() => ({
+    push: createPlatformPushClient({
+      baseUrl: () => VkEnv.supabaseUrl(),
+      accessToken: async () => {
+        const { data } = await supabaseClientProvider().auth.getSession();
+        return data.session?.access_token ?? null;
+      },
+    }),
+    backend: supabaseNotificationBackend(supabaseClientProvider),
+  }));
+  return NotificationService.instance;
+}

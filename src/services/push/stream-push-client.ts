@@ -1,0 +1,211 @@
+import type { PushClient, PushMessage } from './push-client';
+
+export type StreamPushClientOptions = {
+  /** The backend project's URL; the stream is `/push/v1/stream` there. */
+  baseUrl: () => string;
+  /** The signed-in user's access token, or null when signed out. */
+  accessToken: () => Promise<string | null>;
+  /** Where the browser keeps its push token between runs. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  fetch?: typeof fetch;
+  newToken?: () => string;
+  log?: (line: string) => void;
+};
+
+export const STREAM_TOKEN_KEY = 'velko.push.token';
+export const RECONNECT_FIRST_MS = 500;
+export const RECONNECT_MAX_MS = 15_000;
+
+function randomToken(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return `web-${c.randomUUID()}`;
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+function defaultStorage(): Pick<Storage, 'getItem' | 'setItem'> | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The message of one "push" event: what FCM would have been handed for this token. */
+export function pushMessageFromEvent(json: string): PushMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const v = value as { data?: unknown; notification?: unknown };
+  const data =
+    v.data && typeof v.data === 'object' && !Array.isArray(v.data)
+      ? { ...(v.data as Record<string, unknown>) }
+      : {};
+  const n = v.notification as { title?: unknown; body?: unknown } | null | undefined;
+  const text = (x: unknown) => (typeof x === 'string' ? x : null);
+  return {
+    data,
+    notification: n && typeof n === 'object' ? { title: text(n.title), body: text(n.body) } : null,
+  };
+}
+
+/**
+ * The browser: the local stack's push stream (server-sent events over a streamed fetch, so the
+ * session can travel in a header). Connected while the token is registered; a dropped stream is
+ * opened again after a pause that doubles up to 15 s, and starts over at 0.5 s once it is back.
+ */
+export function createStreamPushClient(opts: StreamPushClientOptions): PushClient {
+  const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
+  const storage = opts.storage === undefined ? defaultStorage() : opts.storage;
+  const log = opts.log ?? (() => {});
+  const foreground = new Set<(m: PushMessage) => void>();
+  let token: string | null = null;
+  let wanted = false;
+  let connection: AbortController | null = null;
+  /** The access token the open stream was opened with. */
+  let openedWith: string | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let pause = RECONNECT_FIRST_MS;
+
+  const tokenOf = (): string => {
+    if (token) return token;
+    let stored: string | null = null;
+    try {
+      stored = storage?.getItem(STREAM_TOKEN_KEY) ?? null;
+    } catch {
+      stored = null;
+    }
+    token =
+      stored && /^[A-Za-z0-9_:.-]{1,200}$/.test(stored) ? stored : (opts.newToken ?? randomToken)();
+    if (token !== stored) {
+      try {
+        storage?.setItem(STREAM_TOKEN_KEY, token);
+      } catch {
+        // private mode: a new token each run is fine
+      }
+    }
+    return token;
+  };
+
+  const scheduleReconnect = () => {
+    if (!wanted || retryTimer) return;
+    const wait = pause;
+    pause = Math.min(pause * 2, RECONNECT_MAX_MS);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void connect();
+    }, wait);
+  };
+
+  const dispatch = (block: string) => {
+    let event = 'message';
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) event = line.slice(6).trim();
+      else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+    }
+    if (event !== 'push' || data.length === 0) return;
+    const message = pushMessageFromEvent(data.join('\n'));
+    if (!message) {
+      log('push stream: an event that is not a message was ignored');
+      return;
+    }
+    for (const l of foreground) l(message);
+  };
+
+  const connect = async () => {
+    if (!wanted || connection) return;
+    const abort = new AbortController();
+    connection = abort;
+    try {
+      const access = await opts.accessToken();
+      if (!access) throw new Error('no session');
+      openedWith = access;
+      const url = `${opts.baseUrl().replace(/\/+$/, '')}/push/v1/stream?token=${encodeURIComponent(tokenOf())}`;
+      const res = await doFetch(url, {
+        headers: { authorization: `Bearer ${access}`, accept: 'text/event-stream' },
+        signal: abort.signal,
+      });
+      if (res.status === 404) {
+        // A backend without a push stream (a hosted project): nothing to wait for.
+        wanted = false;
+        throw new Error('this backend has no push stream');
+      }
+      if (!res.ok || !res.body) throw new Error(`push stream answered ${res.status}`);
+      pause = RECONNECT_FIRST_MS;
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n');
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          dispatch(buffer.slice(0, end));
+          buffer = buffer.slice(end + 2);
+        }
+      }
+    } catch (error) {
+      if (!abort.signal.aborted) {
+        log(`push stream: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } finally {
+      if (connection === abort) connection = null;
+    }
+    if (!abort.signal.aborted) scheduleReconnect();
+  };
+
+  return {
+    platform: 'web',
+    async initializeApp() {},
+    async initializeLocalNotifications() {},
+    async createChannel() {},
+    // In-app alerts need no permission; the browser's own prompt is left to the user.
+    async requestPermission() {
+      return 'granted';
+    },
+    onForegroundMessage(listener) {
+      foreground.add(listener);
+    },
+    onBackgroundTap() {},
+    async getInitialMessage() {
+      return null;
+    },
+    async getToken() {
+      return tokenOf();
+    },
+    onTokenRefresh() {},
+    // The in-app alert is the browser's display.
+    async showLocal() {},
+    setRegistered(registered) {
+      wanted = registered;
+      if (registered) {
+        if (!connection) {
+          void connect();
+          return;
+        }
+        // Registered again under a new session (another user, a refreshed token): the open
+        // stream still speaks for the old one, so it is opened anew.
+        const current = connection;
+        void opts.accessToken().then((access) => {
+          if (connection !== current || !access || access === openedWith) return;
+          current.abort();
+          connection = null;
+          void connect();
+        });
+        return;
+      }
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      connection?.abort();
+      connection = null;
+      pause = RECONNECT_FIRST_MS;
+    },
+  };
+}
