@@ -45,6 +45,14 @@ export const ICON_NAMES = [
   'refresh',
   'timer-outline',
   'timer-sand',
+  // the menu: categories, items, the item editor
+  'camera-plus-outline',
+  'cancel',
+  'chevron-right',
+  'delete-outline',
+  'image-broken-variant',
+  'pencil',
+  'shape-outline',
   // drawn by Paper's own components
   'alert-circle',
   'arrow-left',
