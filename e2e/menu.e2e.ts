@@ -72,8 +72,8 @@ test.describe('menu', () => {
     await page.getByLabel('Category name').fill(`  ${category}  `);
     await page.getByRole('button', { name: 'Create category' }).click();
     await expect(page).toHaveURL(/\/menu$/);
-    const card = page.getByRole('button', { name: `Category ${category}` });
-    await expect(card).toBeVisible();
+    const card = page.getByTestId('category-card').filter({ hasText: category });
+    await expect(card.getByRole('button', { name: `Category ${category}` })).toBeVisible();
     await expect(card.getByText('Order: 0 · Active')).toBeVisible();
 
     await page.getByRole('tab', { name: 'All Items' }).click();

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Switch } from 'react-native-paper';
+import { Appbar, Tooltip, Switch } from 'react-native-paper';
 
 import { errorText } from '@/core/format/error-text';
 import { useVkTheme } from '@/design/theme';
@@ -103,16 +103,18 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={close} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={close} />
         <Appbar.Content title={isEdit ? 'Edit category' : 'Add category'} />
         {isEdit ? (
-          <Appbar.Action
-            icon="delete-outline"
-            color={VkColors.danger}
-            accessibilityLabel="Delete category"
-            disabled={remove.isPending}
-            onPress={() => void onDelete()}
-          />
+          <Tooltip title="Delete category">
+            <Appbar.Action
+              icon="delete-outline"
+              color={VkColors.danger}
+              accessibilityLabel="Delete category"
+              disabled={remove.isPending}
+              onPress={() => void onDelete()}
+            />
+          </Tooltip>
         ) : null}
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, HelperText, ProgressBar, Switch } from 'react-native-paper';
+import { Appbar, Tooltip, HelperText, ProgressBar, Switch } from 'react-native-paper';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { errorText } from '@/core/format/error-text';
@@ -170,16 +170,18 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={close} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={close} />
         <Appbar.Content title={isEdit ? 'Edit item' : 'Add item'} />
         {isEdit ? (
-          <Appbar.Action
-            icon="delete-outline"
-            color={VkColors.danger}
-            accessibilityLabel="Delete item"
-            disabled={remove.isPending}
-            onPress={() => void onDelete()}
-          />
+          <Tooltip title="Delete item">
+            <Appbar.Action
+              icon="delete-outline"
+              color={VkColors.danger}
+              accessibilityLabel="Delete item"
+              disabled={remove.isPending}
+              onPress={() => void onDelete()}
+            />
+          </Tooltip>
         ) : null}
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

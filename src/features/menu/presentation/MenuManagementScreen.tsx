@@ -22,6 +22,7 @@ import {
   IconButton,
   Surface,
   Switch,
+  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 
@@ -74,6 +75,8 @@ export function MenuManagementScreen() {
   const [index, setIndex] = useState(0);
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
+  // The tab a tap scrolls to; the scroll events on the way there do not select tabs.
+  const scrollingTo = useRef<number | null>(null);
   const markAllUnavailable = useMarkAllAction();
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -84,11 +87,17 @@ export function MenuManagementScreen() {
   };
   const select = (i: number) => {
     setIndex(i);
+    if (width <= 0) return;
+    scrollingTo.current = i;
     pager.current?.scrollTo({ x: i * width, animated: true });
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const i = Math.round(e.nativeEvent.contentOffset.x / width);
+    if (scrollingTo.current !== null) {
+      if (e.nativeEvent.contentOffset.x === scrollingTo.current * width) scrollingTo.current = null;
+      return;
+    }
     if (i !== index && i >= 0 && i < TABS.length) setIndex(i);
   };
   const tab: _Tab = TABS[index];
@@ -97,12 +106,13 @@ export function MenuManagementScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated={false}>
         <Appbar.Content title="Menu" />
-        <Appbar.Action
-          icon="cancel"
-          accessibilityLabel="Mark all unavailable"
-          // Paper shows no tooltip on Appbar actions; the label doubles as the hover text.
-          onPress={markAllUnavailable}
-        />
+        <Tooltip title="Mark all unavailable">
+          <Appbar.Action
+            icon="cancel"
+            accessibilityLabel="Mark all unavailable"
+            onPress={() => void markAllUnavailable()}
+          />
+        </Tooltip>
       </Appbar.Header>
       <View
         accessibilityRole="tablist"
@@ -278,35 +288,47 @@ function _CategoryCard({
 }) {
   const theme = useVkTheme();
   return (
-    <Surface elevation={1} style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={`Category ${name}`}
-        borderless
-        style={styles.cardRipple}
-        onPress={onOpen}
-      >
-        <View style={styles.cardRow}>
-          <View
-            style={[styles.categoryIcon, { backgroundColor: withAlpha(VkColors.accent, 0.12) }]}
-          >
-            <VkIcon name="shape-outline" size={22} color={VkColors.accent} />
+    <Surface
+      elevation={1}
+      testID="category-card"
+      style={[styles.card, { backgroundColor: theme.colors.surface }]}
+    >
+      <View style={styles.cardRow}>
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel={`Category ${name}`}
+          borderless
+          style={[styles.grow, styles.cardRipple]}
+          onPress={onOpen}
+        >
+          <View style={styles.cardOpen}>
+            <View
+              style={[styles.categoryIcon, { backgroundColor: withAlpha(VkColors.accent, 0.12) }]}
+            >
+              <VkIcon name="shape-outline" size={22} color={VkColors.accent} />
+            </View>
+            <View style={styles.grow}>
+              <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
+                {name}
+              </Text>
+              <Text style={[VkTextStyles.caption, { color: VkColors.muted }]}>
+                {`Order: ${sortOrder} · ${active ? 'Active' : 'Hidden'}`}
+              </Text>
+            </View>
           </View>
-          <View style={styles.grow}>
-            <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>{name}</Text>
-            <Text style={[VkTextStyles.caption, { color: VkColors.muted }]}>
-              {`Order: ${sortOrder} · ${active ? 'Active' : 'Hidden'}`}
-            </Text>
-          </View>
+        </TouchableRipple>
+        <Tooltip title="Delete category">
           <IconButton
             icon="delete-outline"
             iconColor={VkColors.danger}
             accessibilityLabel="Delete category"
             onPress={onDelete}
           />
+        </Tooltip>
+        <Pressable accessible={false} onPress={onOpen} style={styles.chevron}>
           <VkIcon name="chevron-right" size={24} color={theme.colors.outline} />
-        </View>
-      </TouchableRipple>
+        </Pressable>
+      </View>
     </Surface>
   );
 }
@@ -370,39 +392,42 @@ function _MenuItemTile({ item }: { item: MenuItem }) {
   const messages = useVkMessages();
   const toggle = useToggleAvailability();
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-      onPress={() => router.push(menuItemEditPath(item.id))}
-    >
-      <View style={styles.tile}>
-        <_ItemThumb photoUrl={item.photo_url} />
-        <View style={styles.grow}>
-          <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
-            {item.name}
-          </Text>
-          <Text style={[VkTextStyles.body, { color: theme.colors.outline }]}>
-            {formatMvr(item.price_mvr)}
-          </Text>
+    <View style={styles.tile}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={item.name}
+        style={styles.grow}
+        onPress={() => router.push(menuItemEditPath(item.id))}
+      >
+        <View style={styles.tileOpen}>
+          <_ItemThumb photoUrl={item.photo_url} />
+          <View style={styles.grow}>
+            <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
+              {item.name}
+            </Text>
+            <Text style={[VkTextStyles.body, { color: theme.colors.outline }]}>
+              {formatMvr(item.price_mvr)}
+            </Text>
+          </View>
         </View>
-        <View style={styles.tileTrailing}>
-          {toggle.isPending ? (
-            <ActivityIndicator size={20} testID="menu-item-busy" />
-          ) : (
-            <Switch
-              value={item.is_available}
-              accessibilityLabel={`Available: ${item.name}`}
-              onValueChange={(available) =>
-                toggle.mutate(
-                  { item, available },
-                  { onError: (error) => messages.show(`Failed: ${errorText(error)}`) },
-                )
-              }
-            />
-          )}
-        </View>
+      </TouchableRipple>
+      <View style={styles.tileTrailing}>
+        {toggle.isPending ? (
+          <ActivityIndicator size={20} testID="menu-item-busy" />
+        ) : (
+          <Switch
+            value={item.is_available}
+            accessibilityLabel={`Available: ${item.name}`}
+            onValueChange={(available) =>
+              toggle.mutate(
+                { item, available },
+                { onError: (error) => messages.show(`Failed: ${errorText(error)}`) },
+              )
+            }
+          />
+        )}
       </View>
-    </TouchableRipple>
+    </View>
   );
 }
 
@@ -449,7 +474,9 @@ const styles = StyleSheet.create({
   cardGap: { height: 8 },
   card: { borderRadius: 16 },
   cardRipple: { borderRadius: 16, overflow: 'hidden' },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  cardOpen: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  chevron: { paddingVertical: 12, paddingRight: 8 },
   categoryIcon: {
     width: 40,
     height: 40,
@@ -459,10 +486,11 @@ const styles = StyleSheet.create({
   },
   itemList: { paddingBottom: 96 },
   groupHeader: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 4 },
-  tile: {
+  tile: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  tileOpen: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingLeft: 16,
     paddingVertical: 8,
     gap: 16,
   },
