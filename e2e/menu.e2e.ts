@@ -91,7 +91,8 @@ test.describe('menu', () => {
     });
     await expect(page.getByRole('button', { name: 'Change photo' })).toBeVisible();
     await page.getByTestId('category-choice').click();
-    await page.getByText(category, { exact: true }).last().click();
+    // The list reaches under the fields below it; the keyboard picks the entry wherever it is.
+    await page.getByRole('menuitem', { name: category }).press('Enter');
     await page.getByRole('button', { name: 'Create item' }).click();
     await expect(page).toHaveURL(/\/menu$/);
 
