@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch } from 'react-native-paper';
 
 import { errorText } from '@/core/format/error-text';
+import { PauseCard } from '@/features/shift/presentation/PauseCard';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { VendorProfile } from '@/models/vendor-profile';
@@ -134,6 +135,7 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
           color={theme.colors.primary}
         />
       </View>
+      <PauseCard style={styles.pause} />
       <View style={styles.gap12} />
       <VkCard>
         <View style={styles.prepRow}>
@@ -224,6 +226,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   address: { marginTop: 4 },
   gap12: { height: 12 },
+  pause: { marginTop: 12 },
   gap24: { height: 24 },
   prepRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   dragLabel: { textAlign: 'center', marginTop: 4 },
