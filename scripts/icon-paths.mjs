@@ -33,6 +33,7 @@ export const ICON_NAMES = [
   'silverware-fork-knife',
   'storefront',
   // the vendor account: settings, waiting screen, today's figures
+  'bell-ring-outline',
   'cash-multiple',
   'fire',
   'logout',
