@@ -1,4 +1,9 @@
 /** App tests: components and units under src/. Backend tests run under Node's own runner. */
+
+// Clock times are the phone's; the tests' phone is in the Maldives (UTC+5), so a time left in
+// UTC shows. Set before any test makes a Date; the workers inherit it.
+process.env.TZ = 'Indian/Maldives';
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],

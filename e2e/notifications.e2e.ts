@@ -51,27 +51,30 @@ test.describe('new-order alerts', () => {
   });
 });
 
-test('with the push stream down the poll still shows the order; alerts return with the stream', async ({
-  page,
-}) => {
-  // Every attempt to open the stream fails until the route is lifted.
-  const refuse = (route: { abort: (code: string) => Promise<void> }) =>
-    route.abort('connectionrefused');
-  await page.route('**/push/v1/stream*', refuse);
-  await signIn(page);
-  const missed = await placeOrder();
-  await expect(page.getByRole('button', { name: `Order ${missed.order_number}` })).toBeVisible({
-    timeout: 6_000,
-  });
-  await expect(alertFor(page, missed.order_number)).toHaveCount(0);
+test.describe('with the push stream refused', () => {
+  // The browser reports each refused attempt to open the stream.
+  test.use({ expectedConsole: [/ERR_CONNECTION_REFUSED .*\/push\/v1\/stream\?/] });
 
-  const reopened = page.waitForResponse(
-    (r) => r.url().includes('/push/v1/stream') && r.status() === 200,
-    // The pause between attempts has grown meanwhile; it never exceeds 15 s.
-    { timeout: 20_000 },
-  );
-  await page.unroute('**/push/v1/stream*', refuse);
-  await reopened;
-  const next = await placeOrder();
-  await expect(alertFor(page, next.order_number)).toBeVisible({ timeout: PUSH_MS });
+  test('the poll still shows the order; alerts return with the stream', async ({ page }) => {
+    // Every attempt to open the stream fails until the route is lifted.
+    const refuse = (route: { abort: (code: string) => Promise<void> }) =>
+      route.abort('connectionrefused');
+    await page.route('**/push/v1/stream*', refuse);
+    await signIn(page);
+    const missed = await placeOrder();
+    await expect(page.getByRole('button', { name: `Order ${missed.order_number}` })).toBeVisible({
+      timeout: 6_000,
+    });
+    await expect(alertFor(page, missed.order_number)).toHaveCount(0);
+
+    const reopened = page.waitForResponse(
+      (r) => r.url().includes('/push/v1/stream') && r.status() === 200,
+      // The pause between attempts has grown meanwhile; it never exceeds 15 s.
+      { timeout: 20_000 },
+    );
+    await page.unroute('**/push/v1/stream*', refuse);
+    await reopened;
+    const next = await placeOrder();
+    await expect(alertFor(page, next.order_number)).toBeVisible({ timeout: PUSH_MS });
+  });
 });

@@ -10,7 +10,11 @@ const ONE_POLL_MS = 6_000;
 
 const tabPage = (page: Page, tab: 'New' | 'Preparing' | 'Ready') =>
   page.getByTestId(`orders-tab-${tab}`);
+/** The card of `order` on `tab`: its number, state, money and action buttons. */
 const card = (page: Page, tab: 'New' | 'Preparing' | 'Ready', order: PlacedOrder) =>
+  tabPage(page, tab).getByTestId(`order-card-${order.order_number}`);
+/** What a tap on the card outside its buttons hits: opens the order. */
+const opener = (page: Page, tab: 'New' | 'Preparing' | 'Ready', order: PlacedOrder) =>
   tabPage(page, tab).getByRole('button', { name: `Order ${order.order_number}` });
 
 async function stored(path: string): Promise<Record<string, unknown>[]> {
@@ -56,7 +60,9 @@ test.describe('orders', () => {
   test('the detail screen shows items, totals, notes and the timeline', async ({ page }) => {
     const order = await placeOrder();
     const items = await stored(`order_items?order_id=eq.${order.id}&select=item_name,quantity`);
-    await card(page, 'New', order).click({ position: { x: 24, y: 16 }, timeout: ONE_POLL_MS });
+    await expect(opener(page, 'New', order)).toBeVisible({ timeout: ONE_POLL_MS });
+    // On the order number, outside the buttons.
+    await opener(page, 'New', order).click({ position: { x: 24, y: 16 } });
     await expect(page).toHaveURL(new RegExp(`/order/${order.id}$`));
 
     const detail = page.getByTestId('order-detail');
@@ -98,4 +104,35 @@ test.describe('orders', () => {
     const [row] = await stored(`orders?id=eq.${order.id}&select=state`);
     expect(row.state).toBe('REJECTED_BY_VENDOR');
   });
+
+  test('an order path whose id is no UUID reads as an order that does not exist', async ({
+    page,
+  }) => {
+    await page.goto('/order/not-a-uuid');
+    await expect(page.getByText('Order not found')).toBeVisible();
+    await expect(page.getByText('Something went wrong')).toHaveCount(0);
+  });
+});
+
+test('an empty board opens on Preparing, also after a slow first poll', async ({ page }) => {
+  // Every poll answers an empty list; the first one after two seconds.
+  let polls = 0;
+  await page.route(/\/rest\/v1\/orders\?/, async (route) => {
+    if (polls++ === 0) await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await route.fulfill({ json: [] });
+  });
+  await signIn(page);
+  await expect(page.getByText('Nothing being prepared')).toBeInViewport();
+  await expect(page.getByRole('tab', { name: 'Preparing' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  // Still there a few polls later.
+  const seen = polls;
+  await expect.poll(() => polls, { timeout: 12_000 }).toBeGreaterThan(seen + 2);
+  await expect(page.getByRole('tab', { name: 'Preparing' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.getByText('Nothing being prepared')).toBeInViewport();
 });

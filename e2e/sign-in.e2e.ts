@@ -6,42 +6,47 @@ import { expect, test } from './support/test';
 
 const PHONE = '+9607771234';
 
-test('a new vendor signs in with the SMS code and stays signed in after a reload', async ({
-  page,
-}) => {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login\/phone$/);
+test.describe('signing in', () => {
+  // The browser notes the refusal of the wrong code that the test sends on purpose.
+  test.use({ expectedConsole: [/status of 401 .*\/functions\/v1\/verify-otp:/] });
 
-  const field = page.getByTestId('phone-input');
-  await expect(field).toBeFocused();
-  await field.pressSequentially('777 12ab 34');
-  await expect(field).toHaveValue('7771234');
-  // A number pasted with its country code is the same number.
-  await field.fill('+960 777 1234');
-  await expect(field).toHaveValue('7771234');
+  test('a new vendor signs in with the SMS code and stays signed in after a reload', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login\/phone$/);
 
-  const sentAfter = new Date(Date.now() - 1000);
-  await page.getByRole('button', { name: 'Send verification code' }).click();
-  await expect(page).toHaveURL(/\/login\/otp\?phone=%2B9607771234$/);
-  await expect(page.getByText('Sent to +9607771234')).toBeVisible();
-  await expect(page.getByText('Resend code in 60s')).toBeVisible();
+    const field = page.getByTestId('phone-input');
+    await expect(field).toBeFocused();
+    await field.pressSequentially('777 12ab 34');
+    await expect(field).toHaveValue('7771234');
+    // A number pasted with its country code is the same number.
+    await field.fill('+960 777 1234');
+    await expect(field).toHaveValue('7771234');
 
-  const code = await latestSmsCode(PHONE, { after: sentAfter });
-  const codeField = page.getByTestId('code-input');
-  // A wrong code is refused in the server's own words.
-  await codeField.pressSequentially(code === '000000' ? '111111' : '000000');
-  await expect(page.getByTestId('otp-error')).toHaveText('The code is not correct.');
-  await codeField.fill('');
-  // Typing the sixth digit signs in; "Verify" is never tapped.
-  await codeField.pressSequentially(code);
-  await expect(page).toHaveURL(/\/orders$/);
-  await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
+    const sentAfter = new Date(Date.now() - 1000);
+    await page.getByRole('button', { name: 'Send verification code' }).click();
+    await expect(page).toHaveURL(/\/login\/otp\?phone=%2B9607771234$/);
+    await expect(page.getByText('Sent to +9607771234')).toBeVisible();
+    await expect(page.getByText('Resend code in 60s')).toBeVisible();
 
-  await page.reload();
-  await expect(page.getByTestId('nav-orders')).toBeVisible();
-  await expect(page).toHaveURL(/\/orders$/);
-  await expect(page.getByText('Check your SMS')).toHaveCount(0);
-  await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
+    const code = await latestSmsCode(PHONE, { after: sentAfter });
+    const codeField = page.getByTestId('code-input');
+    // A wrong code is refused in the server's own words.
+    await codeField.pressSequentially(code === '000000' ? '111111' : '000000');
+    await expect(page.getByTestId('otp-error')).toHaveText('The code is not correct.');
+    await codeField.fill('');
+    // Typing the sixth digit signs in; "Verify" is never tapped.
+    await codeField.pressSequentially(code);
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByTestId('nav-orders')).toBeVisible();
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(page.getByText('Check your SMS')).toHaveCount(0);
+    await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
+  });
 });
 
 test("the phone field shows focus on its own frame, not the browser's rectangle", async ({

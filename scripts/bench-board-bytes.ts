@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { startStack } from '../backend/devstack/stack';
 import { createBackendClient } from '../src/api/supabase-client';
 import { liveOrdersProvider, LIVE_POLL_MS } from '../src/features/orders/application/order-sources';
+import { BOARD_STATES } from '../src/models/order-state';
 
 const DEMO_PHONE = '+9607771234';
 const ORDERS = 20;
@@ -85,14 +86,14 @@ async function main() {
       placed.push((await res.json()) as { id: string });
     }
 
-    // Only the placed orders stay active: the seed's own orders leave the live list.
+    // Only the placed orders stay on the board: the seed's own orders leave the live list.
     const db = new pg.Client({ connectionString: stack.dbUrl });
     await db.connect();
     try {
       await db.query(
         `update public.orders set state = 'COMPLETED'
-          where state not in ('COMPLETED', 'CANCELLED', 'REFUNDED', 'RETURNED') and id <> all($1::uuid[])`,
-        [placed.map((o) => o.id)],
+          where state::text = any($2::text[]) and id <> all($1::uuid[])`,
+        [placed.map((o) => o.id), [...BOARD_STATES]],
       );
     } finally {
       await db.end();
@@ -147,6 +148,17 @@ async function main() {
     }
     queryClient.clear();
 
+    // The poll as it was: every column, every state but four.
+    log.length = 0;
+    await client
+      .from('orders')
+      .select('*')
+      .eq('vendor_id', first.vendorId ?? '')
+      .not('state', 'in', '(COMPLETED,CANCELLED,REFUNDED,RETURNED)')
+      .order('placed_at', { ascending: false, nullsFirst: false })
+      .throwOnError();
+    const wide = log.find((e) => e.url.includes('/rest/v1/orders'));
+
     const poll = polls[0];
     const onWire: string[] = [];
     for (const accept of [undefined, 'gzip', 'gzip, deflate, br']) {
@@ -173,6 +185,7 @@ async function main() {
       `  vendor lookup (once per run of the source): ${lookup ? lookup.requestBytes + lookup.responseBytes : '?'} bytes`,
       `  per poll: ${perPoll} bytes; per hour at one poll every ${LIVE_POLL_MS / 1000} s (${pollsPerHour} polls): ${((perPoll * pollsPerHour) / 1e6).toFixed(2)} MB (${((poll.responseBytes * pollsPerHour) / 1e6).toFixed(2)} MB of it response bodies)`,
       `  bodies identical across ${polls.length} polls: ${polls.every((p) => p.responseBytes === poll.responseBytes)}`,
+      `  the same orders with every column and the old state filter: ${wide ? `${wide.responseBytes} bytes of JSON body (${wide.gzipBytes} gzipped)` : '?'}`,
       '  (response headers and TCP/TLS framing not counted)',
       '',
     ];

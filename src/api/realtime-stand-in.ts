@@ -3,8 +3,6 @@
 // protocol library stay out. Asking for a channel is a programming error and says so.
 
 export class RealtimeClient {
-  constructor(_endpoint: string, _options?: unknown) {}
-
   setAuth(_token?: string | null): Promise<void> {
     return Promise.resolve();
   }

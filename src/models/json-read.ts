@@ -1,6 +1,22 @@
-import { parseIsoDateTime } from '@/core/format/iso8601';
+import { FormatError, parseIsoDateTime, tryParseIsoDateTime } from '@/core/format/iso8601';
 
 export type JsonObject = Record<string, unknown>;
+
+/**
+ * A value that breaks its key's rule. `key` and `rule` ("must be a number") never hold the
+ * value itself, so they can be logged; the message adds what was found.
+ */
+export class JsonFieldError extends TypeError {
+  constructor(
+    owner: string,
+    readonly key: string,
+    readonly rule: string,
+    found: string,
+  ) {
+    super(`${owner}: "${key}" ${rule}, got ${found}`);
+    this.name = 'JsonFieldError';
+  }
+}
 
 /** Typed readers over a decoded JSON object. Each raises a TypeError naming the key. */
 export class JsonReader {
@@ -23,6 +39,10 @@ export class JsonReader {
 
   optNumber(key: string): number | null {
     return this.kind(key, 'a number', (v): v is number => typeof v === 'number');
+  }
+
+  integer(key: string): number {
+    return this.required(key, this.optInteger(key), 'an integer');
   }
 
   optInteger(key: string): number | null {
@@ -48,28 +68,41 @@ export class JsonReader {
   }
 
   timestamp(key: string): Date {
-    return parseIsoDateTime(this.string(key));
+    return this.parsed(key, this.string(key));
   }
 
   optTimestamp(key: string): Date | null {
     const text = this.optString(key);
-    return text === null ? null : parseIsoDateTime(text);
+    return text === null ? null : this.parsed(key, text);
+  }
+
+  /** The instant if the value is a text that parses as a timestamp, else null, whatever it holds. */
+  timestampOrNull(key: string): Date | null {
+    const value = this.json[key];
+    return typeof value === 'string' ? tryParseIsoDateTime(value) : null;
+  }
+
+  private parsed(key: string, text: string): Date {
+    try {
+      return parseIsoDateTime(text);
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      throw new JsonFieldError(this.owner, key, 'must be an ISO 8601 timestamp', error.message);
+    }
   }
 
   private kind<T>(key: string, expected: string, test: (v: unknown) => v is T): T | null {
     const value = this.json[key];
     if (value === undefined || value === null) return null;
     if (!test(value)) {
-      throw new TypeError(`${this.owner}: "${key}" must be ${expected}, got ${describe(value)}`);
+      throw new JsonFieldError(this.owner, key, `must be ${expected}`, describe(value));
     }
     return value;
   }
 
   private required<T>(key: string, value: T | null, expected: string): T {
     if (value === null) {
-      throw new TypeError(
-        `${this.owner}: "${key}" must be ${expected}, got ${describe(this.json[key])}`,
-      );
+      throw new JsonFieldError(this.owner, key, `must be ${expected}`, describe(this.json[key]));
     }
     return value;
   }

@@ -48,8 +48,8 @@ export class Order {
 
   /**
    * Parses one row as the REST interface returns it. Keys are read in table
-   * order and the first value of the wrong kind raises (TypeError, or
-   * FormatError for a bad timestamp), so no half-filled order escapes.
+   * order and the first value of the wrong kind raises a `JsonFieldError`
+   * (a TypeError naming the key), so no half-filled order escapes.
    */
   static fromJson(json: JsonObject): Order {
     const r = new JsonReader(json, 'Order.fromJson');

@@ -11,11 +11,18 @@ export const VENDOR_ID = '22222222-2222-4222-8222-222222222222';
 
 let counter = 0;
 
+/** A UUID of its own for each call, telling its number: 00000000-0000-4000-8000-000000000007. */
+export function testUuid(n: number): string {
+  return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+
 /** An `orders` row as PostgREST returns it. */
-export function orderRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function orderRow(
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> & { id: string } {
   counter++;
   return {
-    id: `order-${counter}`,
+    id: testUuid(counter),
     order_number: `VK-${1000 + counter}`,
     type: 'FOOD',
     state: 'VENDOR_NOTIFIED',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 
 type Props = { size: number; strokeWidth: number; color: string; testID?: string };
 
@@ -12,7 +12,8 @@ export function VkSpinner({ size, strokeWidth, color, testID = 'vk-spinner' }: P
         toValue: 1,
         duration: 900,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The browser has no native animation driver.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();

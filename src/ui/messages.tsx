@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 export type VkMessageOptions = {
@@ -115,7 +115,7 @@ function _Message({
         onPanResponderMove: (_, g) => dx.setValue(g.dx),
         onPanResponderRelease: (_, g) => {
           if (Math.abs(g.dx) >= SWIPE_DISMISS_DISTANCE) onDismiss(id);
-          else Animated.spring(dx, { toValue: 0, useNativeDriver: true }).start();
+          else Animated.spring(dx, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
         },
         onPanResponderTerminate: () => dx.setValue(0),
       }),
@@ -139,6 +139,8 @@ function _Message({
             : undefined
         }
         onIconPress={message.persistent ? () => onDismiss(id) : undefined}
+        // Named, so the kit's icon renderer draws it rather than Paper's own icon font.
+        icon="close"
         iconAccessibilityLabel="Dismiss"
         wrapperStyle={styles.wrapper}
       >

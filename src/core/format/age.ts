@@ -1,4 +1,4 @@
-import { isHeldLocal } from './iso8601';
+import { formatClockTime } from './clock';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -22,9 +22,8 @@ export function formatAgo(time: Date, now: Date = new Date()): string {
 
 /**
  * When an order was placed, as the order header writes it: "just now",
- * "12 min ago", "3 h ago", and from a day on the date and time "5/3 9:07".
- * The calendar fields are those of the value as held: UTC for a timestamp
- * that carried an offset, not the device's zone.
+ * "12 min ago", "3 h ago", and from a day on the date and time "5/3 9:07"
+ * in the phone's time zone.
  */
 export function formatPlacedAt(time: Date, now: Date = new Date()): string {
   const d = now.getTime() - time.getTime();
@@ -33,14 +32,5 @@ export function formatPlacedAt(time: Date, now: Date = new Date()): string {
   if (minutes < 60) return `${minutes} min ago`;
   const hours = Math.trunc(d / HOUR);
   if (hours < 24) return `${hours} h ago`;
-  const local = isHeldLocal(time);
-  const day = local ? time.getDate() : time.getUTCDate();
-  const month = (local ? time.getMonth() : time.getUTCMonth()) + 1;
-  const hour = local ? time.getHours() : time.getUTCHours();
-  const minute = local ? time.getMinutes() : time.getUTCMinutes();
-  return `${day}/${month} ${hour}:${pad2(minute)}`;
-}
-
-export function pad2(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
+  return `${time.getDate()}/${time.getMonth() + 1} ${formatClockTime(time)}`;
 }

@@ -1,4 +1,4 @@
-import { formatAgo, formatMvr, formatPlacedAt, formatShortTime, parseIsoDateTime } from '.';
+import { formatAgo, formatClockTime, formatMvr, formatPlacedAt, parseIsoDateTime } from '.';
 import { errorText } from './error-text';
 
 const now = new Date('2026-03-10T12:00:00Z');
@@ -47,34 +47,29 @@ describe('formatPlacedAt (order header)', () => {
     [23 * HOUR + 59 * MIN, '23 h ago'],
   ])('%p ms ago → %s', (ms, text) => expect(formatPlacedAt(before(ms), now)).toBe(text));
 
-  it('writes day/month hour:minute from a day on, in the zone the value was held in', () => {
-    expect(formatPlacedAt(before(24 * HOUR), now)).toBe('9/3 12:00');
-    // 09:07 at +05:00 is held as 04:07 UTC.
-    expect(formatPlacedAt(parseIsoDateTime('2026-03-05T09:07:00+05:00'), now)).toBe('5/3 4:07');
-    expect(formatPlacedAt(parseIsoDateTime('2026-03-05T09:07:00Z'), now)).toBe('5/3 9:07');
-    // Without an offset the written fields are kept.
+  it("writes day/month hour:minute from a day on, in the phone's zone", () => {
+    // Tests run in the Maldives (UTC+5); `now` is 17:00 there.
+    expect(formatPlacedAt(before(24 * HOUR), now)).toBe('9/3 17:00');
+    expect(formatPlacedAt(parseIsoDateTime('2026-03-05T09:07:00+05:00'), now)).toBe('5/3 9:07');
+    expect(formatPlacedAt(parseIsoDateTime('2026-03-05T09:07:00Z'), now)).toBe('5/3 14:07');
+    // Late evening in UTC is the next morning here.
+    expect(formatPlacedAt(parseIsoDateTime('2026-03-04T21:30:00Z'), now)).toBe('5/3 2:30');
+    // Without an offset the text is read as the phone's own time.
     expect(formatPlacedAt(parseIsoDateTime('2026-03-05T09:07:00'), now)).toBe('5/3 9:07');
   });
 });
 
-describe('formatShortTime (timeline)', () => {
-  // The device as if in the Maldives, UTC+5.
-  let offset: jest.SpyInstance;
-  beforeAll(() => {
-    offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-300);
-  });
-  afterAll(() => offset.mockRestore());
-
-  it.each<[unknown, string]>([
+describe('formatClockTime (timeline)', () => {
+  it.each<[string | null, string]>([
     ['2026-03-05T04:05:00Z', '9:05'],
     ['2026-03-05T09:30:00.5+00:00', '14:30'],
     ['2026-03-05 09:30:00+05:00', '9:30'],
+    ['2026-03-05T19:00:00Z', '0:00'],
+    ['2026-03-05T09:07:00', '9:07'],
     [null, ''],
-    [undefined, ''],
-    ['not a time', ''],
-    ['2026-13-01T00:00:00Z', ''],
-    [1741150000000, ''],
-  ])('%p → %p', (value, text) => expect(formatShortTime(value)).toBe(text));
+  ])('%p → %p', (text, shown) =>
+    expect(formatClockTime(text === null ? null : parseIsoDateTime(text))).toBe(shown),
+  );
 });
 
 describe('parseIsoDateTime', () => {

@@ -1,5 +1,5 @@
 export { formatAgo, formatPlacedAt } from './age';
-export { formatHourMinute, formatShortTime } from './clock';
+export { formatClockTime, formatHourMinute } from './clock';
 export { errorText } from './error-text';
-export { FormatError, isHeldLocal, parseIsoDateTime, tryParseIsoDateTime } from './iso8601';
+export { FormatError, parseIsoDateTime, tryParseIsoDateTime } from './iso8601';
 export { formatMvr } from './money';

@@ -9,10 +9,6 @@ export class FormatError extends Error {
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[Tt ](\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
-// Dates parsed from a text without a zone offset are held in local time; the
-// calendar fields of everything else are read in UTC.
-const heldLocal = new WeakSet<Date>();
-
 /**
  * Parses an ISO 8601 date or date-time ("2026-12-20T09:05:00.123456+00:00",
  * "2026-12-20 09:05:00Z", "2026-12-20"). A text with an offset gives the
@@ -49,7 +45,6 @@ export function tryParseIsoDateTime(text: string): Date | null {
   if (zone === undefined) {
     const local = new Date(2000, 0, 1, hour, minute, second, millis);
     local.setFullYear(year, month - 1, day);
-    heldLocal.add(local);
     return local;
   }
   let offsetMinutes = 0;
@@ -64,11 +59,6 @@ export function tryParseIsoDateTime(text: string): Date | null {
   const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millis));
   utc.setUTCFullYear(year, month - 1, day);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
-}
-
-/** Whether `date` came from a text without offset (and so is held in local time). */
-export function isHeldLocal(date: Date): boolean {
-  return heldLocal.has(date);
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { errorText } from '@/core/format/error-text';
@@ -8,14 +7,16 @@ import { useVkMessages } from '@/ui';
 
 import { orderKeys } from './order-sources';
 
-/** The backend's procedures that move an order on. */
-export const OrderProcedure = {
-  accept: 'vendor_accept_order',
-  reject: 'vendor_reject_order',
-  markPreparing: 'vendor_mark_preparing',
-  markReady: 'vendor_mark_ready',
-} as const;
-export type OrderProcedureName = (typeof OrderProcedure)[keyof typeof OrderProcedure];
+/** The four ways the vendor moves an order on. */
+export type OrderAction = 'accept' | 'reject' | 'markPreparing' | 'markReady';
+
+/** Each action's backend procedure and the start of its failure message. */
+const ORDER_ACTIONS = {
+  accept: { procedure: 'vendor_accept_order', failurePrefix: 'Failed to accept: ' },
+  reject: { procedure: 'vendor_reject_order', failurePrefix: 'Failed to reject: ' },
+  markPreparing: { procedure: 'vendor_mark_preparing', failurePrefix: 'Failed: ' },
+  markReady: { procedure: 'vendor_mark_ready', failurePrefix: 'Failed: ' },
+} as const satisfies Record<OrderAction, { procedure: string; failurePrefix: string }>;
 
 /** Reasons offered when a card's order is rejected; the text shown is the text sent. */
 export const REJECT_REASONS = [
@@ -29,78 +30,54 @@ export const REJECT_REASONS = [
 /** The reason the detail screen's reject sends. */
 export const DETAIL_REJECT_REASON = 'vendor_declined';
 
+export type OrderActionRequest = {
+  action: OrderAction;
+  orderId: string;
+  /** Sent as `p_reason`; a reject needs one. */
+  reason?: string;
+};
+
 /**
- * Calls `name` with `p_order_id` and any further `p_` parameters. Resolves on
+ * Where an action is started. A board card's action runs the live list again;
+ * one of the detail screen also the order and its timeline.
+ */
+export type OrderActionPlace = 'card' | 'detail';
+
+/**
+ * Calls the action's procedure with `p_order_id` (and `p_reason`). Resolves on
  * a successful reply (its result is ignored); rejects on an error reply or a
  * transport failure. Never retried.
  */
-export async function callOrderProcedure(
+export async function callOrderAction(
   client: SupabaseClient,
-  name: OrderProcedureName,
-  orderId: string,
-  extra: Record<string, string> = {},
+  { action, orderId, reason }: OrderActionRequest,
 ): Promise<void> {
-  const { error } = await client.rpc(name, { p_order_id: orderId, ...extra });
+  const params =
+    reason === undefined ? { p_order_id: orderId } : { p_order_id: orderId, p_reason: reason };
+  const { error } = await client.rpc(ORDER_ACTIONS[action].procedure, params);
   if (error) throw error;
 }
 
-/** After a card's action: only the live list runs again. */
-export function invalidateAfterCardAction(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: orderKeys.live });
-}
-
-/** After a detail-screen action: the order, its events, then the live list. */
-export function invalidateAfterDetailAction(queryClient: QueryClient, orderId: string): void {
-  void queryClient.invalidateQueries({ queryKey: orderKeys.byId(orderId) });
-  void queryClient.invalidateQueries({ queryKey: orderKeys.events(orderId) });
-  void queryClient.invalidateQueries({ queryKey: orderKeys.live });
-}
-
 /**
- * The busy flag of one action view and the run that drives it: busy while the
- * call runs; afterwards, only if the view is still on screen, the success step
- * or the failure message (`failurePrefix` and the error's text), then idle again.
+ * The order actions of one view: `mutate({ action, orderId })` runs one, and
+ * `isPending` is the view's busy state. The invalidation and the failure
+ * message belong to the mutation, not the view, so they happen also when the
+ * view has left the screen before the answer came.
  */
-export function useOrderActionRunner() {
+export function useOrderAction(place: OrderActionPlace) {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
   const messages = useVkMessages();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback(
-    async (
-      name: OrderProcedureName,
-      orderId: string,
-      options: {
-        extra?: Record<string, string>;
-        failurePrefix: string;
-        onSuccess: (queryClient: QueryClient) => void;
-      },
-    ) => {
-      // The flag also guards the taps that land before the disabled buttons are drawn.
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        await callOrderProcedure(client, name, orderId, options.extra);
-        if (mounted.current) options.onSuccess(queryClient);
-      } catch (error) {
-        if (mounted.current) messages.show(`${options.failurePrefix}${errorText(error)}`);
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
+  return useMutation({
+    mutationFn: (request: OrderActionRequest) => callOrderAction(client, request),
+    onSuccess: (_result, { orderId }) => {
+      if (place === 'detail') {
+        void queryClient.invalidateQueries({ queryKey: orderKeys.byId(orderId) });
+        void queryClient.invalidateQueries({ queryKey: orderKeys.events(orderId) });
       }
+      void queryClient.invalidateQueries({ queryKey: orderKeys.live });
     },
-    [client, queryClient, messages],
-  );
-
-  return { busy, run };
+    onError: (error, { action }) =>
+      messages.show(`${ORDER_ACTIONS[action].failurePrefix}${errorText(error)}`),
+  });
 }

@@ -1,7 +1,7 @@
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
-import { OrderState } from '@/models/order';
+import { Order, OrderState } from '@/models/order';
 import { createFetchStub, type FetchStub, type StubCall, type StubRoute } from '@/test/fetch-stub';
 
 import {
@@ -9,6 +9,7 @@ import {
   deferred,
   orderRow,
   stubbedClient,
+  testUuid,
   USER_ID,
   VENDOR_ID,
   vendorRoutes,
@@ -19,7 +20,6 @@ import {
   orderEventsProvider,
   orderItemsProvider,
   orderKeys,
-  selectLiveOrders,
   stopLiveOrdersPolling,
   liveVendorLookupFailure,
   type LiveOrdersData,
@@ -57,9 +57,9 @@ describe('liveOrdersProvider', () => {
   }
   const polls = () => stub.callsTo('GET', ORDERS).length;
   const data = () => queryClient.getQueryData<LiveOrdersData>(orderKeys.live);
-  const orders = () => selectLiveOrders(data()!);
+  const orders = () => data()!.orders;
 
-  it('looks the vendor up and fetches at once with the active-orders query', async () => {
+  it("looks the vendor up and fetches at once the board's states and columns", async () => {
     const row = orderRow();
     await start([...vendorRoutes(), { method: 'GET', path: ORDERS, body: [row] }]);
     expect(queryOf(stub.callsTo('GET', '/rest/v1/vendor_profiles')[0])).toEqual({
@@ -69,9 +69,11 @@ describe('liveOrdersProvider', () => {
     });
     expect(polls()).toBe(1);
     expect(queryOf(stub.callsTo('GET', ORDERS)[0])).toEqual({
-      select: ['*'],
+      select: ['id,order_number,state,driver_user_id,total_mvr,placed_at,updated_at'],
       vendor_id: [`eq.${VENDOR_ID}`],
-      state: ['not.in.(COMPLETED,CANCELLED,REFUNDED,RETURNED)'],
+      state: [
+        'in.(VENDOR_NOTIFIED,ACCEPTED_BY_VENDOR,PREPARING,READY_FOR_PICKUP,DRIVER_ARRIVED_AT_VENDOR)',
+      ],
       order: ['placed_at.desc.nullslast'],
     });
     expect(orders().map((o) => o.id)).toEqual([row.id]);
@@ -94,24 +96,21 @@ describe('liveOrdersProvider', () => {
     expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(1);
   });
 
-  it('keeps the last list through failed polls and bad rows, and shows no error', async () => {
+  it('keeps the last list through failed polls, and shows no error', async () => {
     const a = orderRow();
     const b = orderRow();
     await start([
       ...vendorRoutes(),
       { method: 'GET', path: ORDERS, body: [a], times: 1 },
       { method: 'GET', path: ORDERS, status: 503, body: { message: 'unavailable' }, times: 1 },
-      { method: 'GET', path: ORDERS, body: [a, { ...b, total_mvr: null }], times: 1 },
       { method: 'GET', path: ORDERS, body: [b, a] },
     ]);
     const first = orders();
     expect(first.map((o) => o.id)).toEqual([a.id]);
     await jest.advanceTimersByTimeAsync(3000); // 503
     expect(polls()).toBe(2);
-    expect(orders()).toEqual(first);
-    await jest.advanceTimersByTimeAsync(3000); // a row without a total
-    expect(polls()).toBe(3);
-    expect(orders()).toEqual(first);
+    expect(orders()).toBe(first);
+    expect(queryClient.getQueryState(orderKeys.live)?.status).toBe('error');
     await jest.advanceTimersByTimeAsync(3000);
     const next = orders();
     expect(next.map((o) => o.id)).toEqual([b.id, a.id]);
@@ -119,8 +118,75 @@ describe('liveOrdersProvider', () => {
     expect(next[1]).toBe(first[0]);
   });
 
+  it('leaves out a row that breaks a rule, shows the others and logs the row once', async () => {
+    const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const good = orderRow();
+    const noTotal = { ...orderRow(), total_mvr: null, delivery_notes: 'Ring twice' };
+    const badTime = { ...orderRow(), placed_at: 'yesterday at noon' };
+    const noId = { ...orderRow(), id: 42 };
+    let answer: unknown[] = [good, noTotal, badTime, noId, 'not a row'];
+    await start([...vendorRoutes(), { method: 'GET', path: ORDERS, body: () => answer }]);
+    expect(orders().map((o) => o.id)).toEqual([good.id]);
+    expect(data()!.leftOut).toEqual([
+      { id: noTotal.id, rule: '"total_mvr" must be a number' },
+      { id: badTime.id, rule: '"placed_at" must be an ISO 8601 timestamp' },
+      { id: null, rule: '"id" must be a string' },
+      { id: null, rule: 'not an object' },
+    ]);
+    const logged = () => log.mock.calls.map(([line]) => line);
+    expect(logged()).toEqual([
+      `[orders] Order ${noTotal.id} left off the board: "total_mvr" must be a number`,
+      `[orders] Order ${badTime.id} left off the board: "placed_at" must be an ISO 8601 timestamp`,
+      '[orders] Order without an id left off the board: "id" must be a string',
+      '[orders] Order without an id left off the board: not an object',
+    ]);
+    // No value of a row reaches the log.
+    expect(logged().join('\n')).not.toMatch(/Ring twice|yesterday|42/);
+
+    // The same rows on the next polls are not logged again; a new order still shows.
+    const fresh = orderRow();
+    answer = [fresh, ...answer];
+    await jest.advanceTimersByTimeAsync(3000);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(orders().map((o) => o.id)).toEqual([fresh.id, good.id]);
+    expect(log).toHaveBeenCalledTimes(4);
+
+    // Mended, the row comes back and nothing is left out.
+    answer = [fresh, good, { ...noTotal, total_mvr: 80 }];
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(orders().map((o) => o.id)).toEqual([fresh.id, good.id, noTotal.id]);
+    expect(data()!.leftOut).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('runs a cached order detail again when the poll shows a later update of it', async () => {
+    const row = orderRow({ updated_at: '2026-03-05T04:07:00+00:00' });
+    const other = orderRow();
+    let answer = [row, other];
+    await start([...vendorRoutes(), { method: 'GET', path: ORDERS, body: () => answer }]);
+    const stale = () =>
+      [row.id, other.id].map((id) => [
+        queryClient.getQueryState(orderKeys.byId(id))?.isInvalidated ?? null,
+        queryClient.getQueryState(orderKeys.events(id))?.isInvalidated ?? null,
+      ]);
+    // The detail of `row` was opened before; that of `other` never was.
+    queryClient.setQueryData(orderKeys.byId(row.id), Order.fromJson(row));
+    queryClient.setQueryData(orderKeys.events(row.id), []);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(stale()).toEqual([
+      [false, false],
+      [null, null],
+    ]);
+    answer = [{ ...row, state: 'PREPARING', updated_at: '2026-03-05T04:09:00+00:00' }, other];
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(stale()).toEqual([
+      [true, true],
+      [null, null],
+    ]);
+  });
+
   it('drops an older answer that arrives after a newer one', async () => {
-    const notified = orderRow({ id: 'late', state: 'VENDOR_NOTIFIED' });
+    const notified = orderRow({ state: 'VENDOR_NOTIFIED' });
     const held = deferred<{ body: unknown }>();
     await start([
       ...vendorRoutes(),
@@ -258,6 +324,7 @@ describe('liveOrdersProvider', () => {
 });
 
 describe('per-order sources', () => {
+  const O1 = testUuid(901);
   const run = async <T>(options: { queryFn?: unknown; queryKey: readonly unknown[] } & object) =>
     new QueryClient().fetchQuery(options as never) as Promise<T>;
 
@@ -266,38 +333,38 @@ describe('per-order sources', () => {
       'orderByIdProvider',
       orderByIdProvider,
       '/rest/v1/orders',
-      { select: ['*'], id: ['eq.o-1'], limit: ['1'] },
+      { select: ['*'], id: [`eq.${O1}`], limit: ['1'] },
     ],
     [
       'orderEventsProvider',
       orderEventsProvider,
       '/rest/v1/order_events',
-      { select: ['*'], order_id: ['eq.o-1'], order: ['created_at.asc.nullslast'] },
+      { select: ['*'], order_id: [`eq.${O1}`], order: ['created_at.asc.nullslast'] },
     ],
     [
       'orderItemsProvider',
       orderItemsProvider,
       '/rest/v1/order_items',
-      { select: ['*'], order_id: ['eq.o-1'], order: ['created_at.desc.nullslast'] },
+      { select: ['*'], order_id: [`eq.${O1}`], order: ['created_at.desc.nullslast'] },
     ],
   ])('%s sends its query', async (_name, provider, path, query) => {
     const stub = createFetchStub([{ method: 'GET', path, body: [] }]);
     const client = await stubbedClient(stub, false);
-    await run(provider(client, 'o-1'));
+    await run(provider(client, O1));
     expect(queryOf(stub.callsTo('GET', path)[0])).toEqual(query);
   });
 
   it('orderByIdProvider yields the order, none, or the parse error', async () => {
-    const row = orderRow({ id: 'o-1' });
+    const row = orderRow({ id: O1 });
     const stub = createFetchStub([
       { method: 'GET', path: ORDERS, body: [row], times: 1 },
       { method: 'GET', path: ORDERS, body: [], times: 1 },
       { method: 'GET', path: ORDERS, body: [{ ...row, total_mvr: undefined }], times: 1 },
     ]);
     const client = await stubbedClient(stub, false);
-    expect((await run<{ id: string }>(orderByIdProvider(client, 'o-1'))).id).toBe('o-1');
-    expect(await run(orderByIdProvider(client, 'o-1'))).toBeNull();
-    await expect(run(orderByIdProvider(client, 'o-1'))).rejects.toThrow(/"total_mvr"/);
+    expect((await run<{ id: string }>(orderByIdProvider(client, O1))).id).toBe(O1);
+    expect(await run(orderByIdProvider(client, O1))).toBeNull();
+    await expect(run(orderByIdProvider(client, O1))).rejects.toThrow(/"total_mvr"/);
   });
 
   it('lets backend errors through to the readers', async () => {
@@ -310,6 +377,56 @@ describe('per-order sources', () => {
       },
     ]);
     const client = await stubbedClient(stub, false);
-    await expect(run(orderItemsProvider(client, 'o-1'))).rejects.toThrow('JWT expired');
+    await expect(run(orderItemsProvider(client, O1))).rejects.toThrow('JWT expired');
+  });
+
+  it.each([
+    ['orderByIdProvider', orderByIdProvider, null],
+    ['orderEventsProvider', orderEventsProvider, []],
+    ['orderItemsProvider', orderItemsProvider, []],
+  ])('%s asks nothing for an id that is no UUID', async (_name, provider, none) => {
+    const stub = createFetchStub([]);
+    const client = await stubbedClient(stub, false);
+    for (const id of ['not-a-uuid', '', `${O1}x`, "1' or '1'='1"]) {
+      expect(await run(provider(client, id))).toEqual(none);
+    }
+    expect(stub.calls).toEqual([]);
+  });
+
+  it('reads item and event rows into their models, failing on a value of the wrong kind', async () => {
+    const stub = createFetchStub([
+      {
+        method: 'GET',
+        path: '/rest/v1/order_items',
+        body: [{ id: 'i1', quantity: 2, item_name: 'Tea', line_total_mvr: 30 }],
+        times: 1,
+      },
+      { method: 'GET', path: '/rest/v1/order_items', body: [{ quantity: '2' }], times: 1 },
+      {
+        method: 'GET',
+        path: '/rest/v1/order_events',
+        body: [{ id: 'e1', event_type: 'order_placed', created_at: '2026-03-05T04:05:00Z' }],
+        times: 1,
+      },
+      { method: 'GET', path: '/rest/v1/order_events', body: [{ to_state: 7 }], times: 1 },
+    ]);
+    const client = await stubbedClient(stub, false);
+    expect(await run(orderItemsProvider(client, O1))).toEqual([
+      { id: 'i1', quantity: 2, item_name: 'Tea', special_instructions: null, line_total_mvr: 30 },
+    ]);
+    await expect(run(orderItemsProvider(client, O1))).rejects.toThrow(
+      /"quantity" must be an integer/,
+    );
+    expect(await run(orderEventsProvider(client, O1))).toEqual([
+      {
+        id: 'e1',
+        event_type: 'order_placed',
+        to_state: null,
+        created_at: new Date('2026-03-05T04:05:00Z'),
+      },
+    ]);
+    await expect(run(orderEventsProvider(client, O1))).rejects.toThrow(
+      /"to_state" must be a string/,
+    );
   });
 });

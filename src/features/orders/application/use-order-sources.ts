@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { useSupabaseClient } from '@/api/supabase-client';
+import { useSignedInUserId } from '@/services/auth-service';
 
 import {
   keepLiveOrdersPolling,
@@ -10,34 +11,34 @@ import {
   orderEventsProvider,
   orderItemsProvider,
   orderKeys,
-  selectLiveOrders,
 } from './order-sources';
 
 /**
- * The live order list as `Order`s. The first read starts the app-wide poller,
- * which goes on after this screen closes; this reader itself does not poll.
+ * The live order list. The first read starts the app-wide poller, which goes
+ * on after this screen closes; this reader itself does not poll.
  */
 export function useLiveOrders() {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
   useEffect(() => keepLiveOrdersPolling(queryClient, client), [queryClient, client]);
-  return useQuery({
-    ...liveOrdersProvider(client),
-    select: selectLiveOrders,
-    refetchInterval: false,
-  });
+  return useQuery({ ...liveOrdersProvider(client), refetchInterval: false });
+}
+
+// A screen under the sign-in redirect asks for nothing: signed out, every answer is a refusal.
+function useSignedIn(): boolean {
+  return useSignedInUserId() !== null;
 }
 
 export function useOrderById(orderId: string) {
-  return useQuery(orderByIdProvider(useSupabaseClient(), orderId));
+  return useQuery({ ...orderByIdProvider(useSupabaseClient(), orderId), enabled: useSignedIn() });
 }
 
 export function useOrderEvents(orderId: string) {
-  return useQuery(orderEventsProvider(useSupabaseClient(), orderId));
+  return useQuery({ ...orderEventsProvider(useSupabaseClient(), orderId), enabled: useSignedIn() });
 }
 
 export function useOrderItems(orderId: string) {
-  return useQuery(orderItemsProvider(useSupabaseClient(), orderId));
+  return useQuery({ ...orderItemsProvider(useSupabaseClient(), orderId), enabled: useSignedIn() });
 }
 
 /** Pull to refresh of the board: re-runs the live source; resolves when that run has ended, list or not. */

@@ -6,7 +6,14 @@ import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-st
 import { render, type VkRenderResult } from '@/test/render';
 
 import { keepLiveOrdersPolling, stopLiveOrdersPolling } from '../application/order-sources';
-import { advance, deferred, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
+import {
+  advance,
+  deferred,
+  orderRow,
+  stubbedClient,
+  testUuid,
+  vendorRoutes,
+} from '@/test/order-fixtures';
 import { OrderDetailScreen } from './OrderDetailScreen';
 
 jest.mock('expo-router', () => ({
@@ -14,7 +21,7 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn() },
 }));
 
-const ORDER_ID = 'order-x';
+const ORDER_ID = testUuid(5501);
 const ORDERS = '/rest/v1/orders';
 const EVENTS = '/rest/v1/order_events';
 const ITEMS = '/rest/v1/order_items';
@@ -26,7 +33,13 @@ let events: Record<string, unknown>[];
 let items: Record<string, unknown>[];
 
 async function renderDetail(
-  opts: { order?: Record<string, unknown> | null; extra?: StubRoute[]; live?: boolean } = {},
+  opts: {
+    order?: Record<string, unknown> | null;
+    extra?: StubRoute[];
+    live?: boolean;
+    orderId?: string;
+    signedIn?: boolean;
+  } = {},
 ) {
   order = opts.order === undefined ? orderRow({ id: ORDER_ID }) : opts.order;
   const [user, lookup] = vendorRoutes();
@@ -43,8 +56,8 @@ async function renderDetail(
     { method: 'GET', path: EVENTS, body: () => events },
     { method: 'GET', path: ITEMS, body: () => items },
   ]);
-  const client = await stubbedClient(stub);
-  view = render(<OrderDetailScreen orderId={ORDER_ID} />, { client });
+  const client = await stubbedClient(stub, opts.signedIn ?? true);
+  view = render(<OrderDetailScreen orderId={opts.orderId ?? ORDER_ID} />, { client });
   if (opts.live) keepLiveOrdersPolling(view.queryClient, client);
   await advance(0);
 }
@@ -103,6 +116,39 @@ describe('OrderDetailScreen body', () => {
     expect(router.back).toHaveBeenCalled();
   });
 
+  it('reads an id that is no UUID as an order that does not exist, asking nothing', async () => {
+    await renderDetail({ orderId: 'not-a-uuid' });
+    expect(screen.getByText('Order not found')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(stub.calls.filter((c) => c.path.startsWith('/rest/'))).toEqual([]);
+  });
+
+  it('asks nothing while signed out (the sign-in redirect is on its way)', async () => {
+    await renderDetail({ signedIn: false });
+    expect(screen.getByTestId('vk-spinner')).toBeTruthy();
+    expect(stub.calls.filter((c) => c.path.startsWith('/rest/'))).toEqual([]);
+  });
+
+  it('shows what the backend holds each time the order is opened again', async () => {
+    await renderDetail({ order: orderRow({ id: ORDER_ID, state: 'VENDOR_NOTIFIED' }) });
+    expect(screen.getByText('VENDOR NOTIFIED')).toBeTruthy();
+    const { queryClient } = view;
+    view.unmount();
+    order = { ...order, state: 'PREPARING', updated_at: '2026-03-10T11:59:00Z' };
+    events = [{ id: 'e1', to_state: 'PREPARING', created_at: '2026-03-10T11:59:00Z' }];
+    view = render(<OrderDetailScreen orderId={ORDER_ID} />, {
+      client: await stubbedClient(stub),
+      queryClient,
+    });
+    // The last value at once, then the backend's.
+    expect(screen.getByText('VENDOR NOTIFIED')).toBeTruthy();
+    await advance(0);
+    expect(screen.queryByText('VENDOR NOTIFIED')).toBeNull();
+    // The state chip and the new timeline row.
+    expect(screen.getAllByText('PREPARING')).toHaveLength(2);
+    expect(screen.getByText('Mark ready for pickup')).toBeTruthy();
+  });
+
   it('goes to the board when there is no screen to return to', async () => {
     await renderDetail();
     jest.mocked(router.canGoBack).mockReturnValue(false);
@@ -127,6 +173,12 @@ describe('OrderDetailScreen cards', () => {
     expect(screen.getByText('READY FOR PICKUP')).toBeTruthy();
     expect(screen.getByText('Placed 30 min ago')).toBeTruthy();
     expect(screen.getByText('3.3 km to customer')).toBeTruthy();
+  });
+
+  it("writes an older placing time in the phone's zone", async () => {
+    // 14:30 UTC is 19:30 in the Maldives, where the tests run.
+    await renderDetail({ order: orderRow({ id: ORDER_ID, placed_at: '2026-03-05T14:30:00Z' }) });
+    expect(screen.getByText('Placed 5/3 19:30')).toBeTruthy();
   });
 
   it.each([
@@ -209,8 +261,7 @@ describe('OrderDetailScreen cards', () => {
     },
   );
 
-  it('shows the timeline newest first with labels and local clock times', async () => {
-    const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-300);
+  it("shows the timeline newest first with labels and the phone's clock times", async () => {
     events = [
       {
         id: 'e1',
@@ -232,7 +283,6 @@ describe('OrderDetailScreen cards', () => {
       ['PREPARING', '14:30'],
       ['order_placed', '9:05'],
     ]);
-    offset.mockRestore();
   });
 
   it('hides the timeline while the events have failed', async () => {
@@ -296,7 +346,7 @@ describe('OrderDetailScreen action area', () => {
     },
   );
 
-  it('shows the procedure name in a failure and keeps the buttons usable', async () => {
+  it('shows a failure in words and keeps the buttons usable', async () => {
     const held = deferred<{ status: number; body: unknown }>();
     await renderDetail({
       extra: [
@@ -308,9 +358,29 @@ describe('OrderDetailScreen action area', () => {
     expect(button('Reject')).toBeDisabled();
     held.resolve({ status: 400, body: { message: 'Order already accepted' } });
     await advance(0);
-    expect(screen.getByText('vendor_accept_order failed: Order already accepted')).toBeTruthy();
+    expect(screen.getByText('Failed to accept: Order already accepted')).toBeTruthy();
+    expect(screen.queryByText(/vendor_accept_order/)).toBeNull();
     expect(button('Accept order')).toBeEnabled();
     expect(gets(ORDERS, true)).toBe(1);
+  });
+
+  it('runs the invalidation also when the screen was left before the answer came', async () => {
+    const held = deferred<{ body: unknown }>();
+    await renderDetail({
+      live: true,
+      extra: [
+        { method: 'POST', path: '/rest/v1/rpc/vendor_accept_order', reply: () => held.promise },
+      ],
+    });
+    await view.user.press(button('Accept order')!);
+    const { queryClient } = view;
+    const livePolls = gets(ORDERS) - gets(ORDERS, true);
+    view.unmount();
+    held.resolve({ body: null });
+    await advance(0);
+    expect(queryClient.getQueryState(['orders', 'byId', ORDER_ID])?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(['orders', 'events', ORDER_ID])?.isInvalidated).toBe(true);
+    expect(gets(ORDERS) - gets(ORDERS, true)).toBe(livePolls + 1);
   });
 
   it('re-runs the order, events and items on pull, ending the gesture at once', async () => {

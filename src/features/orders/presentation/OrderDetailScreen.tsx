@@ -14,21 +14,20 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Appbar, Divider } from 'react-native-paper';
 
 import { formatPlacedAt } from '@/core/format/age';
-import { formatShortTime } from '@/core/format/clock';
+import { formatClockTime } from '@/core/format/clock';
 import { errorText } from '@/core/format/error-text';
 import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
-import type { JsonObject } from '@/models/json-read';
 import { OrderState, type Order } from '@/models/order';
+import { OrderEvent } from '@/models/order-event';
+import type { OrderItem } from '@/models/order-item';
 import { VkSpinner } from '@/ui/VkSpinner';
 
 import {
   DETAIL_REJECT_REASON,
-  invalidateAfterDetailAction,
-  OrderProcedure,
-  useOrderActionRunner,
-  type OrderProcedureName,
+  useOrderAction,
+  type OrderAction,
 } from '../application/order-actions';
 import { orderKeys } from '../application/order-sources';
 import { useOrderById, useOrderEvents, useOrderItems } from '../application/use-order-sources';
@@ -55,7 +54,8 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   return (
     <View testID="order-detail" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+        {/* Paper's own back control draws from an icon font the app does not ship. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
         <Appbar.Content title="Order detail" />
       </Appbar.Header>
       {body}
@@ -68,7 +68,7 @@ function goBack() {
   else router.replace('/orders');
 }
 
-function _OrderPage({ order, events }: { order: Order; events: readonly JsonObject[] }) {
+function _OrderPage({ order, events }: { order: Order; events: readonly OrderEvent[] }) {
   const queryClient = useQueryClient();
 
   const onRefresh = () => {
@@ -104,7 +104,7 @@ function _OrderPage({ order, events }: { order: Order; events: readonly JsonObje
   );
 }
 
-const NO_EVENTS: readonly JsonObject[] = [];
+const NO_EVENTS: readonly OrderEvent[] = [];
 
 function _HeaderCard({ order }: { order: Order }) {
   const theme = useVkTheme();
@@ -146,7 +146,7 @@ function _ItemsCard({ order }: { order: Order }) {
       items.data.length === 0 ? (
         <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>No items.</Text>
       ) : (
-        items.data.map((item, i) => <_ItemLine key={String(item.id ?? i)} item={item} />)
+        items.data.map((item, i) => <_ItemLine key={item.id ?? i} item={item} />)
       );
   } else {
     content = (
@@ -164,19 +164,16 @@ function _ItemsCard({ order }: { order: Order }) {
   );
 }
 
-function _ItemLine({ item }: { item: JsonObject }) {
+function _ItemLine({ item }: { item: OrderItem }) {
   const theme = useVkTheme();
-  const name = typeof item.item_name === 'string' ? item.item_name : '';
-  const instructions =
-    typeof item.special_instructions === 'string' ? item.special_instructions : '';
-  const lineTotal = typeof item.line_total_mvr === 'number' ? item.line_total_mvr : 0;
+  const instructions = item.special_instructions;
   return (
     <View style={styles.itemRow}>
       <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
-        {`${textForm(item.quantity)}×  `}
+        {`${item.quantity}×  `}
       </Text>
       <View style={styles.grow}>
-        <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>{name}</Text>
+        <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>{item.item_name}</Text>
         {instructions ? (
           <Text style={[VkTextStyles.caption, styles.italic, { color: theme.colors.outline }]}>
             {instructions}
@@ -184,7 +181,7 @@ function _ItemLine({ item }: { item: JsonObject }) {
         ) : null}
       </View>
       <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>
-        {formatMvr(lineTotal)}
+        {formatMvr(item.line_total_mvr)}
       </Text>
     </View>
   );
@@ -239,7 +236,7 @@ function _NotesCard({ notes }: { notes: string }) {
   );
 }
 
-function _TimelineCard({ events }: { events: readonly JsonObject[] }) {
+function _TimelineCard({ events }: { events: readonly OrderEvent[] }) {
   const theme = useVkTheme();
   if (events.length === 0) return null;
   return (
@@ -247,13 +244,13 @@ function _TimelineCard({ events }: { events: readonly JsonObject[] }) {
       <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>Timeline</Text>
       <View style={styles.gap8} />
       {[...events].reverse().map((event, i) => (
-        <View key={String(event.id ?? i)} testID="timeline-row" style={styles.timelineRow}>
+        <View key={event.id ?? i} testID="timeline-row" style={styles.timelineRow}>
           <View style={styles.dot} />
           <Text style={[VkTextStyles.caption, styles.grow, { color: theme.colors.onSurface }]}>
-            {eventLabel(event)}
+            {OrderEvent.label(event)}
           </Text>
           <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
-            {formatShortTime(event.created_at)}
+            {formatClockTime(event.created_at)}
           </Text>
         </View>
       ))}
@@ -261,29 +258,12 @@ function _TimelineCard({ events }: { events: readonly JsonObject[] }) {
   );
 }
 
-function eventLabel(event: JsonObject): string {
-  if (event.event_type != null) return textForm(event.event_type);
-  if (event.to_state != null) return textForm(event.to_state);
-  return 'event';
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 /** The controls for the order's next step, chosen by its state. */
 function _ActionButtons({ order }: { order: Order }) {
   const theme = useVkTheme();
-  const { busy, run } = useOrderActionRunner();
-  const rpc = (name: OrderProcedureName, extra?: Record<string, string>) => () =>
-    void run(name, order.id, {
-      extra,
-      failurePrefix: `${name} failed: `,
-      onSuccess: (queryClient) => invalidateAfterDetailAction(queryClient, order.id),
-    });
-  const enabled = (action: () => void) => (busy ? null : action);
+  const { mutate, isPending: busy } = useOrderAction('detail');
+  const run = (action: OrderAction, reason?: string) =>
+    busy ? null : () => mutate({ action, orderId: order.id, reason });
 
   switch (order.state) {
     case OrderState.vendorNotified:
@@ -293,13 +273,13 @@ function _ActionButtons({ order }: { order: Order }) {
             label="Accept order"
             icon="check"
             loading={busy}
-            onPressed={enabled(rpc(OrderProcedure.accept))}
+            onPressed={run('accept')}
           />
           <View style={styles.gap8} />
           <VkSecondaryButton
             label="Reject"
             icon="close"
-            onPressed={enabled(rpc(OrderProcedure.reject, { p_reason: DETAIL_REJECT_REASON }))}
+            onPressed={run('reject', DETAIL_REJECT_REASON)}
           />
         </View>
       );
@@ -309,7 +289,7 @@ function _ActionButtons({ order }: { order: Order }) {
           label="Start preparing"
           icon="pot-steam"
           loading={busy}
-          onPressed={enabled(rpc(OrderProcedure.markPreparing))}
+          onPressed={run('markPreparing')}
         />
       );
     case OrderState.preparing:
@@ -318,7 +298,7 @@ function _ActionButtons({ order }: { order: Order }) {
           label="Mark ready for pickup"
           icon="check-circle"
           loading={busy}
-          onPressed={enabled(rpc(OrderProcedure.markReady))}
+          onPressed={run('markReady')}
         />
       );
     case OrderState.readyForPickup:

@@ -25,9 +25,13 @@ let hold: Promise<unknown> | null;
 let stub: FetchStub;
 let view: VkRenderResult;
 
-async function renderBoard(initial: Record<string, unknown>[], extra: StubRoute[] = []) {
+async function renderBoard(
+  initial: Record<string, unknown>[],
+  extra: StubRoute[] = [],
+  firstHold: Promise<unknown> | null = null,
+) {
   rows = initial;
-  hold = null;
+  hold = firstHold;
   const [user, lookup] = vendorRoutes();
   stub = createFetchStub([
     user,
@@ -55,7 +59,9 @@ const badgeColor = (name: string) => StyleSheet.flatten(badge(name)!.props.style
 // The kit's outlined button nests two elements with the button role; take the inner one.
 const button = (name: string, within_: { queryAllByRole: typeof screen.queryAllByRole } = screen) =>
   within_.queryAllByRole('button', { name }).at(-1) ?? null;
+// The tap target that opens the order, and the card holding it and the action buttons.
 const card = (orderNumber: string) => screen.getByRole('button', { name: `Order ${orderNumber}` });
+const cardBox = (orderNumber: string) => screen.getByTestId(`order-card-${orderNumber}`);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -102,6 +108,39 @@ describe('OrdersBoardScreen tabs', () => {
     expect(tab('Preparing')).toBeSelected();
     fireEvent.press(tab('Ready'));
     expect(tab('Ready')).toBeSelected();
+  });
+
+  it('opens an empty board on Preparing also when the first poll is slow', async () => {
+    const held = deferred<void>();
+    await renderBoard([], [], held.promise);
+    expect(screen.getByTestId('vk-spinner')).toBeTruthy();
+    await advance(2500);
+    held.resolve();
+    await advance(0);
+    expect(tab('Preparing')).toBeSelected();
+    expect(tab('New')).not.toBeSelected();
+    expect(tab('Ready')).not.toBeSelected();
+  });
+
+  it.each([
+    [1, '1 order could not be shown'],
+    [2, '2 orders could not be shown'],
+  ])('shows the readable orders and says so while %p rows cannot be read', async (bad, notice) => {
+    const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const good = orderRow({ order_number: 'G-1' });
+    const broken = Array.from({ length: bad }, () => ({ ...orderRow(), total_mvr: 'x' }));
+    await renderBoard([good, ...broken]);
+    expect(card('G-1')).toBeTruthy();
+    expect(screen.getByText(notice)).toBeTruthy();
+    // A new order still comes in.
+    rows = [orderRow({ order_number: 'G-2' }), ...rows];
+    await advance(3000);
+    expect(card('G-2')).toBeTruthy();
+    expect(screen.getByText(notice)).toBeTruthy();
+    rows = rows.filter((row) => typeof row.total_mvr === 'number');
+    await advance(3000);
+    expect(screen.queryByText(/could not be shown/)).toBeNull();
+    log.mockRestore();
   });
 
   it('shows the three empty states and no badges for an empty list', async () => {
@@ -209,10 +248,21 @@ describe('OrdersBoardScreen cards', () => {
       orderRow({ order_number: 'A-1', state: 'ACCEPTED_BY_VENDOR' }),
       orderRow({ order_number: 'P-1', state: 'PREPARING' }),
     ]);
-    expect(button('Start prep', within(card('A-1')))).toBeTruthy();
-    expect(button('Mark Ready', within(card('A-1')))).toBeTruthy();
-    expect(button('Start prep', within(card('P-1')))).toBeNull();
-    expect(button('Mark Ready', within(card('P-1')))).toBeTruthy();
+    expect(button('Start prep', within(cardBox('A-1')))).toBeTruthy();
+    expect(button('Mark Ready', within(cardBox('A-1')))).toBeTruthy();
+    expect(button('Start prep', within(cardBox('P-1')))).toBeNull();
+    expect(button('Mark Ready', within(cardBox('P-1')))).toBeTruthy();
+  });
+
+  it.each([
+    ['VENDOR_NOTIFIED', ['Accept', 'Reject']],
+    ['ACCEPTED_BY_VENDOR', ['Start prep', 'Mark Ready']],
+  ])('keeps the buttons of a %s card out of the button that opens it', async (state, labels) => {
+    await renderBoard([orderRow({ order_number: 'C-1', state })]);
+    for (const label of labels) {
+      expect(button(label, within(cardBox('C-1')))).toBeTruthy();
+      expect(within(card('C-1')).queryAllByRole('button', { name: label })).toEqual([]);
+    }
   });
 
   it('redraws no card for an unchanged poll and only the changed card otherwise', async () => {
@@ -290,7 +340,8 @@ describe('OrdersBoardScreen card actions', () => {
     fireEvent.press(button('Reject')!);
     expect(stub.callsTo('POST', rpcPath('vendor_accept_order'))).toHaveLength(1);
     expect(screen.queryByText('Why are you rejecting this order?')).toBeNull();
-    await act(async () => held.resolve({ body: null }));
+    held.resolve({ body: null });
+    await advance(0);
     expect(button('Accept')!).toBeEnabled();
   });
 

@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -29,7 +30,8 @@ import { formatAgo } from '@/core/format/age';
 import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
-import { OrderState, type Order } from '@/models/order';
+import type { BoardOrder } from '@/models/board-order';
+import { OrderState } from '@/models/order';
 
 import {
   liveVendorLookupFailure,
@@ -84,13 +86,13 @@ const TABS: readonly Tab[] = [
 export function OrdersBoardScreen() {
   const queryClient = useQueryClient();
   // `errorUpdatedAt` redraws the screen at each failed lookup.
-  const { data: orders, errorUpdatedAt } = useLiveOrders();
+  const { data, errorUpdatedAt } = useLiveOrders();
   const theme = useVkTheme();
 
   let body: ReactNode;
-  if (orders !== undefined) {
+  if (data !== undefined) {
     // A failed poll leaves the last list; its error is not shown.
-    return <_Board orders={orders} />;
+    return <_Board orders={data.orders} leftOut={data.leftOut.length} />;
   }
   const lookupFailure = errorUpdatedAt > 0 ? liveVendorLookupFailure(queryClient) : null;
   if (lookupFailure && lookupFailure.failures >= VENDOR_LOOKUP_FAILURES_SHOWN) {
@@ -107,20 +109,22 @@ export function OrdersBoardScreen() {
   return <View style={[styles.page, { backgroundColor: theme.colors.background }]}>{body}</View>;
 }
 
-function _Board({ orders }: { orders: readonly Order[] }) {
+function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: number }) {
   const theme = useVkTheme();
   const lists = TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state)));
   // Chosen once, when the tabs are built; later lists leave the selection alone.
   const [index, setIndex] = useState(() => (lists[0].length > 0 ? 0 : 1));
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
+  const shown = useRef(index);
+  shown.current = index;
 
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    if (w === width) return;
-    setWidth(w);
-    requestAnimationFrame(() => pager.current?.scrollTo({ x: index * w, animated: false }));
-  };
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // Once the pages have their width (and after every resize) show the selected one. Scrolled
+  // any earlier, the pager is still narrower than that page's offset and stays on the first.
+  useLayoutEffect(() => {
+    if (width > 0) pager.current?.scrollTo({ x: shown.current * width, animated: false });
+  }, [width]);
   const select = (i: number) => {
     setIndex(i);
     pager.current?.scrollTo({ x: i * width, animated: true });
@@ -151,6 +155,7 @@ function _Board({ orders }: { orders: readonly Order[] }) {
           />
         ))}
       </View>
+      {leftOut > 0 ? <_LeftOutNotice count={leftOut} /> : null}
       <View style={styles.fill} onLayout={onLayout}>
         <ScrollView
           ref={pager}
@@ -216,6 +221,7 @@ function _TabWithBadge({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.tab, selected ? { borderBottomColor: theme.colors.primary } : null]}
     >
@@ -239,7 +245,31 @@ function _TabWithBadge({
   );
 }
 
-function _OrdersList({ orders, action }: { orders: readonly Order[]; action: _OrdersListAction }) {
+/** Says how many orders of the poll could not be read, while there are any. */
+function _LeftOutNotice({ count }: { count: number }) {
+  const theme = useVkTheme();
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
+    >
+      <VkIcon name="alert-circle-outline" size={16} color={theme.colors.onErrorContainer} />
+      <Text
+        style={[VkTextStyles.caption, styles.noticeText, { color: theme.colors.onErrorContainer }]}
+      >
+        {count === 1 ? '1 order could not be shown' : `${count} orders could not be shown`}
+      </Text>
+    </View>
+  );
+}
+
+function _OrdersList({
+  orders,
+  action,
+}: {
+  orders: readonly BoardOrder[];
+  action: _OrdersListAction;
+}) {
   const queryClient = useQueryClient();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -261,7 +291,7 @@ function _OrdersList({ orders, action }: { orders: readonly Order[]; action: _Or
   }, [queryClient]);
 
   const renderItem = useCallback(
-    ({ item }: { item: Order }) => <_OrderCard order={item} action={action} />,
+    ({ item }: { item: BoardOrder }) => <_OrderCard order={item} action={action} />,
     [action],
   );
 
@@ -281,7 +311,7 @@ function _OrdersList({ orders, action }: { orders: readonly Order[]; action: _Or
   );
 }
 
-const orderId = (order: Order) => order.id;
+const orderId = (order: BoardOrder) => order.id;
 
 function _CardGap() {
   return <View style={styles.cardGap} />;
@@ -303,42 +333,59 @@ function _stateColor(state: OrderState): string {
   }
 }
 
-// Memoised: a poll hands back the same Order object for an unchanged row, so
+// Memoised: a poll hands back the same order object for an unchanged row, so
 // only the cards whose order changed are drawn again.
 const _OrderCard = memo(function _OrderCard({
   order,
   action,
 }: {
-  order: Order;
+  order: BoardOrder;
   action: _OrdersListAction;
 }) {
   const theme = useVkTheme();
+  // The tap target lies under the card's content rather than around it, so the
+  // action buttons are not nested inside another button; the content lets taps
+  // outside those buttons through to it.
   return (
-    <Surface elevation={1} style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={`Order ${order.order_number}`}
-        borderless
-        style={styles.cardRipple}
-        onPress={() => router.push(`/order/${order.id}`)}
-      >
-        <View style={styles.cardBody}>
-          <View style={styles.cardHeader}>
+    <Surface
+      testID={`order-card-${order.order_number}`}
+      elevation={1}
+      style={[styles.card, { backgroundColor: theme.colors.surface }]}
+    >
+      <View style={styles.cardClip}>
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel={`Order ${order.order_number}`}
+          borderless
+          style={StyleSheet.absoluteFill}
+          onPress={() => router.push(`/order/${order.id}`)}
+        >
+          <View style={styles.fill} />
+        </TouchableRipple>
+        <View style={[styles.cardBody, styles.passThrough]}>
+          <View style={[styles.cardHeader, styles.noTaps]}>
             <Text style={[VkTextStyles.cardTitle, styles.grow, { color: theme.colors.onSurface }]}>
               {order.order_number}
             </Text>
             <VkStatusChip label={stateLabel(order.state)} color={_stateColor(order.state)} />
           </View>
-          <Text style={[VkTextStyles.caption, styles.meta, { color: theme.colors.outline }]}>
+          <Text
+            style={[
+              VkTextStyles.caption,
+              styles.meta,
+              styles.noTaps,
+              { color: theme.colors.outline },
+            ]}
+          >
             {formatMvr(order.total_mvr)} · <_Age placedAt={order.placed_at} />
           </Text>
-          <View style={styles.actions}>
+          <View style={[styles.actions, styles.passThrough]}>
             {action === 'accept' ? (
               <AcceptRejectActions order={order} />
             ) : action === 'markReady' ? (
               <MarkReadyAction order={order} />
             ) : (
-              <View style={styles.waitingRow}>
+              <View style={[styles.waitingRow, styles.noTaps]}>
                 <VkIcon name="moped" size={16} color={VkColors.brand} />
                 <Text
                   style={[
@@ -353,7 +400,7 @@ const _OrderCard = memo(function _OrderCard({
             )}
           </View>
         </View>
-      </TouchableRipple>
+      </View>
     </Surface>
   );
 });
@@ -399,8 +446,18 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   cardGap: { height: 12 },
   card: { borderRadius: 20 },
-  cardRipple: { borderRadius: 20, overflow: 'hidden' },
+  cardClip: { borderRadius: 20, overflow: 'hidden' },
   cardBody: { padding: 16, alignItems: 'flex-start' },
+  // Taps on the card's text reach the tap target below; its own buttons keep theirs.
+  noTaps: { pointerEvents: 'none' },
+  passThrough: { pointerEvents: 'box-none' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  noticeText: { marginLeft: 8, flex: 1 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   meta: { marginTop: 8 },
   actions: { marginTop: 12, alignSelf: 'stretch' },

@@ -1,39 +1,34 @@
 import { useMemo, useState } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
-import { OrderState, type Order } from '@/models/order';
+import type { BoardOrder } from '@/models/board-order';
+import { OrderState } from '@/models/order';
 import { VkPrimaryButton, VkSecondaryButton } from '@/ui';
 
-import {
-  invalidateAfterCardAction,
-  OrderProcedure,
-  REJECT_REASONS,
-  useOrderActionRunner,
-} from '../application/order-actions';
+import { REJECT_REASONS, useOrderAction } from '../application/order-actions';
 
 /** "Accept" and "Reject" on the cards of the New tab. */
-export function AcceptRejectActions({ order }: { order: Order }) {
-  const { busy, run } = useOrderActionRunner();
+export function AcceptRejectActions({ order }: { order: BoardOrder }) {
+  const { mutate, isPending: busy } = useOrderAction('card');
   const [choosingReason, setChoosingReason] = useState(false);
-
-  const accept = () =>
-    run(OrderProcedure.accept, order.id, {
-      failurePrefix: 'Failed to accept: ',
-      onSuccess: invalidateAfterCardAction,
-    });
 
   const onReason = (reason: string | null) => {
     setChoosingReason(false);
     // Dismissed without a choice: nothing is sent.
     if (reason === null) return;
-    void run(OrderProcedure.reject, order.id, {
-      extra: { p_reason: reason },
-      failurePrefix: 'Failed to reject: ',
-      onSuccess: invalidateAfterCardAction,
-    });
+    mutate({ action: 'reject', orderId: order.id, reason });
   };
 
   return (
@@ -43,7 +38,7 @@ export function AcceptRejectActions({ order }: { order: Order }) {
           label="Accept"
           icon="check"
           loading={busy}
-          onPressed={busy ? null : () => void accept()}
+          onPressed={busy ? null : () => mutate({ action: 'accept', orderId: order.id })}
         />
       </View>
       <View style={styles.gap} />
@@ -60,18 +55,8 @@ export function AcceptRejectActions({ order }: { order: Order }) {
 }
 
 /** "Start prep" (accepted orders only) and "Mark Ready" on the cards of the Preparing tab. */
-export function MarkReadyAction({ order }: { order: Order }) {
-  const { busy, run } = useOrderActionRunner();
-  const markPreparing = () =>
-    run(OrderProcedure.markPreparing, order.id, {
-      failurePrefix: 'Failed: ',
-      onSuccess: invalidateAfterCardAction,
-    });
-  const markReady = () =>
-    run(OrderProcedure.markReady, order.id, {
-      failurePrefix: 'Failed: ',
-      onSuccess: invalidateAfterCardAction,
-    });
+export function MarkReadyAction({ order }: { order: BoardOrder }) {
+  const { mutate, isPending: busy } = useOrderAction('card');
 
   return (
     <View style={styles.row}>
@@ -81,7 +66,7 @@ export function MarkReadyAction({ order }: { order: Order }) {
             <VkSecondaryButton
               label="Start prep"
               icon="pot-steam"
-              onPressed={busy ? null : () => void markPreparing()}
+              onPressed={busy ? null : () => mutate({ action: 'markPreparing', orderId: order.id })}
             />
           </View>
           <View style={styles.gap} />
@@ -92,7 +77,7 @@ export function MarkReadyAction({ order }: { order: Order }) {
           label="Mark Ready"
           icon="check-circle"
           loading={busy}
-          onPressed={busy ? null : () => void markReady()}
+          onPressed={busy ? null : () => mutate({ action: 'markReady', orderId: order.id })}
         />
       </View>
     </View>
@@ -123,7 +108,8 @@ export function RejectReasonSheet({
             onClose(null);
             dy.setValue(0);
           } else {
-            Animated.spring(dy, { toValue: 0, useNativeDriver: true }).start();
+            // The browser has no native animation driver.
+            Animated.spring(dy, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
           }
         },
         onPanResponderTerminate: () => dy.setValue(0),

@@ -23,7 +23,10 @@ export function prepMinutes(order: Order): number | null {
 }
 
 /** Today's figures from today's list and the latest live list (undefined: none yet). */
-export function todayFigures(today: readonly Order[], live: readonly Order[] | undefined) {
+export function todayFigures(
+  today: readonly Order[],
+  live: readonly Pick<Order, 'state'>[] | undefined,
+) {
   // Only COMPLETED counts: a delivered order is not settled yet.
   const completed = today.filter((o) => o.state === OrderState.completed);
   const revenue = completed.reduce((sum, o) => sum + o.total_mvr, 0);

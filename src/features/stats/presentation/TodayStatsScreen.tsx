@@ -91,14 +91,20 @@ export function TodayStatsScreen() {
           contentContainerStyle={styles.content}
           refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
         >
-          <_Figures orders={today.data} live={live.data} />
+          <_Figures orders={today.data} live={live.data?.orders} />
         </ScrollView>
       )}
     </View>
   );
 }
 
-function _Figures({ orders, live }: { orders: Order[]; live: Order[] | undefined }) {
+function _Figures({
+  orders,
+  live,
+}: {
+  orders: Order[];
+  live: readonly Pick<Order, 'state'>[] | undefined;
+}) {
   const theme = useVkTheme();
   const figures = todayFigures(orders, live);
   const [width, setWidth] = useState(0);

@@ -1,0 +1,31 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions } from '@tanstack/react-query';
+
+import { isJsonObject } from '@/models/json-read';
+import { ShiftSummary } from '@/models/shift-summary';
+
+import { shiftKeys } from './shift-keys';
+
+/** A summary older than this is fetched again when a screen shows it anew. */
+export const SHIFT_SUMMARY_STALE_MS = 60_000;
+
+/**
+ * The backend's summary of the shift since `sinceIso` (an ISO 8601 instant): orders missed,
+ * rejections with their reasons, minutes paused and the slowest accept, from the backend's
+ * own rows.
+ */
+export function shiftSummaryProvider(client: SupabaseClient, sinceIso: string) {
+  return queryOptions({
+    queryKey: shiftKeys.summary(sinceIso),
+    queryFn: async (): Promise<ShiftSummary> => {
+      const { data } = await client
+        .rpc('vendor_shift_summary', { p_since: sinceIso })
+        .throwOnError();
+      if (!isJsonObject(data)) throw new TypeError('shift summary: expected an object');
+      return ShiftSummary.fromJson(data);
+    },
+    staleTime: SHIFT_SUMMARY_STALE_MS,
+    gcTime: Infinity,
+    retry: false,
+  });
+}

@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useVkTheme } from '@/design/theme';
+import { blend, VkColors, VkTextStyles } from '@/design/tokens';
+import { VkIcon, VkSecondaryButton, useVkMessages } from '@/ui';
+
+import { useBusyPause, useResumeOrders } from '../application/busy-pause';
+import { readableFailure } from '../application/failure-text';
+import { pausedText } from './pause-texts';
+
+/** The board's reminder of a running pause, with its countdown and "Resume now". */
+export function PausedBanner() {
+  const theme = useVkTheme();
+  const messages = useVkMessages();
+  const state = useBusyPause();
+  const resume = useResumeOrders();
+  if (state.kind !== 'paused') return null;
+  return (
+    <View
+      testID="paused-banner"
+      style={[styles.bar, { backgroundColor: blend(theme.colors.surface, VkColors.brand, 0.18) }]}
+    >
+      <VkIcon name="pause-circle-outline" size={20} color={theme.colors.onSurface} />
+      <Text style={[styles.text, { color: theme.colors.onSurface }]}>
+        {pausedText(state.minutesLeft)}
+      </Text>
+      <View>
+        <VkSecondaryButton
+          label="Resume now"
+          icon="play-circle-outline"
+          onPressed={
+            resume.isPending
+              ? null
+              : () =>
+                  resume.mutate(undefined, {
+                    onError: (error) => messages.show(`Failed: ${readableFailure(error)}`),
+                  })
+          }
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  text: { ...VkTextStyles.label, flex: 1 },
+});
