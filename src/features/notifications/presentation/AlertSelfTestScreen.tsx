@@ -52,7 +52,7 @@ export function AlertSelfTestScreen({ service: given }: AlertSelfTestScreenProps
   return (
     <View testID="alert-test" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
         <Appbar.Content title="Test alerts" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
