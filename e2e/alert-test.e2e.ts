@@ -17,9 +17,11 @@ test('settings → "Test alerts": all four checks pass and the arrival time show
   await expect(page).toHaveURL(/\/alert-test$/);
 
   const verdict = (id: string) => page.getByTestId(`alert-check-${id}-verdict`);
-  await expect(verdict('roundTrip')).toHaveText(/^Test alert arrived in \d+\.\d s$/, {
+  await expect(verdict('roundTrip')).toHaveText(/^Test alert arrived in \d+\.\d{1,2} s$/, {
     timeout: 10_000,
   });
+  // The figure, for whoever reads the run.
+  console.log(`alert test on the local stack: ${await verdict('roundTrip').textContent()}`);
   await expect(verdict('permission')).toHaveText('OK');
   await expect(verdict('channel')).toHaveText('Not needed in the browser');
   await expect(verdict('registration')).toHaveText('OK');

@@ -126,9 +126,10 @@ export async function checkRegistration({ service, backend }: SelfTestDeps): Pro
   }
 }
 
-/** The seconds figure of a round trip, to a tenth. */
+/** The seconds figure of a round trip: to a tenth, or a hundredth below a second (never "0.0"). */
 export function arrivalText(ms: number): string {
-  return `Test alert arrived in ${(Math.max(0, ms) / 1000).toFixed(1)} s`;
+  const seconds = Math.max(0, ms) / 1000;
+  return `Test alert arrived in ${seconds.toFixed(seconds < 1 ? 2 : 1)} s`;
 }
 
 export const NO_ARRIVAL = `No test alert arrived within ${ROUND_TRIP_TIMEOUT_MS / 1000} seconds.`;

@@ -113,8 +113,19 @@ describe('AlertSelfTestScreen', () => {
       'OK',
       'Not needed in the browser',
       'OK',
-      'Test alert arrived in 0.3 s',
+      'Test alert arrived in 0.30 s',
     ]);
+  });
+
+  it.each([
+    [40, 'Test alert arrived in 0.04 s'],
+    [999, 'Test alert arrived in 1.00 s'],
+    [1000, 'Test alert arrived in 1.0 s'],
+    [12_340, 'Test alert arrived in 12.3 s'],
+  ])('an alert after %i ms reads "%s"', async (ms, text) => {
+    await open({ arrivesAfter: ms });
+    await advance(ms);
+    expect(verdict('roundTrip')).toHaveTextContent(text);
   });
 
   it('another message while waiting is not the test alert', async () => {
