@@ -1,5 +1,6 @@
 import Slider from '@react-native-community/slider';
 import Constants from 'expo-constants';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch } from 'react-native-paper';
@@ -9,6 +10,7 @@ import { PauseCard } from '@/features/shift/presentation/PauseCard';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { VendorProfile } from '@/models/vendor-profile';
+import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
 import {
   VkCard,
@@ -172,9 +174,23 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
         />
       </VkCard>
       <View style={styles.gap24} />
+      <_AlertTestButton />
+      <View style={styles.gap12} />
       <_SignOutButton />
       <_AccountFooter />
     </ScrollView>
+  );
+}
+
+function _AlertTestButton() {
+  const router = useRouter();
+  return (
+    <VkSecondaryButton
+      testID="alert-test-open"
+      label="Test alerts"
+      icon="bell-ring-outline"
+      onPressed={() => router.push(VkPaths.alertTest)}
+    />
   );
 }
 
