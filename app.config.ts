@@ -207,6 +207,7 @@ export const DEEP_LINK_PATHS = [
   '/menu',
   '/stats',
   '/settings',
+  '/alert-test',
   '/order/:orderId',
   '/menu-item/new',
   '/menu-item/:itemId/edit',

@@ -37,6 +37,7 @@ export const ICON_NAMES = [
   'storefront',
   'wifi-off',
   // the vendor account: settings, waiting screen, today's figures
+  'bell-ring-outline',
   'cash-multiple',
   'fire',
   'logout',

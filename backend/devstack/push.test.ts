@@ -119,6 +119,35 @@ describe('push stream', () => {
     }
   });
 
+  it('delivers a test alert, which names no order, to the asking vendor only', async () => {
+    await registerWeb(demo, 'web-demo-test');
+    await registerWeb(other, 'web-other-test');
+    const mine = await openStream(demo, 'web-demo-test');
+    const theirs = await openStream(other, 'web-other-test');
+    try {
+      const { data, error } = await demo.rpc('vendor_send_test_alert');
+      assert.equal(error, null);
+      assert.equal(typeof data, 'string');
+      assert.deepEqual(await mine.next(), {
+        token: 'web-demo-test',
+        notification: { title: 'Test alert', body: 'Alerts reach this phone.' },
+        data: { template_key: 'vendor.test_alert' },
+        android: { priority: 'HIGH', notification: { channel_id: 'velko_default' } },
+      });
+      // The other vendor's next event is its own order, not the test alert.
+      await queueFor(OTHER.vendorUserId, '00000000-0000-4000-8000-0000000000aa');
+      const next = (await theirs.next()) as { data: Record<string, string> };
+      assert.equal(next.data.template_key, 'order.vendor_notified');
+      const registered = await demo.rpc('push_token_registered', { p_token: 'web-demo-test' });
+      assert.deepEqual([registered.error, registered.data], [null, true]);
+      const foreign = await demo.rpc('push_token_registered', { p_token: 'web-other-test' });
+      assert.deepEqual([foreign.error, foreign.data], [null, false]);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+
   it('another vendor’s stream gets only its own messages', async () => {
     await registerWeb(demo, 'web-demo-2');
     await registerWeb(other, 'web-other-1');

@@ -47,7 +47,7 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
     const { rows } = await opts.pool.query<{
       user_id: string;
       template_key: string;
-      order_id: string;
+      order_id: string | null;
       title: string;
       body: string;
       tokens: string[];

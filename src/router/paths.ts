@@ -7,6 +7,7 @@ export const VkPaths = {
   menu: '/menu',
   stats: '/stats',
   settings: '/settings',
+  alertTest: '/alert-test',
   menuItemNew: '/menu-item/new',
   menuCategoryNew: '/menu-category/new',
   /** Where the app starts unless launched at another location. */

@@ -4,10 +4,13 @@ import { errorText } from '@/core/format';
 import { debugLog } from '@/models/debug-log';
 
 import type {
+  ChannelState,
   NotificationChannelSettings,
   NotificationPermission,
+  PermissionStatus,
   PushClient,
   PushMessage,
+  PushPlatform,
 } from './push/push-client';
 
 /** One push message, or one tap on a notification the service showed. */
@@ -186,6 +189,59 @@ export class NotificationService {
     } catch (error) {
       this.staleToken = token;
       this.fail('unregister', error);
+    }
+  }
+
+  get platform(): PushPlatform {
+    return this.push.platform;
+  }
+
+  /** This device's push token as last read from the platform; null before it was read. */
+  currentToken(): string | null {
+    return this.token;
+  }
+
+  /** The permission as the phone keeps it now (it may have changed in its settings); null when unreadable. */
+  async currentPermission(): Promise<PermissionStatus | null> {
+    try {
+      const answer = await this.push.getPermission();
+      if (answer.status !== this.permission) this.setPermission(answer.status);
+      return answer;
+    } catch (error) {
+      this.fail('Permission check', error);
+      return null;
+    }
+  }
+
+  /** Shows the phone's permission prompt again (where it still may); "unknown" when it failed. */
+  async askPermission(): Promise<PermissionState> {
+    try {
+      this.setPermission(await this.push.requestPermission());
+    } catch (error) {
+      this.fail('Permission request', error);
+      return 'unknown';
+    }
+    return this.permission;
+  }
+
+  /** How the phone keeps the alert channel now; null when unreadable. */
+  async channelState(): Promise<ChannelState | null> {
+    try {
+      return await this.push.getChannel(VELKO_CHANNEL.id);
+    } catch (error) {
+      this.fail('Channel check', error);
+      return null;
+    }
+  }
+
+  /** Makes the alert channel again (it was deleted); false when that failed. */
+  async recreateChannel(): Promise<boolean> {
+    try {
+      await this.push.createChannel(VELKO_CHANNEL);
+      return true;
+    } catch (error) {
+      this.fail('Local notifs init', error);
+      return false;
     }
   }
 

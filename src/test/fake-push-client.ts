@@ -1,4 +1,5 @@
 import type {
+  ChannelState,
   LocalNotification,
   NotificationChannelSettings,
   NotificationPermission,
@@ -8,6 +9,8 @@ import type {
 
 type Step =
   | 'initializeApp'
+  | 'getPermission'
+  | 'getChannel'
   | 'initializeLocalNotifications'
   | 'createChannel'
   | 'requestPermission'
@@ -23,6 +26,11 @@ export class FakePushClient implements PushClient {
   platform: 'android' | 'web' = 'android';
   token: string | null = 'device-token-1';
   permission: NotificationPermission = 'granted';
+  canAskAgain = true;
+  /** What the phone answers to a request for the permission (`permission` unless set). */
+  answerToRequest: NotificationPermission | null = null;
+  /** The channel as the phone keeps it; once made, as it was made unless set otherwise. */
+  channel: ChannelState | null = null;
   initialMessage: PushMessage | null = null;
   channels: NotificationChannelSettings[] = [];
   shown: LocalNotification[] = [];
@@ -56,7 +64,20 @@ export class FakePushClient implements PushClient {
   }
   async requestPermission() {
     this.check('requestPermission');
+    if (this.answerToRequest !== null) this.permission = this.answerToRequest;
     return this.permission;
+  }
+  async getPermission() {
+    this.check('getPermission');
+    return { status: this.permission, canAskAgain: this.canAskAgain };
+  }
+  async getChannel(id: string): Promise<ChannelState> {
+    this.check('getChannel');
+    if (this.platform === 'web') return { kind: 'none' };
+    if (this.channel) return this.channel;
+    return this.channels.some((c) => c.id === id)
+      ? { kind: 'present', blocked: false, importanceHigh: true, sound: true }
+      : { kind: 'missing' };
   }
   onForegroundMessage(listener: (m: PushMessage) => void) {
     this.foreground.push(listener);

@@ -4,6 +4,7 @@ export { VkLoading } from './VkLoading';
 export { VkEmptyState, type VkEmptyStateProps } from './VkEmptyState';
 export { VkError, type VkErrorProps } from './VkError';
 export { VkStatusChip, type VkStatusChipProps } from './VkStatusChip';
+export { VkBottomSheet, type VkBottomSheetProps } from './VkBottomSheet';
 export { VkCard, type VkCardProps } from './VkCard';
 export { VkTextField, type VkTextFieldProps } from './VkTextField';
 export { VkDivider } from './VkDivider';

@@ -276,6 +276,17 @@ describe('draining the queue', () => {
     const [{ message }] = fcm.sends();
     assert.deepEqual(Object.keys(message.data as object).sort(), ['order_id', 'template_key']);
   });
+
+  it('a message about no order carries the template key alone', async () => {
+    const queue = memoryQueue([
+      { ...push(1, ['a']), template_key: 'vendor.test_alert', order_id: null },
+    ]);
+    const report = await drainPushQueue(queue, setup().client);
+    assert.equal(report.sent, 1);
+    const [{ message }] = fcm.sends();
+    assert.deepEqual(message.data, { template_key: 'vendor.test_alert' });
+    assert.equal((message.android as { priority: string }).priority, 'HIGH');
+  });
 });
 
 describe('push-sender function', () => {

@@ -19,6 +19,7 @@ const callable: Record<string, string[]> = {
     'accepting_now',
     'may_write_for_vendor',
     'owned_vendor_ids',
+    'push_token_registered',
     'register_fcm_token',
     'unregister_fcm_token',
     'vendor_accept_order',
@@ -27,6 +28,7 @@ const callable: Record<string, string[]> = {
     'vendor_pause_orders',
     'vendor_reject_order',
     'vendor_resume_orders',
+    'vendor_send_test_alert',
     'vendor_shift_summary',
     'vendor_update_settings',
   ],
@@ -65,7 +67,7 @@ describe('schema lint', () => {
     const count = await db.admin.query(`
       select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prosecdef`);
-    assert.equal(count.rows[0].n, 19, 'the definer functions were found');
+    assert.equal(count.rows[0].n, 21, 'the definer functions were found');
   });
 
   it('no function of ours is executable by PUBLIC', async () => {

@@ -92,6 +92,17 @@ describe('VendorNotificationHandler', () => {
     expect(screen.queryByTestId('vk-message')).toBeNull();
   });
 
+  it('a test alert, which names no order, shows nothing over the page (its own screen reports it)', async () => {
+    const t = await setup();
+    t.deliver({
+      data: { template_key: 'vendor.test_alert' },
+      notification: { title: 'Test alert', body: 'Alerts reach this phone.' },
+    });
+    expect(screen.queryByTestId('vk-message')).toBeNull();
+    // On the phone it still reaches the tray, as every foreground message does.
+    expect(t.push.shown.map((n) => [n.title, n.payload])).toEqual([['Test alert', null]]);
+  });
+
   it('a tap on a notification the app showed (key "") shows nothing', async () => {
     const t = await setup();
     act(() => {

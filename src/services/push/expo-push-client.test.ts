@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { VELKO_CHANNEL } from '../notification-service';
-import { createExpoPushClient } from './expo-push-client';
+import { channelStateOf, createExpoPushClient } from './expo-push-client';
 import type { PushMessage } from './push-client';
 
 jest.mock('expo-notifications', () => {
@@ -19,6 +19,8 @@ jest.mock('expo-notifications', () => {
     getDevicePushTokenAsync: jest.fn(),
     addPushTokenListener: jest.fn(),
     scheduleNotificationAsync: jest.fn(async () => 'id'),
+    getPermissionsAsync: jest.fn(),
+    getNotificationChannelAsync: jest.fn(async () => null),
   };
 });
 
@@ -189,5 +191,56 @@ describe('the Android push client', () => {
     listener({ type: 'android', data: 'fcm-2' });
     listener({ type: 'android', data: '' });
     expect(tokens).toEqual(['fcm-2']);
+  });
+});
+
+describe('the channel and the permission as the phone keeps them', () => {
+  const { AndroidImportance: I } = jest.requireActual('expo-notifications');
+  const channel = (importance: number, sound: 'default' | 'custom' | null) =>
+    ({ id: 'velko_default', importance, sound }) as unknown as Notifications.NotificationChannel;
+
+  it.each([
+    ['as made', I.HIGH, 'default', { blocked: false, importanceHigh: true, sound: true }],
+    ['raised to urgent', I.MAX, 'custom', { blocked: false, importanceHigh: true, sound: true }],
+    [
+      'lowered to default',
+      I.DEFAULT,
+      'default',
+      { blocked: false, importanceHigh: false, sound: true },
+    ],
+    ['silenced', I.HIGH, null, { blocked: false, importanceHigh: true, sound: false }],
+    ['turned off', I.NONE, 'default', { blocked: true, importanceHigh: false, sound: true }],
+    [
+      'unreadable importance',
+      I.UNKNOWN,
+      'default',
+      { blocked: true, importanceHigh: false, sound: true },
+    ],
+  ])('a channel %s', (_name, importance, sound, expected) => {
+    expect(channelStateOf(channel(importance, sound as 'default' | null))).toEqual({
+      kind: 'present',
+      ...expected,
+    });
+  });
+
+  it('a channel the phone does not have is missing', async () => {
+    mocked.getNotificationChannelAsync.mockResolvedValueOnce(null);
+    expect(await createExpoPushClient().getChannel('velko_default')).toEqual({ kind: 'missing' });
+    expect(mocked.getNotificationChannelAsync).toHaveBeenCalledWith('velko_default');
+  });
+
+  it.each([
+    ['granted', true, { status: 'granted', canAskAgain: true }],
+    ['denied', false, { status: 'denied', canAskAgain: false }],
+    ['undetermined', true, { status: 'undetermined', canAskAgain: true }],
+  ])('permission %s is read without asking', async (status, canAskAgain, expected) => {
+    mocked.getPermissionsAsync.mockResolvedValueOnce({
+      status,
+      canAskAgain,
+      granted: status === 'granted',
+      expires: 'never',
+    } as Awaited<ReturnType<typeof Notifications.getPermissionsAsync>>);
+    expect(await createExpoPushClient().getPermission()).toEqual(expected);
+    expect(mocked.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,11 @@
 import * as Notifications from 'expo-notifications';
 
 import type {
+  ChannelState,
   LocalNotification,
   NotificationChannelSettings,
   NotificationPermission,
+  PermissionStatus,
   PushClient,
   PushMessage,
 } from './push-client';
@@ -38,6 +40,24 @@ export function pushMessageOf(notification: Notifications.Notification): PushMes
 }
 
 const PAYLOAD_KEY = 'payload';
+
+function permissionOf(status: string): NotificationPermission {
+  return status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+}
+
+/** What the phone's channel settings mean for an alert: heard, and shown at once. */
+export function channelStateOf(channel: Notifications.NotificationChannel | null): ChannelState {
+  if (!channel) return { kind: 'missing' };
+  const importance = channel.importance;
+  return {
+    kind: 'present',
+    blocked:
+      importance === Notifications.AndroidImportance.NONE ||
+      importance === Notifications.AndroidImportance.UNKNOWN,
+    importanceHigh: importance >= Notifications.AndroidImportance.HIGH,
+    sound: channel.sound !== null,
+  };
+}
 
 /** Android: FCM through expo-notifications, which also owns the channel and the tray. */
 export function createExpoPushClient(): PushClient {
@@ -120,11 +140,16 @@ export function createExpoPushClient(): PushClient {
           allowCriticalAlerts: false,
         },
       });
-      return answer.status === 'granted'
-        ? 'granted'
-        : answer.status === 'denied'
-          ? 'denied'
-          : 'undetermined';
+      return permissionOf(answer.status);
+    },
+
+    async getPermission(): Promise<PermissionStatus> {
+      const answer = await Notifications.getPermissionsAsync();
+      return { status: permissionOf(answer.status), canAskAgain: answer.canAskAgain };
+    },
+
+    async getChannel(id) {
+      return channelStateOf(await Notifications.getNotificationChannelAsync(id));
     },
 
     onForegroundMessage(listener) {

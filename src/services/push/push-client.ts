@@ -39,6 +39,18 @@ export type LocalNotification = {
 
 export type PushPlatform = 'android' | 'web';
 
+/** The answer to the permission prompt as the phone keeps it now, and whether it may ask again. */
+export type PermissionStatus = { status: NotificationPermission; canAskAgain: boolean };
+
+/**
+ * How the phone keeps a notification channel: "none" where the platform has no channels (the
+ * browser), "missing" when it was never made or was deleted.
+ */
+export type ChannelState =
+  | { kind: 'none' }
+  | { kind: 'missing' }
+  | { kind: 'present'; blocked: boolean; importanceHigh: boolean; sound: boolean };
+
 export interface PushClient {
   /** Sent to the backend with the token. */
   readonly platform: PushPlatform;
@@ -49,6 +61,9 @@ export interface PushClient {
   createChannel(channel: NotificationChannelSettings): Promise<void>;
   /** Alerts, badges and sounds. */
   requestPermission(): Promise<NotificationPermission>;
+  /** The permission as it stands, without asking. */
+  getPermission(): Promise<PermissionStatus>;
+  getChannel(id: string): Promise<ChannelState>;
   onForegroundMessage(listener: (message: PushMessage) => void): void;
   /** A tap on a system notification while the app ran in the background. */
   onBackgroundTap(listener: (message: PushMessage) => void): void;

@@ -170,6 +170,12 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
     async requestPermission() {
       return 'granted';
     },
+    async getPermission() {
+      return { status: 'granted', canAskAgain: false };
+    },
+    async getChannel() {
+      return { kind: 'none' };
+    },
     onForegroundMessage(listener) {
       foreground.add(listener);
     },

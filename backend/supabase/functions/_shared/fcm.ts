@@ -13,10 +13,11 @@ export interface ServiceAccount {
   tokenUri: string;
 }
 
-/** What one push says: only the template and the order's id travel as data. */
+/** What one push says: only the template and the order's id (when it has one) travel as data. */
 export interface PushContent {
   templateKey: string;
-  orderId: string;
+  /** Null for a push about no order (a test alert): the data then has no "order_id". */
+  orderId: string | null;
   title: string;
   body: string;
 }
@@ -25,7 +26,7 @@ export interface PushContent {
 export interface FcmMessage {
   token: string;
   notification: { title: string; body: string };
-  data: { template_key: string; order_id: string };
+  data: { template_key: string; order_id?: string };
   android: { priority: 'HIGH'; notification: { channel_id: string } };
 }
 
@@ -33,7 +34,10 @@ export function fcmMessageFor(token: string, content: PushContent): FcmMessage {
   return {
     token,
     notification: { title: content.title, body: content.body },
-    data: { template_key: content.templateKey, order_id: content.orderId },
+    data:
+      content.orderId === null
+        ? { template_key: content.templateKey }
+        : { template_key: content.templateKey, order_id: content.orderId },
     android: { priority: 'HIGH', notification: { channel_id: ANDROID_CHANNEL_ID } },
   };
 }

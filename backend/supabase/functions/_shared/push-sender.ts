@@ -8,7 +8,8 @@ import { BackendError, serviceHeaders, type ServiceEndpoint } from './store.ts';
 export interface ClaimedPush {
   id: number;
   template_key: string;
-  order_id: string;
+  /** Null for a push about no order. */
+  order_id: string | null;
   title: string;
   body: string;
   tokens: string[];
@@ -76,7 +77,7 @@ export async function drainPushQueue(
         const outcome = await fcm.send(
           fcmMessageFor(token, {
             templateKey: push.template_key,
-            orderId: push.order_id,
+            orderId: push.order_id ?? null,
             title: push.title,
             body: push.body,
           }),

@@ -376,6 +376,44 @@ describe('OrdersBoardScreen card actions', () => {
   );
 });
 
+describe('OrdersBoardScreen fixes after a reject', () => {
+  const ITEMS = '/rest/v1/order_items';
+  const items: StubRoute = {
+    method: 'GET',
+    path: ITEMS,
+    body: [{ menu_item_id: 'm-1', item_name: 'Garudhiya', quantity: 2 }],
+  };
+  const rejectOk: StubRoute = { method: 'POST', path: rpcPath('vendor_reject_order'), body: null };
+  const notified = () => orderRow({ order_number: 'N-1', state: 'VENDOR_NOTIFIED' });
+
+  it.each([
+    ['Out of stock', 'Switch off', true],
+    ['Too busy right now', 'Pause 30 min', false],
+  ])(
+    'a reject as "%s" offers "%s" once it went through, until Done',
+    async (reason, offer, listsItems) => {
+      await renderBoard([notified()], listsItems ? [rejectOk, items] : [rejectOk]);
+      await view.user.press(button('Reject')!);
+      await view.user.press(screen.getByText(reason));
+      await advance(0);
+      expect(screen.getByTestId('reject-fix-sheet')).toBeTruthy();
+      expect(await screen.findByText(offer)).toBeTruthy();
+      expect(stub.callsTo('GET', ITEMS)).toHaveLength(listsItems ? 1 : 0);
+      await view.user.press(button('Done')!);
+      expect(screen.queryByTestId('reject-fix-sheet')).toBeNull();
+    },
+  );
+
+  it('a reason with nothing to set right rejects without a further sheet', async () => {
+    await renderBoard([notified()], [rejectOk]);
+    await view.user.press(button('Reject')!);
+    await view.user.press(screen.getByText('Closing soon'));
+    await advance(0);
+    expect(stub.callsTo('POST', rpcPath('vendor_reject_order'))).toHaveLength(1);
+    expect(screen.queryByTestId('reject-fix-sheet')).toBeNull();
+  });
+});
+
 describe('OrdersBoardScreen refresh and polling', () => {
   const refresh = () => screen.UNSAFE_getByType(RefreshControl);
 
@@ -387,7 +425,10 @@ describe('OrdersBoardScreen refresh and polling', () => {
     act(() => void refresh().props.onRefresh());
     await advance(0);
     expect(refresh().props.refreshing).toBe(true);
-    expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(2);
+    const lookups = stub
+      .callsTo('GET', '/rest/v1/vendor_profiles')
+      .filter((c) => c.query.get('select') === 'id');
+    expect(lookups).toHaveLength(2);
     held.resolve();
     await advance(0);
     expect(refresh().props.refreshing).toBe(false);

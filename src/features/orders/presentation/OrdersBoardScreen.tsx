@@ -1,4 +1,16 @@
-import { VkIcon, VkEmptyState, VkError, VkLoading, VkStatusChip } from '@/ui';
+import { rejectFixFor } from '@/features/shift/application/reject-fixes';
+import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
+import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
+import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
+import {
+  VkBottomSheet,
+  VkEmptyState,
+  VkError,
+  VkIcon,
+  VkLoading,
+  VkSecondaryButton,
+  VkStatusChip,
+} from '@/ui';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import {
@@ -39,7 +51,7 @@ import {
   VENDOR_LOOKUP_FAILURES_SHOWN,
 } from '../application/order-sources';
 import { refreshLiveOrders, useLiveOrders } from '../application/use-order-sources';
-import { AcceptRejectActions, MarkReadyAction } from './order-card-actions';
+import { AcceptRejectActions, MarkReadyAction, RejectedOrderContext } from './order-card-actions';
 import { stateLabel } from './state-label';
 
 const LOGO = require('../../../../assets/images/logo.png');
@@ -135,11 +147,18 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
     if (i !== index && i >= 0 && i < TABS.length) setIndex(i);
   };
 
+  const [fix, setFix] = useState<{ orderId: string; reason: string } | null>(null);
+  const offerFix = useCallback((orderId: string, reason: string) => {
+    if (rejectFixFor(reason) !== null) setFix({ orderId, reason });
+  }, []);
+
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated={false}>
         <Appbar.Content title={<_Title />} />
       </Appbar.Header>
+      <OfflineBanner />
+      <PausedBanner />
       <View
         accessibilityRole="tablist"
         style={[styles.tabStrip, { borderBottomColor: theme.colors.outlineVariant }]}
@@ -172,12 +191,38 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
               testID={`orders-tab-${tab.label}`}
               style={width > 0 ? { width } : styles.fill}
             >
-              <_OrdersList orders={lists[i]} action={tab.action} />
+              <RejectedOrderContext.Provider value={offerFix}>
+                <_OrdersList orders={lists[i]} action={tab.action} />
+              </RejectedOrderContext.Provider>
             </View>
           ))}
         </ScrollView>
       </View>
+      <_RejectFixSheet fix={fix} onClose={() => setFix(null)} />
     </View>
+  );
+}
+
+/** After a reject whose cause can be set right at once: the fixes, until "Done". */
+function _RejectFixSheet({
+  fix,
+  onClose,
+}: {
+  fix: { orderId: string; reason: string } | null;
+  onClose: () => void;
+}) {
+  return (
+    <VkBottomSheet
+      visible={fix !== null}
+      onDismiss={onClose}
+      title="Order rejected. Fix the cause?"
+      testID="reject-fix-sheet"
+    >
+      {fix ? <RejectFixes orderId={fix.orderId} reason={fix.reason} /> : null}
+      <View style={styles.fixDone}>
+        <VkSecondaryButton label="Done" icon="check" onPressed={onClose} />
+      </View>
+    </VkBottomSheet>
   );
 }
 
@@ -431,6 +476,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logo: { width: 28, height: 28 },
   titleGap: { width: 10 },
+  fixDone: { marginTop: 16 },
   tabStrip: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: {
     flex: 1,

@@ -1,34 +1,37 @@
-import { useMemo, useState } from 'react';
-import {
-  Animated,
-  Modal,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { createContext, useContext, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { BoardOrder } from '@/models/board-order';
 import { OrderState } from '@/models/order';
-import { VkPrimaryButton, VkSecondaryButton } from '@/ui';
+import { VkBottomSheet, VkPrimaryButton, VkSecondaryButton } from '@/ui';
 
 import { REJECT_REASONS, useOrderAction } from '../application/order-actions';
+
+/**
+ * Told of each reject started from a card, with its reason, so the board can offer to set its
+ * cause right (switch the items off, pause) once the card itself has gone with the order.
+ */
+export const RejectedOrderContext = createContext<(orderId: string, reason: string) => void>(
+  () => {},
+);
 
 /** "Accept" and "Reject" on the cards of the New tab. */
 export function AcceptRejectActions({ order }: { order: BoardOrder }) {
   const { mutate, isPending: busy } = useOrderAction('card');
   const [choosingReason, setChoosingReason] = useState(false);
+  const rejected = useContext(RejectedOrderContext);
 
   const onReason = (reason: string | null) => {
     setChoosingReason(false);
     // Dismissed without a choice: nothing is sent.
     if (reason === null) return;
-    mutate({ action: 'reject', orderId: order.id, reason });
+    // Offered only once the reject went through; a refused one leaves the order as it was.
+    mutate(
+      { action: 'reject', orderId: order.id, reason },
+      { onSuccess: () => rejected(order.id, reason) },
+    );
   };
 
   return (
@@ -96,80 +99,32 @@ export function RejectReasonSheet({
   onClose: (reason: string | null) => void;
 }) {
   const theme = useVkTheme();
-  const [dy] = useState(() => new Animated.Value(0));
-  // Dragging the sheet down far enough closes it, like tapping outside.
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_, g) => dy.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_, g) => {
-          if (g.dy >= SHEET_DISMISS_DISTANCE) {
-            onClose(null);
-            dy.setValue(0);
-          } else {
-            // The browser has no native animation driver.
-            Animated.spring(dy, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
-          }
-        },
-        onPanResponderTerminate: () => dy.setValue(0),
-      }),
-    [dy, onClose],
-  );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <View style={styles.sheetRoot}>
+    <VkBottomSheet
+      visible={visible}
+      onDismiss={() => onClose(null)}
+      title="Why are you rejecting this order?"
+      testID="reject-reason-sheet"
+    >
+      {REJECT_REASONS.map((reason) => (
         <Pressable
-          style={styles.backdrop}
+          key={reason}
           accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => onClose(null)}
-        />
-        <Animated.View
-          testID="reject-reason-sheet"
-          style={[
-            styles.sheet,
-            { backgroundColor: theme.colors.surface, transform: [{ translateY: dy }] },
-          ]}
-          {...drag.panHandlers}
+          android_ripple={{ color: 'rgba(0, 0, 0, 0.08)' }}
+          style={styles.reasonRow}
+          onPress={() => onClose(reason)}
         >
-          <SafeAreaView edges={['bottom', 'left', 'right']}>
-            <View style={styles.sheetContent}>
-              <Text style={[styles.sheetTitle, { color: theme.colors.onSurface }]}>
-                Why are you rejecting this order?
-              </Text>
-              {REJECT_REASONS.map((reason) => (
-                <Pressable
-                  key={reason}
-                  accessibilityRole="button"
-                  android_ripple={{ color: 'rgba(0, 0, 0, 0.08)' }}
-                  style={styles.reasonRow}
-                  onPress={() => onClose(reason)}
-                >
-                  <Text style={[styles.reasonText, { color: theme.colors.onSurface }]}>
-                    {reason}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-          </SafeAreaView>
-        </Animated.View>
-      </View>
-    </Modal>
+          <Text style={[styles.reasonText, { color: theme.colors.onSurface }]}>{reason}</Text>
+        </Pressable>
+      ))}
+    </VkBottomSheet>
   );
 }
-
-const SHEET_DISMISS_DISTANCE = 80;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   cell: { flex: 1 },
   gap: { width: 8 },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
-  sheetContent: { padding: 16, alignItems: 'stretch' },
-  sheetTitle: { ...VkTextStyles.cardTitle, marginBottom: 16 },
   reasonRow: { paddingVertical: 16, paddingHorizontal: 8 },
   reasonText: VkTextStyles.body,
 });

@@ -59,7 +59,9 @@ async function renderSettings(overrides: Record<string, unknown> = {}) {
 }
 
 const rpcBodies = () => stub.callsTo('POST', RPC).map((c) => c.body);
-const profileSelects = () => stub.callsTo('GET', PROFILES).length;
+// The profile itself; the pause card reads its own column beside it.
+const profileSelects = () =>
+  stub.callsTo('GET', PROFILES).filter((c) => c.query.get('select') === '*').length;
 const switchEl = () => screen.getByTestId('accepting-orders-switch');
 const slider = () => screen.getByTestId('prep-time-slider');
 const release = (minutes: number) => act(() => fireEvent(slider(), 'slidingComplete', minutes));

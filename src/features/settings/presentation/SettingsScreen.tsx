@@ -1,13 +1,16 @@
 import Slider from '@react-native-community/slider';
 import Constants from 'expo-constants';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch } from 'react-native-paper';
 
 import { errorText } from '@/core/format/error-text';
+import { PauseCard } from '@/features/shift/presentation/PauseCard';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { VendorProfile } from '@/models/vendor-profile';
+import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
 import {
   VkCard,
@@ -134,6 +137,7 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
           color={theme.colors.primary}
         />
       </View>
+      <PauseCard style={styles.pause} />
       <View style={styles.gap12} />
       <VkCard>
         <View style={styles.prepRow}>
@@ -170,9 +174,23 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
         />
       </VkCard>
       <View style={styles.gap24} />
+      <_AlertTestButton />
+      <View style={styles.gap12} />
       <_SignOutButton />
       <_AccountFooter />
     </ScrollView>
+  );
+}
+
+function _AlertTestButton() {
+  const router = useRouter();
+  return (
+    <VkSecondaryButton
+      testID="alert-test-open"
+      label="Test alerts"
+      icon="bell-ring-outline"
+      onPressed={() => router.push(VkPaths.alertTest)}
+    />
   );
 }
 
@@ -224,6 +242,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   address: { marginTop: 4 },
   gap12: { height: 12 },
+  pause: { marginTop: 12 },
   gap24: { height: 24 },
   prepRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   dragLabel: { textAlign: 'center', marginTop: 4 },

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { BackendClientContext } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
 import { VendorNotificationHandler } from '@/features/notifications/VendorNotificationHandler';
+import { installAppSignals } from '@/features/shift/application/app-signals';
 import { useAuthService } from '@/services/auth-service';
 import type { NotificationService } from '@/services/notification-service';
 import { VkEmptyState, VkLoading, VkContextProvider } from '@/ui';
@@ -40,6 +41,9 @@ export function appQueryClientForTesting() {
  */
 export function VendorApp({ children, startUp = startUpOnce, notifications }: VendorAppProps) {
   const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
+
+  // Coming back to the app or to the network polls at once instead of at the next tick.
+  useEffect(() => installAppSignals(appQueryClient), []);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {

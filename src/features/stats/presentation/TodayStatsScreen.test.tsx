@@ -24,6 +24,12 @@ const tile = (label: string) => screen.getByLabelText(new RegExp(`^${label}: `))
 async function renderStats({ hasProfile = true, failToday = false } = {}) {
   stub = createFetchStub([
     ...(hasProfile ? vendorRoutes() : vendorRoutes(null)),
+    // The shift summary below the figures: a quiet day.
+    {
+      method: 'POST',
+      path: '/rest/v1/rpc/vendor_shift_summary',
+      body: { missed: [], rejected: [], minutes_paused: 0, slowest_accept: null },
+    },
     {
       method: 'GET',
       path: ORDERS,

@@ -18,6 +18,8 @@ import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 import { useLiveOrders } from '@/features/orders/application/use-order-sources';
+import { shiftKeys } from '@/features/shift/application/shift-keys';
+import { ShiftSummaryCard } from '@/features/shift/presentation/ShiftSummaryCard';
 import type { Order } from '@/models/order';
 import { useSignedInUserId } from '@/services/auth-service';
 import { VkCard, VkError, VkIcon, VkLoading, type VkIconName } from '@/ui';
@@ -74,6 +76,7 @@ export function TodayStatsScreen() {
   const refresh = () => {
     recheckDay();
     void queryClient.invalidateQueries({ queryKey: statsKeys.today(userId, dayStart) });
+    void queryClient.invalidateQueries({ queryKey: shiftKeys.summary(dayStart) });
   };
 
   return (
@@ -92,6 +95,7 @@ export function TodayStatsScreen() {
           refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
         >
           <_Figures orders={today.data} live={live.data?.orders} />
+          <ShiftSummaryCard sinceIso={dayStart} style={styles.summary} />
         </ScrollView>
       )}
     </View>
@@ -210,6 +214,7 @@ function _CompletedOrder({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16 },
+  summary: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
   tile: { alignItems: 'flex-start' },
   tileIcon: {

@@ -1,0 +1,3 @@
+import { AlertSelfTestScreen } from '@/features/notifications/presentation/AlertSelfTestScreen';
+
+export default AlertSelfTestScreen;
