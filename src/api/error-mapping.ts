@@ -9,13 +9,14 @@ import {
 
 import {
   AuthFailure,
-  type Failure,
+  Failure,
   type FailureDetails,
   ServerFailure,
   UnknownFailure,
   ValidationFailure,
 } from '@/core/failure';
 import { Err, Ok, type Result } from '@/core/result';
+import { SentenceError } from '@/core/sentence-error';
 
 import { EdgeFunctionError } from './edge-functions';
 
@@ -46,6 +47,16 @@ export async function guard<T>(body: () => Promise<T>): Promise<Result<T, Failur
   } catch (e) {
     return Err(mapSupabaseError(e));
   }
+}
+
+/**
+ * The text a screen shows for anything a backend call, a data source or a write threw, after
+ * its prefix ("Failed: ", "Save failed: ") or alone: a failure's or the app's own sentence as it
+ * stands, the backend's words where they are written for people, a plain sentence otherwise.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Failure || error instanceof SentenceError) return error.message;
+  return mapSupabaseError(error).message;
 }
 
 /**
@@ -167,8 +178,9 @@ function asPostgrestError(error: unknown): { message: string; code?: string } | 
   if (error instanceof PostgrestError) return error;
   if (typeof error !== 'object' || error === null || error instanceof Error) return null;
   const e = error as Record<string, unknown>;
-  const isPostgrestShape =
-    typeof e.message === 'string' && 'code' in e && 'details' in e && 'hint' in e;
+  // An error reply as the client hands it over: PostgREST's JSON body ({ message, code, details,
+  // hint }; details and hint may be left out) or the client's own for a failed request.
+  const isPostgrestShape = typeof e.message === 'string' && typeof e.code === 'string';
   if (!isPostgrestShape) return null;
   return {
     message: e.message as string,

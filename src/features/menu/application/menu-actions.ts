@@ -2,12 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { useSupabaseClient } from '@/api/supabase-client';
-import { errorText } from '@/core/format/error-text';
 import { isJsonObject } from '@/models/json-read';
 import { MenuItem } from '@/models/menu-item';
 
 import { menuKeys } from './menu-sources';
 import { photoObjectPath, type PickedPhoto } from './photo-file';
+import { failureText } from '@/api/error-mapping';
+import { SentenceError } from '@/core/sentence-error';
 
 export const MENU_IMAGES_BUCKET = 'menu-images';
 /** How long browsers and caches may keep a served photo, in seconds. */
@@ -134,12 +135,12 @@ export type ItemFields = {
  * The photo step failed after the item's row was written. Carries the item's
  * id, so that a new press saves that item instead of creating another.
  */
-export class PhotoUploadError extends Error {
+export class PhotoUploadError extends SentenceError {
   constructor(
     readonly itemId: string,
     readonly cause: unknown,
   ) {
-    super(`the photo was not stored (${errorText(cause)}); the item itself is saved`);
+    super(`the photo was not stored (${failureText(cause)}); the item itself is saved`);
     this.name = 'PhotoUploadError';
   }
 }

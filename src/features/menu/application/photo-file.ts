@@ -1,3 +1,5 @@
+import { SentenceError } from '@/core/sentence-error';
+
 /** The image types the photo bucket takes; anything else is converted to JPEG before upload. */
 export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -19,7 +21,7 @@ export type PickedPhoto = {
 export type PickPhoto = () => Promise<PickedPhoto | null>;
 
 /** A picked file that cannot be read as an image; its message is meant for the vendor. */
-export class PhotoUnreadableError extends Error {
+export class PhotoUnreadableError extends SentenceError {
   constructor() {
     super('This photo could not be read. Choose a JPEG, PNG or WebP photo.');
     this.name = 'PhotoUnreadableError';

@@ -1,3 +1,4 @@
+import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -109,7 +110,7 @@ describe('CategoryFormScreen, adding', () => {
     fireEvent.changeText(name(), 'Drinks');
     press('Create category');
     await advance(0);
-    expect(screen.getByText('Save failed: value too long')).toBeTruthy();
+    expect(screen.getByText(`Save failed: ${SOMETHING_WENT_WRONG}`)).toBeTruthy();
     expect(router.back).not.toHaveBeenCalled();
     expect(name().props.value).toBe('Drinks');
   });
@@ -168,7 +169,7 @@ describe('CategoryFormScreen, editing', () => {
     fireEvent.press(screen.getByLabelText('Delete category'));
     fireEvent.press(dialog().getByText('Delete'));
     await advance(0);
-    expect(screen.getByText('Delete failed: permission denied')).toBeTruthy();
+    expect(screen.getByText(`Delete failed: ${SOMETHING_WENT_WRONG}`)).toBeTruthy();
     expect(router.back).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText('Delete category'));

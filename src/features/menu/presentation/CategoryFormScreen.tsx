@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip, Switch } from 'react-native-paper';
 
-import { errorText } from '@/core/format/error-text';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
@@ -14,6 +13,7 @@ import { VkPrimaryButton, VkTextField, useVkConfirm, useVkMessages } from '@/ui'
 import { useDeleteCategory, useSaveCategory } from '../application/menu-actions';
 import { useMenuReads } from '../application/use-menu-sources';
 import { ChoiceField, type Choice } from './ChoiceField';
+import { failureText } from '@/api/error-mapping';
 
 const ORDER_CHOICES: readonly Choice<number>[] = Array.from({ length: 21 }, (_, n) => ({
   label: String(n),
@@ -79,7 +79,7 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
         { onSuccess: close },
       );
     } catch (error) {
-      if (mounted.current) messages.show(`Save failed: ${errorText(error)}`);
+      if (mounted.current) messages.show(`Save failed: ${failureText(error)}`);
     } finally {
       saving.current = false;
     }
@@ -96,7 +96,7 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
     if (!yes) return;
     remove.mutate(categoryId, {
       onSuccess: close,
-      onError: (error) => messages.show(`Delete failed: ${errorText(error)}`),
+      onError: (error) => messages.show(`Delete failed: ${failureText(error)}`),
     });
   };
 

@@ -1,3 +1,4 @@
+import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -171,7 +172,11 @@ describe('MenuItemEditScreen, adding', () => {
     expect(screen.getByTestId('item-photo')).toBeTruthy();
     pressSave('Create item');
     await advance(0);
-    expect(screen.getByText(/^Save failed: .*mime type not supported/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Save failed: the photo was not stored (${SOMETHING_WENT_WRONG}); the item itself is saved`,
+      ),
+    ).toBeTruthy();
     expect(router.back).not.toHaveBeenCalled();
     // Now the editor of the stored item.
     expect(screen.getByText('Edit item')).toBeTruthy();
@@ -202,7 +207,7 @@ describe('MenuItemEditScreen, adding', () => {
     type('Price (MVR)', '45');
     pressSave('Create item');
     await advance(0);
-    expect(screen.getByText('Save failed: new row violates check constraint')).toBeTruthy();
+    expect(screen.getByText(`Save failed: ${SOMETHING_WENT_WRONG}`)).toBeTruthy();
     expect(field('Item name').props.value).toBe('Curry');
     expect(screen.getByText('Add item')).toBeTruthy();
   });
@@ -294,7 +299,7 @@ describe('MenuItemEditScreen, editing', () => {
     fireEvent.press(screen.getByLabelText('Delete item'));
     fireEvent.press(dialog().getByText('Delete'));
     await advance(0);
-    expect(screen.getByText('Delete failed: still ordered')).toBeTruthy();
+    expect(screen.getByText(`Delete failed: ${SOMETHING_WENT_WRONG}`)).toBeTruthy();
     expect(router.back).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText('Delete item'));

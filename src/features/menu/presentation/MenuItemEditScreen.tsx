@@ -6,7 +6,6 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Appbar, Tooltip, HelperText, ProgressBar, Switch } from 'react-native-paper';
 
 import { useSupabaseClient } from '@/api/supabase-client';
-import { errorText } from '@/core/format/error-text';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
@@ -30,6 +29,7 @@ import {
   sliderMinutes,
   type ItemFieldErrors,
 } from './item-form';
+import { failureText } from '@/api/error-mapping';
 
 const NO_ERRORS: ItemFieldErrors = { name: null, price: null };
 const UNCATEGORISED_CHOICE: Choice<string | null> = { label: 'Uncategorised', value: null };
@@ -98,7 +98,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
       messages.show(
         error instanceof PhotoUnreadableError
           ? error.message
-          : `Could not open the photo: ${errorText(error)}`,
+          : `Could not open the photo: ${failureText(error)}`,
       );
     }
   };
@@ -133,7 +133,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
         },
       );
     } catch (error) {
-      if (mounted.current) messages.show(`Save failed: ${errorText(error)}`);
+      if (mounted.current) messages.show(`Save failed: ${failureText(error)}`);
     } finally {
       saving.current = false;
     }
@@ -150,7 +150,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
     if (!yes) return;
     remove.mutate(id, {
       onSuccess: close,
-      onError: (error) => messages.show(`Delete failed: ${errorText(error)}`),
+      onError: (error) => messages.show(`Delete failed: ${failureText(error)}`),
     });
   };
 

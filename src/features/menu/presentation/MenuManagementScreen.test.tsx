@@ -1,3 +1,4 @@
+import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -78,7 +79,7 @@ describe('MenuManagementScreen, Categories tab', () => {
     await renderMenu([
       { method: 'GET', path: CATEGORIES, status: 500, body: { message: 'relation missing' } },
     ]);
-    expect(await categoriesTab().findByText('relation missing')).toBeTruthy();
+    expect(await categoriesTab().findByText(SOMETHING_WENT_WRONG)).toBeTruthy();
     expect(categoriesTab().getByText('Something went wrong')).toBeTruthy();
   });
 
@@ -114,7 +115,7 @@ describe('MenuManagementScreen, Categories tab', () => {
     ]);
     fireEvent.press(await categoriesTab().findByLabelText('Delete category'));
     pressDialog('Delete');
-    expect(await screen.findByText('Delete failed: permission denied')).toBeTruthy();
+    expect(await screen.findByText(`Delete failed: ${SOMETHING_WENT_WRONG}`)).toBeTruthy();
     expect(categoriesTab().getByText('Mains')).toBeTruthy();
   });
 });
@@ -185,7 +186,7 @@ describe('MenuManagementScreen, All Items tab', () => {
     fireEvent(await itemsTab().findByLabelText('Available: Curry'), 'valueChange', false);
     expect(await itemsTab().findByTestId('menu-item-busy')).toBeTruthy();
     held.resolve({ status: 403, body: { message: 'permission denied for table menu_items' } });
-    expect(await screen.findByText('Failed: permission denied for table menu_items')).toBeTruthy();
+    expect(await screen.findByText(`Failed: ${SOMETHING_WENT_WRONG}`)).toBeTruthy();
     expect(itemsTab().getByLabelText('Available: Curry').props.value).toBe(true);
     // The other tile kept its own state.
     expect(itemsTab().getByLabelText('Available: Rice').props.value).toBe(false);
@@ -235,7 +236,7 @@ describe('MenuManagementScreen, top bar and floating button', () => {
     expect(await itemsTab().findByText('Curry')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Mark all unavailable'));
     pressDialog('Confirm');
-    expect(await screen.findByText('Failed: db down')).toBeTruthy();
+    expect(await screen.findByText(`Failed: ${SOMETHING_WENT_WRONG}`)).toBeTruthy();
     expect(gets(ITEMS)).toBe(1);
   });
 });

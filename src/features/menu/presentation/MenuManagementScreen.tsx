@@ -26,7 +26,6 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { errorText } from '@/core/format/error-text';
 import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
@@ -56,6 +55,7 @@ import {
 } from '../application/use-menu-sources';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { groupMenuItems } from './menu-groups';
+import { failureText } from '@/api/error-mapping';
 
 const TABS = ['Categories', 'All Items'] as const;
 type _Tab = (typeof TABS)[number];
@@ -174,12 +174,12 @@ function useMarkAllAction() {
       if (!vendor) return;
       vendorId = vendor.id;
     } catch (error) {
-      if (mounted.current) messages.show(`Failed: ${errorText(error)}`);
+      if (mounted.current) messages.show(`Failed: ${failureText(error)}`);
       return;
     }
     markAll.mutate(vendorId, {
       onSuccess: () => messages.show('All items marked unavailable'),
-      onError: (error) => messages.show(`Failed: ${errorText(error)}`),
+      onError: (error) => messages.show(`Failed: ${failureText(error)}`),
     });
   };
 }
@@ -221,7 +221,7 @@ function _CategoriesTab({ categories }: { categories: MenuListState<CategoryRow>
   const deleteCategory = useDeleteCategory();
 
   if (categories.status === 'loading') return <VkLoading />;
-  if (categories.status === 'error') return <VkError message={errorText(categories.error)} />;
+  if (categories.status === 'error') return <VkError message={failureText(categories.error)} />;
   if (categories.data.length === 0) {
     return (
       <VkEmptyState
@@ -241,7 +241,7 @@ function _CategoriesTab({ categories }: { categories: MenuListState<CategoryRow>
   const onDelete = async (categoryId: string) => {
     if (!(await confirm(DELETE_CATEGORY_QUESTION))) return;
     deleteCategory.mutate(categoryId, {
-      onError: (error) => messages.show(`Delete failed: ${errorText(error)}`),
+      onError: (error) => messages.show(`Delete failed: ${failureText(error)}`),
     });
   };
   return (
@@ -343,7 +343,7 @@ function _ItemsTab({
   const queryClient = useQueryClient();
   const theme = useVkTheme();
   if (items.status === 'loading') return <VkLoading />;
-  if (items.status === 'error') return <VkError message={errorText(items.error)} />;
+  if (items.status === 'error') return <VkError message={failureText(items.error)} />;
   if (items.data.length === 0) {
     return (
       <VkEmptyState
@@ -421,7 +421,7 @@ function _MenuItemTile({ item }: { item: MenuItem }) {
             onValueChange={(available) =>
               toggle.mutate(
                 { item, available },
-                { onError: (error) => messages.show(`Failed: ${errorText(error)}`) },
+                { onError: (error) => messages.show(`Failed: ${failureText(error)}`) },
               )
             }
           />

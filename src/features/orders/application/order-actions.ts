@@ -2,10 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { useSupabaseClient } from '@/api/supabase-client';
-import { errorText } from '@/core/format/error-text';
 import { useVkMessages } from '@/ui';
 
 import { orderKeys } from './order-sources';
+import { failureText } from '@/api/error-mapping';
 
 /** The four ways the vendor moves an order on. */
 export type OrderAction = 'accept' | 'reject' | 'markPreparing' | 'markReady';
@@ -78,6 +78,6 @@ export function useOrderAction(place: OrderActionPlace) {
       void queryClient.invalidateQueries({ queryKey: orderKeys.live });
     },
     onError: (error, { action }) =>
-      messages.show(`${ORDER_ACTIONS[action].failurePrefix}${errorText(error)}`),
+      messages.show(`${ORDER_ACTIONS[action].failurePrefix}${failureText(error)}`),
   });
 }

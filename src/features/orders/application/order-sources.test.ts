@@ -1,3 +1,4 @@
+import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
@@ -253,11 +254,11 @@ describe('liveOrdersProvider', () => {
       const error = liveVendorLookupFailure(queryClient);
       return error ? [error.failures, error.message] : error;
     };
-    expect(failures()).toEqual([1, 'db down']);
+    expect(failures()).toEqual([1, SOMETHING_WENT_WRONG]);
     await jest.advanceTimersByTimeAsync(3000);
-    expect(failures()).toEqual([2, 'db down']);
+    expect(failures()).toEqual([2, SOMETHING_WENT_WRONG]);
     await jest.advanceTimersByTimeAsync(3000);
-    expect(failures()).toEqual([3, 'db down']);
+    expect(failures()).toEqual([3, SOMETHING_WENT_WRONG]);
     expect(polls()).toBe(0);
     await jest.advanceTimersByTimeAsync(3000);
     expect(failures()).toBeNull();
@@ -279,7 +280,7 @@ describe('liveOrdersProvider', () => {
     keepLiveOrdersPolling(queryClient, client);
     await jest.advanceTimersByTimeAsync(0);
     expect(data()).toBeUndefined();
-    expect(liveVendorLookupFailure(queryClient)?.message).toBe('Failed to fetch');
+    expect(liveVendorLookupFailure(queryClient)?.message).toBe(NO_CONNECTION);
     await jest.advanceTimersByTimeAsync(3000);
     expect(liveVendorLookupFailure(queryClient)).toBeNull();
     expect(orders()).toHaveLength(1);

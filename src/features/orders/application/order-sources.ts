@@ -6,7 +6,7 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
-import { errorText } from '@/core/format/error-text';
+import { failureText } from '@/api/error-mapping';
 import { isUuid } from '@/core/uuid';
 import { BoardOrder } from '@/models/board-order';
 import { debugLog } from '@/models/debug-log';
@@ -59,7 +59,7 @@ export class VendorLookupError extends Error {
     readonly cause: unknown,
     readonly failures: number,
   ) {
-    super(errorText(cause));
+    super(failureText(cause));
     this.name = 'VendorLookupError';
   }
 }

@@ -1,3 +1,4 @@
+import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { RefreshControl } from 'react-native';
@@ -98,9 +99,9 @@ describe('OrderDetailScreen body', () => {
     [
       'a backend error',
       { status: 500, body: { message: 'permission denied for table orders' } },
-      'permission denied for table orders',
+      SOMETHING_WENT_WRONG,
     ],
-    ['a row that does not parse', { body: [{ id: ORDER_ID }] }, /"order_number" must be a string/],
+    ['a row that does not parse', { body: [{ id: ORDER_ID }] }, SOMETHING_WENT_WRONG],
   ])('shows the error for %s', async (_name, reply, message) => {
     await renderDetail({ extra: [{ method: 'GET', path: ORDERS, ...reply }] });
     expect(screen.getByText('Something went wrong')).toBeTruthy();
@@ -250,7 +251,11 @@ describe('OrderDetailScreen cards', () => {
 
   it.each([
     ['an empty list', { body: [] }, 'No items.'],
-    ['a failure', { status: 500, body: { message: 'timeout' } }, 'Could not load items: timeout'],
+    [
+      'a failure',
+      { status: 500, body: { message: 'timeout' } },
+      `Could not load items: ${SOMETHING_WENT_WRONG}`,
+    ],
   ])(
     'shows the items card for %s, the rest of the page staying usable',
     async (_n, reply, text) => {
@@ -356,7 +361,7 @@ describe('OrderDetailScreen action area', () => {
     await view.user.press(button('Accept order')!);
     expect(button('Accept order')).toBeBusy();
     expect(button('Reject')).toBeDisabled();
-    held.resolve({ status: 400, body: { message: 'Order already accepted' } });
+    held.resolve({ status: 400, body: { code: 'VK409', message: 'Order already accepted' } });
     await advance(0);
     expect(screen.getByText('Failed to accept: Order already accepted')).toBeTruthy();
     expect(screen.queryByText(/vendor_accept_order/)).toBeNull();

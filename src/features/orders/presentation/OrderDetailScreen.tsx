@@ -15,7 +15,6 @@ import { Appbar, Divider } from 'react-native-paper';
 
 import { formatPlacedAt } from '@/core/format/age';
 import { formatClockTime } from '@/core/format/clock';
-import { errorText } from '@/core/format/error-text';
 import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
@@ -32,6 +31,7 @@ import {
 import { orderKeys } from '../application/order-sources';
 import { useOrderById, useOrderEvents, useOrderItems } from '../application/use-order-sources';
 import { stateLabel } from './state-label';
+import { failureText } from '@/api/error-mapping';
 
 /** One order in full, with the controls that move it on. */
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
@@ -42,7 +42,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
 
   let body;
   if (order.isError) {
-    body = <VkError message={errorText(order.error)} />;
+    body = <VkError message={failureText(order.error)} />;
   } else if (order.data === undefined) {
     body = <VkLoading />;
   } else if (order.data === null) {
@@ -138,7 +138,7 @@ function _ItemsCard({ order }: { order: Order }) {
   if (items.isError) {
     content = (
       <Text style={[VkTextStyles.caption, styles.itemsError, { color: theme.colors.error }]}>
-        Could not load items: {errorText(items.error)}
+        Could not load items: {failureText(items.error)}
       </Text>
     );
   } else if (items.data !== undefined) {

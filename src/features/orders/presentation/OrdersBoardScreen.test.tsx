@@ -184,7 +184,8 @@ describe('OrdersBoardScreen tabs', () => {
         },
       ],
     );
-    const problem = /^Could not load your restaurant: db down\./;
+    const problem =
+      /^Could not load your restaurant: Something went wrong\. Please try again\. Trying/;
     expect(screen.queryByText(problem)).toBeNull();
     await advance(3000);
     expect(screen.queryByText(problem)).toBeNull();

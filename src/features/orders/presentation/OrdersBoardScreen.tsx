@@ -111,7 +111,7 @@ export function OrdersBoardScreen() {
     // The source keeps trying every tick; say why nothing shows meanwhile.
     body = (
       <VkError
-        message={`Could not load your restaurant: ${lookupFailure.message}. Trying again every few seconds.`}
+        message={`Could not load your restaurant: ${lookupFailure.message} Trying again every few seconds.`}
       />
     );
   } else {

@@ -1,3 +1,4 @@
+import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appNotificationService } from '@/services/app-notification-service';
@@ -153,12 +154,12 @@ describe('SettingsScreen', () => {
     [
       'a refusal of the database',
       { status: 400, body: { code: '23514', message: 'Preparation time out of range' } },
-      'Failed: Preparation time out of range',
+      `Failed: ${SOMETHING_WENT_WRONG}`,
     ],
     [
       'a server error',
       { status: 500, body: { code: 'XX000', message: 'Database unavailable' } },
-      'Failed: Database unavailable',
+      `Failed: ${SOMETHING_WENT_WRONG}`,
     ],
   ])('after %s shows the failure and the stored settings again', async (_case, reply, message) => {
     await renderSettings();
@@ -200,7 +201,7 @@ describe('SettingsScreen', () => {
     ]);
     render(<SettingsScreen />, { client: await stubbedClient(stub) });
     expect(await screen.findByText(title)).toBeOnTheScreen();
-    if (!rows) expect(screen.getByText('relation missing')).toBeOnTheScreen();
+    if (!rows) expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeOnTheScreen();
   });
 });
 

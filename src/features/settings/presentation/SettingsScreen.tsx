@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch } from 'react-native-paper';
 
-import { errorText } from '@/core/format/error-text';
 import { PauseCard } from '@/features/shift/presentation/PauseCard';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
@@ -28,6 +27,7 @@ import {
   type SettingsChange,
 } from '../application/settings-actions';
 import { useCurrentVendor } from '../application/use-vendor-sources';
+import { failureText } from '@/api/error-mapping';
 
 /** The slider's range and stops: 5, 10, 15 … 60 minutes. */
 export const PREP_TIME_MIN = 5;
@@ -46,7 +46,7 @@ export function SettingsScreen() {
       {vendor.status === 'pending' ? (
         <VkLoading />
       ) : vendor.status === 'error' ? (
-        <VkError message={errorText(vendor.error)} />
+        <VkError message={failureText(vendor.error)} />
       ) : vendor.data === null ? (
         <View style={styles.page}>
           <VkEmptyState title="No vendor profile" icon="inbox-outline" />
@@ -74,7 +74,7 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
       saving.current = true;
       update.mutate(change, {
         onSuccess: () => messages.show('Saved'),
-        onError: (error) => messages.show(`Failed: ${errorText(error)}`),
+        onError: (error) => messages.show(`Failed: ${failureText(error)}`),
         onSettled: () => {
           saving.current = false;
         },

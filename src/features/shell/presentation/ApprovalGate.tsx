@@ -1,11 +1,11 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/core/format/error-text';
 import { useVkTheme } from '@/design/theme';
 import { PendingApprovalScreen } from '@/features/onboarding/presentation/PendingApprovalScreen';
 import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
 import { VkError, VkLoading } from '@/ui';
+import { failureText } from '@/api/error-mapping';
 
 /**
  * Lets only an active restaurant through, whatever its KYC status: a missing
@@ -25,7 +25,7 @@ export function ApprovalGate({ children }: { children: ReactNode }) {
   if (vendor.status === 'error') {
     return (
       <_FullPage>
-        <VkError message={errorText(vendor.error)} />
+        <VkError message={failureText(vendor.error)} />
       </_FullPage>
     );
   }

@@ -1,3 +1,4 @@
+import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { VkIcon } from '@/ui';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
@@ -158,7 +159,7 @@ describe('the approval gate', () => {
       },
     ]);
     expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
-    expect(screen.getByText('Database unavailable')).toBeOnTheScreen();
+    expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeOnTheScreen();
     expectNoBar();
   });
 
@@ -205,7 +206,7 @@ describe('the approval gate', () => {
     ]);
     await barShown();
     await act(async () => void view.queryClient.invalidateQueries({ queryKey: vendorKeys.all }));
-    expect(await screen.findByText('Lost the connection')).toBeOnTheScreen();
+    expect(await screen.findByText(SOMETHING_WENT_WRONG)).toBeOnTheScreen();
     expectNoBar();
   });
 });

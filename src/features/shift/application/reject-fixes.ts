@@ -8,6 +8,7 @@ import { MenuLine } from '@/models/menu-line';
 
 import type { PauseMinutes } from './busy-pause';
 import { shiftKeys } from './shift-keys';
+import { SentenceError } from '@/core/sentence-error';
 
 type RejectReason = (typeof REJECT_REASONS)[number];
 
@@ -52,7 +53,7 @@ export function orderMenuLinesProvider(client: SupabaseClient, orderId: string) 
 }
 
 /** Raised when the backend changed no row: the item is gone or not this vendor's. */
-export class NotOnMenuError extends Error {
+export class NotOnMenuError extends SentenceError {
   constructor() {
     super('This item is no longer on your menu.');
     this.name = 'NotOnMenuError';

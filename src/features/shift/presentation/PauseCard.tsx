@@ -10,8 +10,8 @@ import {
   usePauseOrders,
   useResumeOrders,
 } from '../application/busy-pause';
-import { readableFailure } from '../application/failure-text';
 import { pausedText } from './pause-texts';
+import { failureText } from '@/api/error-mapping';
 
 /**
  * The busy pause, for the settings beside "Accepting orders": while orders are taken,
@@ -25,14 +25,14 @@ export function PauseCard({ style }: { style?: StyleProp<ViewStyle> } = {}) {
   const pause = usePauseOrders();
   const resume = useResumeOrders();
   const busy = pause.isPending || resume.isPending;
-  const onError = (error: unknown) => messages.show(`Failed: ${readableFailure(error)}`);
+  const onError = (error: unknown) => messages.show(`Failed: ${failureText(error)}`);
   const caption = [styles.caption, { color: theme.colors.outline }];
 
   if (state.kind === 'failed') {
     return (
       <VkCard testID="pause-card" style={style}>
         <Text style={[styles.body, { color: theme.colors.onSurface }]}>
-          {`The busy pause could not be loaded. ${readableFailure(state.error)}`}
+          {`The busy pause could not be loaded. ${failureText(state.error)}`}
         </Text>
       </VkCard>
     );

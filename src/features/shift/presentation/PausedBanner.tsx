@@ -5,8 +5,8 @@ import { blend, VkColors, VkTextStyles } from '@/design/tokens';
 import { VkIcon, VkSecondaryButton, useVkMessages } from '@/ui';
 
 import { useBusyPause, useResumeOrders } from '../application/busy-pause';
-import { readableFailure } from '../application/failure-text';
 import { pausedText } from './pause-texts';
+import { failureText } from '@/api/error-mapping';
 
 /** The board's reminder of a running pause, with its countdown and "Resume now". */
 export function PausedBanner() {
@@ -33,7 +33,7 @@ export function PausedBanner() {
               ? null
               : () =>
                   resume.mutate(undefined, {
-                    onError: (error) => messages.show(`Failed: ${readableFailure(error)}`),
+                    onError: (error) => messages.show(`Failed: ${failureText(error)}`),
                   })
           }
         />

@@ -8,13 +8,13 @@ import type { MenuLine } from '@/models/menu-line';
 import { VkIcon, VkLoading, VkSecondaryButton, useVkMessages } from '@/ui';
 
 import { usePauseOrders } from '../application/busy-pause';
-import { readableFailure } from '../application/failure-text';
 import {
   BUSY_REJECT_PAUSE,
   orderMenuLinesProvider,
   rejectFixFor,
   useSwitchOffMenuItem,
 } from '../application/reject-fixes';
+import { failureText } from '@/api/error-mapping';
 
 export type RejectFixesProps = {
   orderId: string;
@@ -36,7 +36,7 @@ export function RejectFixes({ orderId, reason }: RejectFixesProps) {
 
 function useFailureMessage() {
   const messages = useVkMessages();
-  return (error: unknown) => messages.show(`Failed: ${readableFailure(error)}`);
+  return (error: unknown) => messages.show(`Failed: ${failureText(error)}`);
 }
 
 function _SwitchOffLines({ orderId }: { orderId: string }) {
@@ -49,7 +49,7 @@ function _SwitchOffLines({ orderId }: { orderId: string }) {
     body = (
       <Text
         style={note}
-      >{`This order's items could not be loaded. ${readableFailure(lines.error)}`}</Text>
+      >{`This order's items could not be loaded. ${failureText(lines.error)}`}</Text>
     );
   } else if (lines.data.length === 0) {
     body = <Text style={note}>{"None of this order's items are on your menu."}</Text>;

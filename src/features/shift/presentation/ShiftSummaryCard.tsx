@@ -8,9 +8,9 @@ import { VkTextStyles } from '@/design/tokens';
 import type { ShiftSummary } from '@/models/shift-summary';
 import { VkCard, VkLoading } from '@/ui';
 
-import { readableFailure } from '../application/failure-text';
 import { shiftSummaryProvider } from '../application/shift-summary';
 import { hourMinute } from './clock-time';
+import { failureText } from '@/api/error-mapping';
 
 export type ShiftSummaryCardProps = {
   /** Where the shift starts, as an ISO 8601 instant: the start of the phone's day. */
@@ -45,7 +45,7 @@ export function ShiftSummaryCard({ sinceIso, style }: ShiftSummaryCardProps) {
   else if (summary.isError) {
     body = (
       <Text style={[styles.body, { color: theme.colors.onSurface }]}>
-        {`The shift summary could not be loaded. ${readableFailure(summary.error)}`}
+        {`The shift summary could not be loaded. ${failureText(summary.error)}`}
       </Text>
     );
   } else body = <_Figures summary={summary.data} />;

@@ -1,3 +1,4 @@
+import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, RefreshControl } from 'react-native';
 
@@ -192,7 +193,7 @@ describe('TodayStatsScreen', () => {
   it("shows the error of today's select, without pull to refresh", async () => {
     await renderStats({ failToday: true });
     expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
-    expect(screen.getByText('orders unavailable')).toBeOnTheScreen();
+    expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeOnTheScreen();
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
   });
 });

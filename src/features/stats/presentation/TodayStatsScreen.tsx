@@ -13,7 +13,6 @@ import { Appbar } from 'react-native-paper';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { formatHourMinute } from '@/core/format/clock';
-import { errorText } from '@/core/format/error-text';
 import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
@@ -31,6 +30,7 @@ import {
   statsKeys,
   todayOrdersProvider,
 } from '../application/today-orders';
+import { failureText } from '@/api/error-mapping';
 
 /** The amber of the preparation-time figure; no other view uses it. */
 const PREP_TIME_AMBER = '#FFB547';
@@ -87,7 +87,7 @@ export function TodayStatsScreen() {
       {today.status === 'pending' ? (
         <VkLoading />
       ) : today.status === 'error' ? (
-        <VkError message={errorText(today.error)} />
+        <VkError message={failureText(today.error)} />
       ) : (
         <ScrollView
           testID="today-stats"

@@ -1,11 +1,11 @@
 import { PostgrestError } from '@supabase/supabase-js';
 
-import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '@/api/error-mapping';
+import { ServerFailure } from '@/core/failure';
+import { SentenceError } from '@/core/sentence-error';
 
-import { readableFailure } from './failure-text';
-import { NotOnMenuError } from './reject-fixes';
+import { failureText, NO_CONNECTION, SOMETHING_WENT_WRONG } from './error-mapping';
 
-describe('readableFailure', () => {
+describe('failureText: what a screen shows for a thrown value', () => {
   it.each<[string, unknown, string]>([
     ['a thrown fetch failure', new TypeError('Network request failed'), NO_CONNECTION],
     [
@@ -38,6 +38,16 @@ describe('readableFailure', () => {
       },
       SOMETHING_WENT_WRONG,
     ],
-    ['an item that is gone', new NotOnMenuError(), 'This item is no longer on your menu.'],
-  ])('%s', (_case, error, text) => expect(readableFailure(error)).toBe(text));
+    [
+      "the app's own sentence",
+      new SentenceError('This item is no longer on your menu.'),
+      'This item is no longer on your menu.',
+    ],
+    [
+      'a failure already mapped',
+      new ServerFailure('Your restaurant is not active yet.', 'VK403'),
+      'Your restaurant is not active yet.',
+    ],
+    ['a programming error', new RangeError('index 7 out of range'), SOMETHING_WENT_WRONG],
+  ])('%s', (_case, error, text) => expect(failureText(error)).toBe(text));
 });
