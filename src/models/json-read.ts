@@ -112,6 +112,15 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A select's answer as rows: a list of JSON objects, or an error naming `what` was read. */
+export function rowsOf(data: unknown, what: string): JsonObject[] {
+  if (!Array.isArray(data)) throw new TypeError(`${what}: expected a list of rows`);
+  return data.map((row: unknown) => {
+    if (!isJsonObject(row)) throw new TypeError(`${what}: expected a row object`);
+    return row;
+  });
+}
+
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions } from '@tanstack/react-query';
 
-import { isJsonObject, type JsonObject } from '@/models/json-read';
+import { rowsOf } from '@/models/json-read';
 import { CategoryRow, MenuItem } from '@/models/menu-item';
 import type { VendorProfile } from '@/models/vendor-profile';
 
@@ -23,14 +23,6 @@ const keptForTheRun = {
   refetchOnWindowFocus: false,
   refetchOnReconnect: false,
 } as const;
-
-function rowsOf(data: unknown, what: string): JsonObject[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what}: expected a list of rows`);
-  return data.map((row) => {
-    if (!isJsonObject(row)) throw new TypeError(`${what}: expected a row object`);
-    return row;
-  });
-}
 
 /**
  * All items of `vendor`, by category from the highest id down (items without

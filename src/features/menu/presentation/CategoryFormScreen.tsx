@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip, Switch } from 'react-native-paper';
+import { Switch } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
-import { VkColors, VkTextStyles } from '@/design/tokens';
+import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { VkPaths } from '@/router/paths';
@@ -13,6 +13,7 @@ import { VkPrimaryButton, VkTextField, useVkConfirm, useVkMessages } from '@/ui'
 import { useDeleteCategory, useSaveCategory } from '../application/menu-actions';
 import { useMenuReads } from '../application/use-menu-sources';
 import { ChoiceField, type Choice } from './ChoiceField';
+import { EditorHeader } from './EditorHeader';
 import { failureText } from '@/api/error-mapping';
 
 const ORDER_CHOICES: readonly Choice<number>[] = Array.from({ length: 21 }, (_, n) => ({
@@ -102,21 +103,13 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={close} />
-        <Appbar.Content title={isEdit ? 'Edit category' : 'Add category'} />
-        {isEdit ? (
-          <Tooltip title="Delete category">
-            <Appbar.Action
-              icon="delete-outline"
-              color={VkColors.danger}
-              accessibilityLabel="Delete category"
-              disabled={remove.isPending}
-              onPress={() => void onDelete()}
-            />
-          </Tooltip>
-        ) : null}
-      </Appbar.Header>
+      <EditorHeader
+        title={isEdit ? 'Edit category' : 'Add category'}
+        onBack={close}
+        deleteLabel={isEdit ? 'Delete category' : null}
+        deleting={remove.isPending}
+        onDelete={() => void onDelete()}
+      />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <VkTextField
           label="Category name"

@@ -3,11 +3,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip, HelperText, ProgressBar, Switch } from 'react-native-paper';
+import { HelperText, ProgressBar, Switch } from 'react-native-paper';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
-import { VkColors, VkTextStyles } from '@/design/tokens';
+import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { VkPaths } from '@/router/paths';
@@ -19,6 +19,7 @@ import { PhotoUnreadableError, type PickedPhoto } from '../application/photo-fil
 import { pickPhoto } from '../application/photo-picker';
 import { useMenuCategories, useMenuReads } from '../application/use-menu-sources';
 import { ChoiceField, type Choice } from './ChoiceField';
+import { EditorHeader } from './EditorHeader';
 import {
   checkItemFields,
   priceText,
@@ -169,21 +170,13 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={close} />
-        <Appbar.Content title={isEdit ? 'Edit item' : 'Add item'} />
-        {isEdit ? (
-          <Tooltip title="Delete item">
-            <Appbar.Action
-              icon="delete-outline"
-              color={VkColors.danger}
-              accessibilityLabel="Delete item"
-              disabled={remove.isPending}
-              onPress={() => void onDelete()}
-            />
-          </Tooltip>
-        ) : null}
-      </Appbar.Header>
+      <EditorHeader
+        title={isEdit ? 'Edit item' : 'Add item'}
+        onBack={close}
+        deleteLabel={isEdit ? 'Delete item' : null}
+        deleting={remove.isPending}
+        onDelete={() => void onDelete()}
+      />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Pressable
           accessibilityRole="button"

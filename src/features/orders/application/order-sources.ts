@@ -10,7 +10,7 @@ import { failureText } from '@/api/error-mapping';
 import { isUuid } from '@/core/uuid';
 import { BoardOrder } from '@/models/board-order';
 import { debugLog } from '@/models/debug-log';
-import { isJsonObject, JsonFieldError, type JsonObject } from '@/models/json-read';
+import { isJsonObject, JsonFieldError, type JsonObject, rowsOf } from '@/models/json-read';
 import { Order } from '@/models/order';
 import { OrderEvent } from '@/models/order-event';
 import { OrderItem } from '@/models/order-item';
@@ -76,14 +76,6 @@ type VendorLookup = { readonly vendorId: string | null } | { readonly failure: V
 export function liveVendorLookupFailure(queryClient: QueryClient): VendorLookupError | null {
   const lookup = queryClient.getQueryData<VendorLookup>(orderKeys.liveVendor);
   return lookup && 'failure' in lookup ? lookup.failure : null;
-}
-
-function rowsOf(data: unknown, what: string): JsonObject[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what}: expected a list of rows`);
-  return data.map((row) => {
-    if (!isJsonObject(row)) throw new TypeError(`${what}: expected a row object`);
-    return row;
-  });
 }
 
 async function withTimeout<T>(run: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {

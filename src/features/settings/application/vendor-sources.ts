@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions } from '@tanstack/react-query';
 
-import { isJsonObject } from '@/models/json-read';
+import { rowsOf } from '@/models/json-read';
 import { VendorProfile } from '@/models/vendor-profile';
 
 /** Keys of the vendor's own data. Each carries the signed-in user, so caches never cross users. */
@@ -38,9 +38,6 @@ async function fetchOwnProfile(
     .limit(1)
     .retry(false)
     .throwOnError();
-  if (!Array.isArray(data)) throw new TypeError('vendor_profiles: expected a list of rows');
-  if (data.length === 0) return null;
-  const row: unknown = data[0];
-  if (!isJsonObject(row)) throw new TypeError('vendor_profiles: expected a row object');
-  return VendorProfile.fromJson(row);
+  const [row] = rowsOf(data, 'vendor_profiles');
+  return row ? VendorProfile.fromJson(row) : null;
 }

@@ -6,7 +6,7 @@ import { useSupabaseClient } from '@/api/supabase-client';
 import { orderKeys } from '@/features/orders/application/order-sources';
 import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
 import { vendorKeys } from '@/features/settings/application/vendor-sources';
-import { isJsonObject } from '@/models/json-read';
+import { rowsOf } from '@/models/json-read';
 import { VendorPause } from '@/models/vendor-pause';
 import { useSignedInUserId } from '@/services/auth-service';
 
@@ -36,11 +36,8 @@ export function vendorPauseProvider(client: SupabaseClient, userId: string | nul
         .limit(1)
         .retry(false)
         .throwOnError();
-      if (!Array.isArray(data)) throw new TypeError('vendor_profiles: expected a list of rows');
-      if (data.length === 0) return null;
-      const row: unknown = data[0];
-      if (!isJsonObject(row)) throw new TypeError('vendor_profiles: expected a row object');
-      return VendorPause.fromJson(row);
+      const [row] = rowsOf(data, 'vendor_profiles');
+      return row ? VendorPause.fromJson(row) : null;
     },
     staleTime: Infinity,
     gcTime: Infinity,

@@ -3,7 +3,7 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import type { REJECT_REASONS } from '@/features/orders/application/order-actions';
-import { isJsonObject, type JsonObject } from '@/models/json-read';
+import { rowsOf } from '@/models/json-read';
 import { MenuLine } from '@/models/menu-line';
 
 import type { PauseMinutes } from './busy-pause';
@@ -41,10 +41,7 @@ export function orderMenuLinesProvider(client: SupabaseClient, orderId: string) 
         .order('created_at', { ascending: true, nullsFirst: false })
         .retry(false)
         .throwOnError();
-      if (!Array.isArray(data) || !data.every(isJsonObject)) {
-        throw new TypeError('order items: expected a list of rows');
-      }
-      return MenuLine.fromRows(data as JsonObject[]);
+      return MenuLine.fromRows(rowsOf(data, 'order items'));
     },
     staleTime: Infinity,
     gcTime: Infinity,

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions } from '@tanstack/react-query';
 
-import { isJsonObject } from '@/models/json-read';
+import { rowsOf } from '@/models/json-read';
 import { Order } from '@/models/order';
 
 export { msUntilNextLocalDay, startOfLocalDay } from './local-day';
@@ -57,12 +57,4 @@ async function fetchTodayOrders(
     .retry(false)
     .throwOnError();
   return rowsOf(data, "today's orders").map((row) => Order.fromJson(row));
-}
-
-function rowsOf(data: unknown, what: string) {
-  if (!Array.isArray(data)) throw new TypeError(`${what}: expected a list of rows`);
-  return data.map((row: unknown) => {
-    if (!isJsonObject(row)) throw new TypeError(`${what}: expected a row object`);
-    return row;
-  });
 }
