@@ -8,12 +8,12 @@ import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { VkPaths } from '@/router/paths';
-import { VkPrimaryButton, VkTextField, useVkConfirm, useVkMessages } from '@/ui';
+import { VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
 
 import { useDeleteCategory, useSaveCategory } from '../application/menu-actions';
 import { useMenuReads } from '../application/use-menu-sources';
 import { ChoiceField, type Choice } from './ChoiceField';
-import { EditorHeader } from './EditorHeader';
+import { EditorHeader, useConfirmedDelete } from './EditorHeader';
 import { failureText } from '@/api/error-mapping';
 
 const ORDER_CHOICES: readonly Choice<number>[] = Array.from({ length: 21 }, (_, n) => ({
@@ -30,7 +30,6 @@ function close() {
 export function CategoryFormScreen({ categoryId }: { categoryId: string | null }) {
   const theme = useVkTheme();
   const messages = useVkMessages();
-  const confirm = useVkConfirm();
   const reads = useMenuReads();
   const mounted = useMounted();
   const save = useSaveCategory();
@@ -86,20 +85,14 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
     }
   };
 
-  const onDelete = async () => {
-    if (categoryId === null) return;
-    const yes = await confirm({
+  const onDelete = useConfirmedDelete(
+    remove,
+    {
       title: 'Delete category?',
       message: 'This will remove the category and all its menu items. This cannot be undone.',
-      confirmLabel: 'Delete',
-      destructive: true,
-    });
-    if (!yes) return;
-    remove.mutate(categoryId, {
-      onSuccess: close,
-      onError: (error) => messages.show(`Delete failed: ${failureText(error)}`),
-    });
-  };
+    },
+    close,
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -108,7 +101,7 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
         onBack={close}
         deleteLabel={isEdit ? 'Delete category' : null}
         deleting={remove.isPending}
-        onDelete={() => void onDelete()}
+        onDelete={() => void onDelete(categoryId)}
       />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <VkTextField

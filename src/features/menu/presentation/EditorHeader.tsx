@@ -1,6 +1,8 @@
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import { failureText } from '@/api/error-mapping';
 import { VkColors } from '@/design/tokens';
+import { useVkConfirm, useVkMessages } from '@/ui';
 
 /**
  * The top bar of the item editor and the category form: back, the title, and in edit mode a
@@ -37,4 +39,31 @@ export function EditorHeader({
       ) : null}
     </Appbar.Header>
   );
+}
+
+/**
+ * The editors' delete: asks `question` first (yes or no; dismissing is no), then runs `remove`
+ * for the target, closing the editor when it went through and saying "Delete failed: " when not.
+ */
+export function useConfirmedDelete<T>(
+  remove: {
+    mutate: (
+      target: T,
+      options: { onSuccess: () => void; onError: (error: unknown) => void },
+    ) => void;
+  },
+  question: { title: string; message: string },
+  onDeleted: () => void,
+) {
+  const confirm = useVkConfirm();
+  const messages = useVkMessages();
+  return async (target: T | null) => {
+    if (target === null) return;
+    const yes = await confirm({ ...question, confirmLabel: 'Delete', destructive: true });
+    if (!yes) return;
+    remove.mutate(target, {
+      onSuccess: onDeleted,
+      onError: (error) => messages.show(`Delete failed: ${failureText(error)}`),
+    });
+  };
 }

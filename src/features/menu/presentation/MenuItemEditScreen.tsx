@@ -11,7 +11,7 @@ import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { VkPaths } from '@/router/paths';
-import { VkIcon, VkPrimaryButton, VkTextField, useVkConfirm, useVkMessages } from '@/ui';
+import { VkIcon, VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
 
 import { PhotoUploadError, useDeleteItem, useSaveItem } from '../application/menu-actions';
 import { menuItemByIdProvider } from '../application/menu-sources';
@@ -19,7 +19,7 @@ import { PhotoUnreadableError, type PickedPhoto } from '../application/photo-fil
 import { pickPhoto } from '../application/photo-picker';
 import { useMenuCategories, useMenuReads } from '../application/use-menu-sources';
 import { ChoiceField, type Choice } from './ChoiceField';
-import { EditorHeader } from './EditorHeader';
+import { EditorHeader, useConfirmedDelete } from './EditorHeader';
 import {
   checkItemFields,
   priceText,
@@ -46,7 +46,6 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
   const messages = useVkMessages();
-  const confirm = useVkConfirm();
   const reads = useMenuReads();
   const mounted = useMounted();
   const categories = useMenuCategories();
@@ -140,20 +139,11 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
     }
   };
 
-  const onDelete = async () => {
-    if (id === null) return;
-    const yes = await confirm({
-      title: 'Delete item?',
-      message: 'This menu item will be permanently removed.',
-      confirmLabel: 'Delete',
-      destructive: true,
-    });
-    if (!yes) return;
-    remove.mutate(id, {
-      onSuccess: close,
-      onError: (error) => messages.show(`Delete failed: ${failureText(error)}`),
-    });
-  };
+  const onDelete = useConfirmedDelete(
+    remove,
+    { title: 'Delete item?', message: 'This menu item will be permanently removed.' },
+    close,
+  );
 
   const shownPhoto = photo?.previewUri ?? (photoUrl ? photoUrl : null);
   const categoryChoices: Choice<string | null>[] =
@@ -175,7 +165,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
         onBack={close}
         deleteLabel={isEdit ? 'Delete item' : null}
         deleting={remove.isPending}
-        onDelete={() => void onDelete()}
+        onDelete={() => void onDelete(id)}
       />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Pressable
