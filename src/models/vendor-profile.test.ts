@@ -103,6 +103,12 @@ describe('VendorProfile.fromJson', () => {
       { phone: '', island: '', email: null },
     ],
     ['null booleans', { is_active: null }, { is_active: false }],
+    ['no busy pause', { paused_until: null }, { paused_until: null }],
+    [
+      'a busy pause',
+      { paused_until: '2026-12-20T14:30:00+00:00' },
+      { paused_until: new Date('2026-12-20T14:30:00Z') },
+    ],
   ])('reads %s', (_case, change, expected) => {
     expect(VendorProfile.fromJson({ ...full, ...change })).toMatchObject(expected);
   });
@@ -123,6 +129,7 @@ describe('VendorProfile.fromJson', () => {
     ['kyc_status as a number', { kyc_status: 1 }, /"kyc_status"/],
     ['a fractional rating_count', { rating_count: 1.5 }, /"rating_count"/],
     ['rating_avg as text', { rating_avg: '4.5' }, /"rating_avg"/],
+    ['a paused_until that is not text', { paused_until: 15 }, /"paused_until"/],
   ])('fails on %s', (_case, change, message) => {
     expect(() => VendorProfile.fromJson({ ...full, ...change })).toThrow(message);
   });

@@ -51,6 +51,11 @@ export type VendorProfile = {
   readonly distance_m: number | null;
   readonly created_at: Date;
   readonly updated_at: Date;
+  /**
+   * When a busy pause ends; null, or a moment already past, when none runs. Laid over
+   * `is_accepting_orders`, which keeps its position while the pause runs.
+   */
+  readonly paused_until: Date | null;
 };
 
 const OWNER = 'VendorProfile.fromJson';
@@ -88,6 +93,7 @@ function fromJson(json: JsonObject): VendorProfile {
     distance_m: r.optNumber('distance_m'),
     created_at: r.optTimestamp('created_at') ?? now,
     updated_at: r.optTimestamp('updated_at') ?? now,
+    paused_until: r.optTimestamp('paused_until'),
   });
 }
 

@@ -1,14 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { orderKeys } from '@/features/orders/application/order-sources';
 import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
 import { vendorKeys } from '@/features/settings/application/vendor-sources';
-import { rowsOf } from '@/models/json-read';
-import { VendorPause } from '@/models/vendor-pause';
-import { useSignedInUserId } from '@/services/auth-service';
 
 /** The pauses offered, in minutes; the backend takes 15 to 60. */
 export const PAUSE_CHOICES = [15, 30, 60] as const;
@@ -16,34 +13,6 @@ export type PauseMinutes = (typeof PAUSE_CHOICES)[number];
 
 /** How often a running pause's "back in … min" is worked out again. */
 export const PAUSE_TICK_MS = 15_000;
-
-/** Under the vendor's keys, so every invalidation of the vendor's data takes it along. */
-export const pauseKey = (userId: string | null) => [...vendorKeys.all, 'pause', userId] as const;
-
-/**
- * The signed-in vendor's busy pause, or null when nobody is signed in (no request then) or
- * the user owns no profile. Runs again when invalidated.
- */
-export function vendorPauseProvider(client: SupabaseClient, userId: string | null) {
-  return queryOptions({
-    queryKey: pauseKey(userId),
-    queryFn: async (): Promise<VendorPause | null> => {
-      if (userId === null) return null;
-      const { data } = await client
-        .from('vendor_profiles')
-        .select(VendorPause.COLUMNS)
-        .eq('owner_user_id', userId)
-        .limit(1)
-        .retry(false)
-        .throwOnError();
-      const [row] = rowsOf(data, 'vendor_profiles');
-      return row ? VendorPause.fromJson(row) : null;
-    },
-    staleTime: Infinity,
-    gcTime: Infinity,
-    retry: false,
-  });
-}
 
 /**
  * After a pause starts or ends: the vendor's profile (switch, pause) and the board. The
@@ -109,13 +78,11 @@ export type BusyPauseState =
  * "Accepting orders" switch, read from the vendor's profile as the settings show it.
  */
 export function useBusyPause(): BusyPauseState {
-  const client = useSupabaseClient();
   const queryClient = useQueryClient();
   const vendor = useCurrentVendor();
-  const query = useQuery(vendorPauseProvider(client, useSignedInUserId()));
   const [now, setNow] = useState(() => Date.now());
-  const pause = query.data ?? null;
-  const until = pause?.paused_until?.getTime() ?? null;
+  const pausedUntil = vendor.data?.paused_until ?? null;
+  const until = pausedUntil?.getTime() ?? null;
 
   useEffect(() => {
     if (until === null) return;
@@ -133,15 +100,13 @@ export function useBusyPause(): BusyPauseState {
     };
   }, [until, queryClient]);
 
-  for (const source of [vendor, query]) {
-    if (source.isError && source.data === undefined) return { kind: 'failed', error: source.error };
-  }
-  if (vendor.isPending || query.isPending) return { kind: 'unknown' };
-  if (!vendor.data || !pause) return { kind: 'none' };
+  if (vendor.isError && vendor.data === undefined) return { kind: 'failed', error: vendor.error };
+  if (vendor.isPending) return { kind: 'unknown' };
+  if (!vendor.data) return { kind: 'none' };
   // The profile's arrival is a moment too: a pause fetched after the last tick counts from it.
-  const left = VendorPause.msLeft(pause, Math.max(now, query.dataUpdatedAt));
-  if (left > 0) {
-    return { kind: 'paused', minutesLeft: minutesLeft(left), until: pause.paused_until! };
+  const left = until === null ? 0 : until - Math.max(now, vendor.dataUpdatedAt);
+  if (pausedUntil && left > 0) {
+    return { kind: 'paused', minutesLeft: minutesLeft(left), until: pausedUntil };
   }
   return { kind: vendor.data.is_accepting_orders ? 'accepting' : 'closed' };
 }

@@ -72,9 +72,9 @@ async function renderPause(ui: React.ReactElement, start: Profile) {
   await advance(0);
 }
 
-// Reads of the pause; the whole profile (for the switch) is read as often.
+// Reads of the profile, which carries the pause beside the switch.
 const profileReads = () =>
-  stub.callsTo('GET', PROFILES).filter((c) => c.query.get('select') === 'paused_until').length;
+  stub.callsTo('GET', PROFILES).filter((c) => c.query.get('select') === '*').length;
 // The kit's outlined button nests two elements with the button role; take the inner one.
 const button = (name: string) => screen.queryAllByRole('button', { name }).at(-1) ?? null;
 const press = async (name: string) => {
