@@ -11,7 +11,12 @@ module.exports = {
   // A cold transform cache (a fresh clone, CI) makes the first test of a file slow.
   testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // As in metro.config.js: the backend client's storage and functions parts are our stand-ins.
+    '^@supabase/storage-js$': '<rootDir>/src/api/storage-stand-in.ts',
+    '^@supabase/functions-js$': '<rootDir>/src/api/functions-stand-in.ts',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-paper|react-native-vector-icons|@supabase/.*|@tanstack/.*|standard-navigation))',
   ],

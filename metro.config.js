@@ -11,8 +11,13 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'env'];
 // A checkout without the file still builds: the import becomes an empty module
 // and VkEnv.load() reports the file as missing at run time.
 const envAsset = path.join(__dirname, 'assets', 'config.env');
-// The app opens no live channels: the backend client gets a stand-in for its realtime part.
-const realtimeStandIn = path.join(__dirname, 'src', 'api', 'realtime-stand-in.ts');
+// The backend client's parts the app uses little or not at all get small stand-ins of ours: it
+// opens no live channels, only uploads photos to storage and only POSTs to edge functions.
+const standIns = {
+  '@supabase/realtime-js': path.join(__dirname, 'src', 'api', 'realtime-stand-in.ts'),
+  '@supabase/storage-js': path.join(__dirname, 'src', 'api', 'storage-stand-in.ts'),
+  '@supabase/functions-js': path.join(__dirname, 'src', 'api', 'functions-stand-in.ts'),
+};
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.endsWith('assets/config.env')) {
@@ -20,11 +25,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       ? { type: 'assetFiles', filePaths: [envAsset] }
       : { type: 'empty' };
   }
-  if (moduleName === '@supabase/realtime-js') {
-    return { type: 'sourceFile', filePath: realtimeStandIn };
+  if (Object.hasOwn(standIns, moduleName)) {
+    return { type: 'sourceFile', filePath: standIns[moduleName] };
   }
-  // Storage's analytics catalogue client: the app only uploads photos.
-  if (moduleName === 'iceberg-js') return { type: 'empty' };
   const resolved = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

@@ -1,4 +1,3 @@
-import { StorageUnknownError } from '@supabase/storage-js';
 import {
   AuthApiError,
   AuthError,
@@ -24,6 +23,7 @@ import {
   SOMETHING_WENT_WRONG,
 } from './error-mapping';
 import { createBackendClient } from './supabase-client';
+import { StorageUnknownError } from './storage-stand-in';
 
 const pg = (code: string, message = 'db says no') =>
   new PostgrestError({ message, code, details: '', hint: '' });

@@ -1,4 +1,3 @@
-import { isStorageError, StorageUnknownError } from '@supabase/storage-js';
 import {
   type AuthError,
   FunctionsFetchError,
@@ -19,6 +18,7 @@ import { Err, Ok, type Result } from '@/core/result';
 import { SentenceError } from '@/core/sentence-error';
 
 import { EdgeFunctionError } from './edge-functions';
+import { isStorageError, StorageUnknownError } from './storage-stand-in';
 
 /** PostgreSQL's code for a unique-constraint violation. */
 const UNIQUE_VIOLATION = '23505';
