@@ -105,7 +105,7 @@ describe('storage stand-in', () => {
 
     expect(data).toBeNull();
     expect(error).toBeInstanceOf(StorageUnknownError);
-    expect((error as StorageUnknownError).originalError).toBe(offline);
+    expect(error).toHaveProperty('originalError', offline);
     expect(mapSupabaseError(error).message).toBe(NO_CONNECTION);
   });
 
