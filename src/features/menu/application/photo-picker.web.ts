@@ -1,5 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import {
   photoExtension,
   photoPlan,
@@ -10,64 +8,97 @@ import {
   type PickPhoto,
 } from './photo-file';
 
+/** What the chooser offers: the types the bucket takes, and HEIC, which is converted. */
+const PHOTO_ACCEPT = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.webp',
+  '.heic',
+  '.heif',
+].join(',');
+
 /**
  * The browser's file chooser. It hands over the file as it is, so the width
  * cap and the conversion of types the bucket does not take happen on a canvas.
  */
 export const pickPhoto: PickPhoto = async () => {
-  let result: ImagePicker.ImagePickerResult;
-  try {
-    result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: PHOTO_QUALITY,
-    });
-  } catch {
-    // The chooser refuses files the browser gives no image type.
-    throw new PhotoUnreadableError();
-  }
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  const file = asset?.file;
-  if (!asset || !file) return null;
+  const file = await chooseFile();
+  if (!file) return null;
 
   let bytes: Uint8Array = new Uint8Array(await file.arrayBuffer());
-  const plan = photoPlan(sniffPhotoType(bytes), asset.width);
-  if (plan.reencode) bytes = await reencode(file, plan.type, plan.scaleToWidth);
-  const preview = URL.createObjectURL(new Blob([bytes as BlobPart], { type: plan.type }));
-  return {
-    bytes,
-    contentType: plan.type,
-    extension: photoExtension(file.name, plan.type),
-    previewUri: preview,
-  };
+  const bitmap = await decode(file);
+  try {
+    const plan = photoPlan(sniffPhotoType(bytes), bitmap?.width ?? 0);
+    if (plan.reencode) {
+      if (!bitmap) throw new PhotoUnreadableError();
+      bytes = await reencode(bitmap, plan.type, plan.scaleToWidth);
+    }
+    const preview = URL.createObjectURL(new Blob([bytes as BlobPart], { type: plan.type }));
+    return {
+      bytes,
+      contentType: plan.type,
+      extension: photoExtension(file.name, plan.type),
+      previewUri: preview,
+    };
+  } finally {
+    bitmap?.close();
+  }
 };
 
-async function reencode(file: Blob, type: PhotoType, maxWidth: number | null): Promise<Uint8Array> {
-  let bitmap: ImageBitmap;
+/** One file from a hidden file input; null when the chooser is closed without one. */
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = PHOTO_ACCEPT;
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** The decoded image, or null when the browser cannot read it (HEIC in most browsers). */
+async function decode(file: Blob): Promise<ImageBitmap | null> {
   try {
-    bitmap = await createImageBitmap(file);
+    return await createImageBitmap(file);
   } catch {
-    throw new PhotoUnreadableError();
+    return null;
   }
-  try {
-    const scale = maxWidth !== null && bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    const context = canvas.getContext('2d');
-    if (!context) throw new PhotoUnreadableError();
-    if (type === 'image/jpeg') {
-      // JPEG has no transparency; without a fill it turns black.
-      context.fillStyle = '#FFFFFF';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-    }
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, type, PHOTO_QUALITY),
-    );
-    // A browser that cannot write the type hands back PNG or nothing.
-    if (!blob || blob.type !== type) throw new PhotoUnreadableError();
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
+}
+
+async function reencode(
+  bitmap: ImageBitmap,
+  type: PhotoType,
+  maxWidth: number | null,
+): Promise<Uint8Array> {
+  const scale = maxWidth !== null && bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  const context = canvas.getContext('2d');
+  if (!context) throw new PhotoUnreadableError();
+  if (type === 'image/jpeg') {
+    // JPEG has no transparency; without a fill it turns black.
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, canvas.width, canvas.height);
   }
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, type, PHOTO_QUALITY),
+  );
+  // A browser that cannot write the type hands back PNG or nothing.
+  if (!blob || blob.type !== type) throw new PhotoUnreadableError();
+  return new Uint8Array(await blob.arrayBuffer());
 }
