@@ -7,6 +7,7 @@ export { VkStatusChip, type VkStatusChipProps } from './VkStatusChip';
 export { VkBottomSheet, type VkBottomSheetProps } from './VkBottomSheet';
 export { VkCard, type VkCardProps } from './VkCard';
 export { VkTextField, type VkTextFieldProps } from './VkTextField';
+export { VkSlider, type VkSliderProps } from './VkSlider';
 export { VkDivider } from './VkDivider';
 export { VkIcon, type VkIconName, type VkIconProps } from './VkIcon';
 export { isVkIconName } from './icon-name';

@@ -1,4 +1,3 @@
-import Slider from '@react-native-community/slider';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { VkPaths } from '@/router/paths';
 import { VkIcon, VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
+import { VkSlider } from '@/ui/VkSlider';
 
 import { PhotoUploadError, useDeleteItem, useSaveItem } from '../application/menu-actions';
 import { menuItemByIdProvider } from '../application/menu-sources';
@@ -252,15 +252,14 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
                 style={[VkTextStyles.labelSmall, styles.bubble, { color: theme.colors.onSurface }]}
               >{`${sliderValue} min`}</Text>
             ) : null}
-            <Slider
+            <VkSlider
               style={styles.slider}
               accessibilityLabel="Prep time (min)"
+              valueText={(v) => `${Math.round(v)} min`}
               minimumValue={PREP_MIN}
               maximumValue={PREP_MAX}
               step={PREP_STEP}
               value={sliderValue}
-              minimumTrackTintColor={theme.colors.primary}
-              thumbTintColor={theme.colors.primary}
               onSlidingStart={() => setDragging(true)}
               onSlidingComplete={() => setDragging(false)}
               onValueChange={(v) => {

@@ -1,4 +1,3 @@
-import Slider from '@react-native-community/slider';
 import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -20,6 +19,7 @@ import {
   VkSecondaryButton,
   useVkMessages,
 } from '@/ui';
+import { VkSlider } from '@/ui/VkSlider';
 
 import {
   useSignOut,
@@ -157,9 +157,10 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
         >
           {dragging !== null ? `${Math.round(dragging)} min` : ' '}
         </Text>
-        <Slider
+        <VkSlider
           testID="prep-time-slider"
           accessibilityLabel="Avg prep time"
+          valueText={(v) => `${Math.round(v)} min`}
           minimumValue={PREP_TIME_MIN}
           maximumValue={PREP_TIME_MAX}
           step={PREP_TIME_STEP}
@@ -167,9 +168,6 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
           onSlidingStart={(v) => setDragging(v)}
           onValueChange={(v) => setDragging(v)}
           onSlidingComplete={release}
-          minimumTrackTintColor={theme.colors.primary}
-          maximumTrackTintColor={theme.colors.outlineVariant}
-          thumbTintColor={theme.colors.primary}
           style={styles.slider}
         />
       </VkCard>
