@@ -1,8 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 
 import { VkSlider } from './VkSlider.web';
 import type { VkSliderProps } from './slider-props';
@@ -14,6 +13,12 @@ jest.mock('@/design/theme', () => {
   const actual = jest.requireActual('@/design/theme');
   return { ...actual, useVkTheme: () => actual.VkTheme.light };
 });
+
+type Root = { render(node: ReactNode): void; unmount(): void };
+// React DOM ships no types of its own here; these two calls are all the test needs.
+const { createRoot } = jest.requireActual('react-dom/client') as {
+  createRoot: (host: Element) => Root;
+};
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
