@@ -101,12 +101,19 @@ test.describe('settings', () => {
     await expect(page.getByTestId('prep-time-value')).toHaveText('45 min');
     expect(saves).toEqual([{ p_is_accepting_orders: false }, { p_avg_prep_time_minutes: 45 }]);
 
+    // The keyboard moves it by one stop, found by its name and read by its value.
+    const byName = page.getByRole('slider', { name: 'Avg prep time' });
+    await expect(byName).toHaveAttribute('aria-valuetext', '45 min');
+    await byName.press('ArrowLeft');
+    await expect(page.getByTestId('prep-time-value')).toHaveText('40 min');
+    expect(saves.slice(2)).toEqual([{ p_avg_prep_time_minutes: 40 }]);
+
     await page.reload();
-    await expect(page.getByTestId('prep-time-value')).toHaveText('45 min');
+    await expect(page.getByTestId('prep-time-value')).toHaveText('40 min');
     await expect(page.getByRole('switch', { name: 'Accepting orders' })).not.toBeChecked();
     await expect(page.getByText('You appear as closed to customers')).toBeVisible();
     const [stored] = await rest(profileOf(ACTIVE_PHONE));
-    expect(stored).toMatchObject({ is_accepting_orders: false, avg_prep_time_minutes: 45 });
+    expect(stored).toMatchObject({ is_accepting_orders: false, avg_prep_time_minutes: 40 });
   });
 });
 
