@@ -1,6 +1,14 @@
 export { VkPrimaryButton, type VkPrimaryButtonProps } from './VkPrimaryButton';
+export { VkFab, type VkFabProps } from './VkFab';
+export { VkTopBar, type VkTopBarAction, type VkTopBarProps } from './VkTopBar';
+export {
+  VkNavigationBar,
+  type VkNavigationBarProps,
+  type VkNavigationItem,
+} from './VkNavigationBar';
 export { VkSecondaryButton, type VkSecondaryButtonProps } from './VkSecondaryButton';
 export { VkLoading } from './VkLoading';
+export { VkSpinner } from './VkSpinner';
 export { VkEmptyState, type VkEmptyStateProps } from './VkEmptyState';
 export { VkError, type VkErrorProps } from './VkError';
 export { VkStatusChip, type VkStatusChipProps } from './VkStatusChip';

@@ -17,8 +17,6 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
-  FAB,
   IconButton,
   Surface,
   Switch,
@@ -32,8 +30,10 @@ import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 import { CategoryRow, type MenuItem } from '@/models/menu-item';
 import { menuCategoryEditPath, menuItemEditPath, VkPaths } from '@/router/paths';
 import {
+  VkTopBar,
   VkEmptyState,
   VkError,
+  VkFab,
   VkIcon,
   VkLoading,
   VkPrimaryButton,
@@ -104,16 +104,16 @@ export function MenuManagementScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Content title="Menu" />
-        <Tooltip title="Mark all unavailable">
-          <Appbar.Action
-            icon="cancel"
-            accessibilityLabel="Mark all unavailable"
-            onPress={() => void markAllUnavailable()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <VkTopBar
+        title="Menu"
+        actions={[
+          {
+            icon: 'cancel',
+            label: 'Mark all unavailable',
+            onPress: () => void markAllUnavailable(),
+          },
+        ]}
+      />
       <View
         accessibilityRole="tablist"
         style={[styles.tabStrip, { borderBottomColor: theme.colors.outlineVariant }]}
@@ -139,12 +139,11 @@ export function MenuManagementScreen() {
             <_ItemsTab items={items} categories={categories} />
           </View>
         </ScrollView>
-        <FAB
+        <VkFab
           icon="plus"
           label={tab === 'Categories' ? 'Add category' : 'Add item'}
           testID="menu-fab"
           style={styles.fab}
-          color={theme.colors.onPrimary}
           onPress={() =>
             router.push(tab === 'Categories' ? VkPaths.menuCategoryNew : VkPaths.menuItemNew)
           }
@@ -469,7 +468,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: VkColors.brand },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
   categoryList: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 96 },
   cardGap: { height: 8 },
   card: { borderRadius: 16 },
