@@ -13,6 +13,14 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'env'];
 const envAsset = path.join(__dirname, 'assets', 'config.env');
 // The app opens no live channels: the backend client gets a stand-in for its realtime part.
 const realtimeStandIn = path.join(__dirname, 'src', 'api', 'realtime-stand-in.ts');
+// TanStack Query's two packages resolve to their index re-exported name by name (see
+// scripts/shakeable-barrels.mjs), so tree shaking drops the hooks and observers the app never
+// imports; those files reach the library's own modules by path.
+const barrels = {
+  '@tanstack/query-core': path.join(__dirname, 'metro', 'tanstack-query-core.js'),
+  '@tanstack/react-query': path.join(__dirname, 'metro', 'tanstack-react-query.js'),
+};
+const barrelModule = /^@tanstack\/(query-core|react-query)\/build\/modern\/[\w.-]+\.js$/;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.endsWith('assets/config.env')) {
@@ -22,6 +30,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === '@supabase/realtime-js') {
     return { type: 'sourceFile', filePath: realtimeStandIn };
+  }
+  if (barrels[moduleName]) return { type: 'sourceFile', filePath: barrels[moduleName] };
+  if (barrelModule.test(moduleName)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };
   }
   // Storage's analytics catalogue client: the app only uploads photos.
   if (moduleName === 'iceberg-js') return { type: 'empty' };
