@@ -13,6 +13,8 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'env'];
 const envAsset = path.join(__dirname, 'assets', 'config.env');
 // The app opens no live channels: the backend client gets a stand-in for its realtime part.
 const realtimeStandIn = path.join(__dirname, 'src', 'api', 'realtime-stand-in.ts');
+// Sessions are kept by src/api/session-client.ts: the backend client's own auth module stays out.
+const authStandIn = path.join(__dirname, 'src', 'api', 'auth-stand-in.ts');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.endsWith('assets/config.env')) {
@@ -22,6 +24,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === '@supabase/realtime-js') {
     return { type: 'sourceFile', filePath: realtimeStandIn };
+  }
+  if (moduleName === '@supabase/auth-js') {
+    return { type: 'sourceFile', filePath: authStandIn };
   }
   // Storage's analytics catalogue client: the app only uploads photos.
   if (moduleName === 'iceberg-js') return { type: 'empty' };
