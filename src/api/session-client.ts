@@ -334,7 +334,12 @@ export class SessionClient {
       this.emit('SIGNED_OUT');
       return;
     }
-    if (before?.access_token === next.access_token) return;
+    if (
+      before?.access_token === next.access_token &&
+      before.refresh_token === next.refresh_token
+    ) {
+      return;
+    }
     this.generation++;
     this.current = next;
     this.emit(before?.user.id === next.user.id ? 'TOKEN_REFRESHED' : 'SIGNED_IN');
