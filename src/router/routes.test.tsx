@@ -108,10 +108,7 @@ describe('routes and the access rule through the real router', () => {
   it('shows the bottom navigation on shell paths and goes to the destination tapped', async () => {
     const view = await startApp({ signedIn: true, initialUrl: '/orders' });
     await expectPathname(view, '/orders');
-    // The bar takes touches once it has been laid out.
-    fireEvent(await screen.findByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
+    await screen.findByTestId('navigation-bar');
     expect(screen.getByTestId('nav-orders')).toBeSelected();
     fireEvent.press(screen.getByTestId('nav-settings'));
     await expectPathname(view, '/settings');

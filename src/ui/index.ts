@@ -1,4 +1,10 @@
 export { VkPrimaryButton, type VkPrimaryButtonProps } from './VkPrimaryButton';
+export { VkFab, type VkFabProps } from './VkFab';
+export {
+  VkNavigationBar,
+  type VkNavigationBarProps,
+  type VkNavigationItem,
+} from './VkNavigationBar';
 export { VkSecondaryButton, type VkSecondaryButtonProps } from './VkSecondaryButton';
 export { VkLoading } from './VkLoading';
 export { VkEmptyState, type VkEmptyStateProps } from './VkEmptyState';

@@ -18,7 +18,6 @@ import {
 import {
   ActivityIndicator,
   Appbar,
-  FAB,
   IconButton,
   Surface,
   Switch,
@@ -34,6 +33,7 @@ import { menuCategoryEditPath, menuItemEditPath, VkPaths } from '@/router/paths'
 import {
   VkEmptyState,
   VkError,
+  VkFab,
   VkIcon,
   VkLoading,
   VkPrimaryButton,
@@ -139,12 +139,11 @@ export function MenuManagementScreen() {
             <_ItemsTab items={items} categories={categories} />
           </View>
         </ScrollView>
-        <FAB
+        <VkFab
           icon="plus"
           label={tab === 'Categories' ? 'Add category' : 'Add item'}
           testID="menu-fab"
           style={styles.fab}
-          color={theme.colors.onPrimary}
           onPress={() =>
             router.push(tab === 'Categories' ? VkPaths.menuCategoryNew : VkPaths.menuItemNew)
           }
@@ -469,7 +468,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: VkColors.brand },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
   categoryList: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 96 },
   cardGap: { height: 8 },
   card: { borderRadius: 16 },

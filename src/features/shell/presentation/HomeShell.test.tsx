@@ -33,14 +33,13 @@ async function renderShell(pathname: string, routes: StubRoute[], signedIn = tru
   return { stub, view };
 }
 
-/** Waits for the active shell and lays the bar out, after which it takes touches. */
+/** Waits for the active shell and its bar. */
 async function barShown() {
-  const bar = await screen.findByTestId('bottom-navigation-bar');
-  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  await screen.findByTestId('navigation-bar');
 }
 
 function expectNoBar() {
-  expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
+  expect(screen.queryByTestId('navigation-bar')).toBeNull();
   expect(screen.queryByText('page')).toBeNull();
 }
 
@@ -64,12 +63,11 @@ describe('HomeShell', () => {
     await renderShell('/settings', active);
     await barShown();
     expect(screen.getByText('page')).toBeOnTheScreen();
-    const tabs = screen.getAllByTestId(/^nav-/);
+    const tabs = screen.getAllByRole('tab');
     const shown = tabs.map((tab) => [
       tab.props.testID,
-      // Paper draws each label and icon twice (selected and not), one over the other.
-      within(tab).getAllByText(/^[A-Z][a-z]+$/)[0].props.children,
-      within(tab).UNSAFE_getAllByType(VkIcon)[0].props.name,
+      within(tab).getByText(/^[A-Z][a-z]+$/).props.children,
+      within(tab).UNSAFE_getByType(VkIcon).props.name,
       tab.props.accessibilityState?.selected,
     ]);
     expect(shown).toEqual([
@@ -84,7 +82,7 @@ describe('HomeShell', () => {
     await renderShell('/orders', active);
     await barShown();
     const label = StyleSheet.flatten(
-      within(screen.getByTestId('nav-menu')).getAllByText('Menu')[0].props.style,
+      within(screen.getByTestId('nav-menu')).getByText('Menu').props.style,
     );
     expect(label).toMatchObject({
       fontSize: VkTextStyles.labelSmall.fontSize,

@@ -1,13 +1,11 @@
-import { VkIcon } from '@/ui';
 import { usePathname, useRouter } from 'expo-router';
-import { useMemo, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type TextStyle } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
-import { useVkMessageLift, type VkIconName } from '@/ui';
+import { useVkMessageLift, VkNavigationBar, type VkIconName } from '@/ui';
 
 import { ApprovalGate } from './ApprovalGate';
 
@@ -49,50 +47,30 @@ function _ShellFrame({ children }: { children: ReactNode }) {
   const router = useRouter();
   const pathname = usePathname();
   const bar = theme.vk.navigationBar;
-  const barTheme = useMemo(() => labelTheme(bar.labelStyle), [bar.labelStyle]);
   useVkMessageLift(BAR_HEIGHT);
   return (
     <View style={[styles.fill, { backgroundColor: theme.vk.screen.backgroundColor }]}>
       <View style={styles.fill}>{children}</View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index: currentIndex(pathname),
-          routes: HOME_DESTINATIONS.map(({ key, title }) => ({ key, title })),
-        }}
-        onTabPress={({ route }) => {
-          const destination = HOME_DESTINATIONS.find((d) => d.key === route.key);
+      <VkNavigationBar
+        testID="navigation-bar"
+        items={HOME_DESTINATIONS}
+        selectedIndex={currentIndex(pathname)}
+        onSelect={(item) => {
+          const destination = HOME_DESTINATIONS.find((d) => d.key === item.key);
           // Going to the path already shown changes nothing; a replace would rebuild its page.
           if (destination && destination.path !== pathname) goTo(router, destination.path);
         }}
-        renderIcon={({ route, color }) => (
-          <VkIcon
-            name={HOME_DESTINATIONS.find((d) => d.key === route.key)?.icon ?? 'circle'}
-            size={bar.iconSize}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        getTestID={({ route }) => `nav-${route.key}`}
-        activeColor={bar.selectedColor}
-        inactiveColor={bar.unselectedColor}
-        activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
-        theme={barTheme}
-        style={{ backgroundColor: theme.colors.surfaceContainer }}
-        labelMaxFontSizeMultiplier={1.5}
+        colors={{
+          backgroundColor: theme.colors.surfaceContainer,
+          indicatorColor: bar.indicatorColor,
+          selectedColor: bar.selectedColor,
+          unselectedColor: bar.unselectedColor,
+        }}
+        labelStyle={bar.labelStyle}
+        iconSize={bar.iconSize}
       />
     </View>
   );
-}
-
-type BarTheme = ComponentProps<typeof BottomNavigation.Bar>['theme'];
-
-/**
- * Paper draws the bar's labels in its labelMedium font; the app's labels are labelSmall.
- * Paper merges this into the theme, so only the label style is given.
- */
-function labelTheme(labelStyle: TextStyle): BarTheme {
-  // Paper's theme prop type cannot name an MD3-only font, hence the cast.
-  return { fonts: { labelMedium: labelStyle } } as unknown as BarTheme;
 }
 
 const styles = StyleSheet.create({

@@ -70,7 +70,7 @@ describe('an inactive restaurant reaches only the waiting screen', () => {
   ])('opening %s', async (initialUrl) => {
     const { view } = await startApp(initialUrl, () => vendorProfileRow({ is_active: false }));
     expect(await screen.findByText('Awaiting Approval')).toBeOnTheScreen();
-    expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
+    expect(screen.queryByTestId('navigation-bar')).toBeNull();
     // The location stays as opened; only what it shows is held back.
     expect(view.getPathname()).toBe(initialUrl);
   });
@@ -87,7 +87,7 @@ describe('"Check again"', () => {
     active = true;
     fireEvent.press(screen.getAllByRole('button', { name: 'Check again' }).at(-1)!);
     await waitFor(() => expect(view.getPathname()).toBe('/orders'));
-    expect(await screen.findByTestId('bottom-navigation-bar')).toBeOnTheScreen();
+    expect(await screen.findByTestId('navigation-bar')).toBeOnTheScreen();
     expect(screen.queryByText('Awaiting Approval')).toBeNull();
     expect(stub.callsTo('GET', '/rest/v1/vendor_profiles').length).toBeGreaterThan(selects);
   });
@@ -98,6 +98,6 @@ describe('"Check again"', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Check again' }).at(-1)!);
     await waitFor(() => expect(view.getPathname()).toBe('/orders'));
     expect(screen.getByText('Awaiting Approval')).toBeOnTheScreen();
-    expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
+    expect(screen.queryByTestId('navigation-bar')).toBeNull();
   });
 });
