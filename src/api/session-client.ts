@@ -334,10 +334,7 @@ export class SessionClient {
       this.emit('SIGNED_OUT');
       return;
     }
-    if (
-      before?.access_token === next.access_token &&
-      before.refresh_token === next.refresh_token
-    ) {
+    if (before?.access_token === next.access_token && before.refresh_token === next.refresh_token) {
       return;
     }
     this.generation++;
