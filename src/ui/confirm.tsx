@@ -7,8 +7,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
 
@@ -36,7 +36,7 @@ export function useVkConfirm(): VkConfirm {
   return confirm;
 }
 
-/** Shows confirmation dialogs one at a time. Must sit inside Paper's provider. */
+/** Shows confirmation dialogs one at a time, over a dimmed screen. Must sit inside Paper's provider. */
 export function VkConfirmHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Pending[]>([]);
   const nextId = useRef(1);
@@ -95,36 +95,59 @@ function _ConfirmDialog({
   const fill = opts.destructive ? raised.destructive.backgroundColor : raised.backgroundColor;
   const text = opts.destructive ? raised.destructive.textColor : raised.textColor;
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} testID="vk-confirm">
-        <Dialog.Title>{opts.title}</Dialog.Title>
-        {opts.message ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{opts.message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          <Button mode="text" textColor={theme.colors.brandText} onPress={() => onAnswer(false)}>
-            {opts.cancelLabel ?? 'Cancel'}
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={fill}
-            textColor={text}
-            // Raised buttons take the width offered: here what the no button leaves.
-            style={{ borderRadius: raised.borderRadius, flexGrow: 1 }}
-            contentStyle={{ minHeight: raised.minHeight }}
-            labelStyle={[raised.labelStyle, styles.label]}
-            onPress={() => onAnswer(true)}
+    <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
+      <View style={styles.root} accessibilityViewIsModal>
+        <Pressable
+          testID="vk-confirm-backdrop"
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => onAnswer(false)}
+        />
+        <View
+          testID="vk-confirm"
+          style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+        >
+          <Text
+            accessibilityRole="header"
+            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
           >
-            {opts.confirmLabel ?? 'Confirm'}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+            {opts.title}
+          </Text>
+          {opts.message ? (
+            <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.onSurface }]}>
+              {opts.message}
+            </Text>
+          ) : null}
+          <View style={styles.actions}>
+            <Button mode="text" textColor={theme.colors.brandText} onPress={() => onAnswer(false)}>
+              {opts.cancelLabel ?? 'Cancel'}
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={fill}
+              textColor={text}
+              // Raised buttons take the width offered: here what the no button leaves.
+              style={{ borderRadius: raised.borderRadius, flexGrow: 1 }}
+              contentStyle={{ minHeight: raised.minHeight }}
+              labelStyle={[raised.labelStyle, styles.label]}
+              onPress={() => onAnswer(true)}
+            >
+              {opts.confirmLabel ?? 'Confirm'}
+            </Button>
+          </View>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  dialog: { width: '100%', maxWidth: 560, borderRadius: 28, padding: 24 },
+  title: { marginBottom: 16 },
+  message: { marginBottom: 24 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { marginHorizontal: 20 },
 });

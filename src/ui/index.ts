@@ -1,5 +1,6 @@
 export { VkPrimaryButton, type VkPrimaryButtonProps } from './VkPrimaryButton';
 export { VkFab, type VkFabProps } from './VkFab';
+export { VkTopBar, type VkTopBarAction, type VkTopBarProps } from './VkTopBar';
 export {
   VkNavigationBar,
   type VkNavigationBarProps,

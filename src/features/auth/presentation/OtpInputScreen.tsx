@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { when } from '@/core/result';
 import { useVkTheme } from '@/design/theme';
@@ -9,7 +9,7 @@ import { VkTextStyles } from '@/design/tokens';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
-import { VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
+import { VkPrimaryButton, VkTextField, VkTopBar, useVkMessages } from '@/ui';
 
 import { digitsOnly } from './digits';
 import { useMounted } from './use-mounted';
@@ -115,13 +115,7 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
   const canResend = secondsLeft <= 0;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={{ backgroundColor: theme.vk.topBar.backgroundColor }}
-      >
-        <Appbar.Content title="Enter code" color={theme.vk.topBar.foregroundColor} />
-      </Appbar.Header>
+      <VkTopBar title="Enter code" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={[VkTextStyles.headline, styles.after24, { color: theme.colors.onSurface }]}>
           Check your SMS

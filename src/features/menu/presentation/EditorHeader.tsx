@@ -1,8 +1,6 @@
-import { Appbar, Tooltip } from 'react-native-paper';
-
 import { failureText } from '@/api/error-mapping';
 import { VkColors } from '@/design/tokens';
-import { useVkConfirm, useVkMessages } from '@/ui';
+import { useVkConfirm, useVkMessages, VkTopBar } from '@/ui';
 
 /**
  * The top bar of the item editor and the category form: back, the title, and in edit mode a
@@ -23,21 +21,23 @@ export function EditorHeader({
   onDelete: () => void;
 }) {
   return (
-    <Appbar.Header mode="center-aligned" elevated={false}>
-      <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onBack} />
-      <Appbar.Content title={title} />
-      {deleteLabel ? (
-        <Tooltip title={deleteLabel}>
-          <Appbar.Action
-            icon="delete-outline"
-            color={VkColors.danger}
-            accessibilityLabel={deleteLabel}
-            disabled={deleting}
-            onPress={onDelete}
-          />
-        </Tooltip>
-      ) : null}
-    </Appbar.Header>
+    <VkTopBar
+      title={title}
+      onBack={onBack}
+      actions={
+        deleteLabel
+          ? [
+              {
+                icon: 'delete-outline',
+                label: deleteLabel,
+                color: VkColors.danger,
+                disabled: deleting,
+                onPress: onDelete,
+              },
+            ]
+          : []
+      }
+    />
   );
 }
 

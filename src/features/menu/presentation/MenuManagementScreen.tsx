@@ -17,7 +17,6 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   IconButton,
   Surface,
   Switch,
@@ -31,6 +30,7 @@ import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 import { CategoryRow, type MenuItem } from '@/models/menu-item';
 import { menuCategoryEditPath, menuItemEditPath, VkPaths } from '@/router/paths';
 import {
+  VkTopBar,
   VkEmptyState,
   VkError,
   VkFab,
@@ -104,16 +104,16 @@ export function MenuManagementScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Content title="Menu" />
-        <Tooltip title="Mark all unavailable">
-          <Appbar.Action
-            icon="cancel"
-            accessibilityLabel="Mark all unavailable"
-            onPress={() => void markAllUnavailable()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <VkTopBar
+        title="Menu"
+        actions={[
+          {
+            icon: 'cancel',
+            label: 'Mark all unavailable',
+            onPress: () => void markAllUnavailable(),
+          },
+        ]}
+      />
       <View
         accessibilityRole="tablist"
         style={[styles.tabStrip, { borderBottomColor: theme.colors.outlineVariant }]}

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
@@ -9,7 +8,7 @@ import { VkColors, VkTextStyles } from '@/design/tokens';
 import { VkPaths } from '@/router/paths';
 import { appNotificationService } from '@/services/app-notification-service';
 import type { NotificationService } from '@/services/notification-service';
-import { VkCard, VkIcon, VkPrimaryButton, VkSecondaryButton, useVkMessages } from '@/ui';
+import { VkCard, VkIcon, VkPrimaryButton, VkSecondaryButton, VkTopBar, useVkMessages } from '@/ui';
 import { VkSpinner } from '@/ui/VkSpinner';
 
 import {
@@ -51,10 +50,7 @@ export function AlertSelfTestScreen({ service: given }: AlertSelfTestScreenProps
 
   return (
     <View testID="alert-test" style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
-        <Appbar.Content title="Test alerts" />
-      </Appbar.Header>
+      <VkTopBar title="Test alerts" onBack={goBack} />
       <ScrollView contentContainerStyle={styles.list}>
         {SELF_TEST_CHECKS.map(({ id, title }, index) => (
           <_CheckRow

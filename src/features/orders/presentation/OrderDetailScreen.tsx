@@ -1,4 +1,5 @@
 import {
+  VkTopBar,
   VkIcon,
   VkCard,
   VkEmptyState,
@@ -11,7 +12,7 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { formatPlacedAt } from '@/core/format/age';
 import { formatClockTime } from '@/core/format/clock';
@@ -53,11 +54,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
 
   return (
     <View testID="order-detail" style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        {/* Paper's own back control draws from an icon font the app does not ship. */}
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
-        <Appbar.Content title="Order detail" />
-      </Appbar.Header>
+      <VkTopBar title="Order detail" onBack={goBack} />
       {body}
     </View>
   );

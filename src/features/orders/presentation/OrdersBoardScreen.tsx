@@ -3,6 +3,7 @@ import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
 import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
 import {
+  VkTopBar,
   VkBottomSheet,
   VkEmptyState,
   VkError,
@@ -36,7 +37,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Surface, TouchableRipple } from 'react-native-paper';
+import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { formatAgo } from '@/core/format/age';
 import { formatMvr } from '@/core/format/money';
@@ -154,9 +155,7 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Content title={<_Title />} />
-      </Appbar.Header>
+      <VkTopBar title={<_Title />} />
       <OfflineBanner />
       <PausedBanner />
       <View

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Switch } from 'react-native-paper';
+import { Switch } from 'react-native-paper';
 
 import { PauseCard } from '@/features/shift/presentation/PauseCard';
 import { useVkTheme } from '@/design/theme';
@@ -12,6 +12,7 @@ import type { VendorProfile } from '@/models/vendor-profile';
 import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
 import {
+  VkTopBar,
   VkCard,
   VkEmptyState,
   VkError,
@@ -40,9 +41,7 @@ export function SettingsScreen() {
   const vendor = useCurrentVendor();
   return (
     <View style={[styles.page, { backgroundColor: theme.vk.screen.backgroundColor }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Content title="Settings" />
-      </Appbar.Header>
+      <VkTopBar title="Settings" />
       {vendor.status === 'pending' ? (
         <VkLoading />
       ) : vendor.status === 'error' ? (

@@ -9,7 +9,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { formatHourMinute } from '@/core/format/clock';
@@ -21,7 +20,7 @@ import { shiftKeys } from '@/features/shift/application/shift-keys';
 import { ShiftSummaryCard } from '@/features/shift/presentation/ShiftSummaryCard';
 import type { Order } from '@/models/order';
 import { useSignedInUserId } from '@/services/auth-service';
-import { VkCard, VkError, VkIcon, VkLoading, type VkIconName } from '@/ui';
+import { VkCard, VkError, VkIcon, VkLoading, VkTopBar, type VkIconName } from '@/ui';
 
 import { formatAvgPrep, todayFigures } from '../application/today-figures';
 import {
@@ -81,9 +80,7 @@ export function TodayStatsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.vk.screen.backgroundColor }]}>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Content title="Today" />
-      </Appbar.Header>
+      <VkTopBar title="Today" />
       {today.status === 'pending' ? (
         <VkLoading />
       ) : today.status === 'error' ? (
