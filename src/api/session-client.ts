@@ -172,7 +172,7 @@ export class SessionClient {
     await this.restored;
     const reply = await this.post('/verify', { type: 'magiclink', token_hash: tokenHash });
     const session = sessionFromReply(reply);
-    if (!session) throw new SessionError('The auth server returned no session', 'failed', 200);
+    if (!session) throw new SessionError('The auth server returned no session', 'failed');
     const generation = ++this.generation;
     await this.persist(session);
     if (generation === this.generation) {
@@ -255,7 +255,7 @@ export class SessionClient {
         refresh_token: before.refresh_token,
       });
       const session = sessionFromReply(reply);
-      if (!session) throw new SessionError('The auth server returned no session', 'failed', 200);
+      if (!session) throw new SessionError('The auth server returned no session', 'failed');
       // Signed out or replaced (another tab) while the request was out: that one holds.
       if (generation !== this.generation) return null;
       this.generation++;
