@@ -4,8 +4,9 @@
 //                                           and the ten packages that weigh most in the app
 //   node scripts/bundle-size.mjs --app-only  only the app (quicker; no ratio)
 //   node scripts/bundle-size.mjs --load      also load each first page in Debian's chromium
-//                                           (served by scripts/static-server.ts) five times:
-//                                           bytes downloaded and time until the form shows
+//                                           (served by scripts/static-server.ts) nine times,
+//                                           app and blank in turn: bytes downloaded and time
+//                                           until the form shows
 // The blank app is this project (its config, Metro and Babel set-up, node_modules) with src/app
 // replaced by one layout (an expo-router Stack inside Paper's PaperProvider) and one screen
 // (Paper Text, TextInput and Button): the least an app of this stack ships.
@@ -29,7 +30,7 @@ import { gzipSync } from 'node:zlib';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appOnly = process.argv.includes('--app-only');
 const withLoad = process.argv.includes('--load') && !appOnly;
-const LOAD_RUNS = 5;
+const LOAD_RUNS = 9;
 
 const BLANK_LAYOUT = `import { Stack } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
@@ -241,12 +242,10 @@ try {
   }
   if (withLoad && blank) {
     console.log(`\nfirst page in chromium, ${LOAD_RUNS} cold loads each (median):`);
-    const appLoad = await loadFirstPage(
-      join(outRoot, 'app'),
-      '/login/phone',
-      '[data-testid="phone-input"]',
-    );
-    const blankLoad = await loadFirstPage(join(outRoot, 'blank'), '/', 'input');
+    const [appLoad, blankLoad] = await loadFirstPages([
+      { dir: join(outRoot, 'app'), path: '/login/phone', selector: '[data-testid="phone-input"]' },
+      { dir: join(outRoot, 'blank'), path: '/', selector: 'input' },
+    ]);
     console.log(
       `  app    ${String(appLoad.bytes).padStart(9)} B downloaded, form visible after ${appLoad.ms} ms`,
     );
@@ -266,34 +265,40 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function loadFirstPage(dir, path, selector) {
+/**
+ * Cold loads of each page, taken in turn (app, blank, app, …) so that a slower moment of the
+ * machine weighs on both alike. Per page: the median bytes downloaded and the median time
+ * until its form shows.
+ */
+async function loadFirstPages(pages) {
   const { chromium } = await import('@playwright/test');
-  const server = await serve(dir);
+  const servers = await Promise.all(pages.map((p) => serve(p.dir)));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const bytes = [];
-    const times = [];
+    const samples = pages.map(() => ({ bytes: [], times: [] }));
     for (let run = 0; run < LOAD_RUNS; run += 1) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      let total = 0;
-      cdp.on('Network.loadingFinished', (e) => {
-        total += e.encodedDataLength;
-      });
-      await page.goto(server.url + path);
-      await page.locator(selector).first().waitFor({ state: 'visible' });
-      times.push(await page.evaluate(() => Math.round(performance.now())));
-      await page.waitForLoadState('networkidle');
-      bytes.push(total);
-      await context.close();
+      for (const [i, { path, selector }] of pages.entries()) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        let total = 0;
+        cdp.on('Network.loadingFinished', (e) => {
+          total += e.encodedDataLength;
+        });
+        await page.goto(servers[i].url + path);
+        await page.locator(selector).first().waitFor({ state: 'visible' });
+        samples[i].times.push(await page.evaluate(() => Math.round(performance.now())));
+        await page.waitForLoadState('networkidle');
+        samples[i].bytes.push(total);
+        await context.close();
+      }
     }
-    return { bytes: median(bytes), ms: median(times) };
+    return samples.map((s) => ({ bytes: median(s.bytes), ms: median(s.times) }));
   } finally {
     await browser.close();
-    await server.close();
+    await Promise.all(servers.map((s) => s.close()));
   }
 }
 

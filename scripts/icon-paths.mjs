@@ -54,19 +54,11 @@ export const ICON_NAMES = [
   'image-broken-variant',
   'pencil',
   'shape-outline',
-  // drawn by Paper's own components
+  // the kit's top bar, choice field and floating button; the alert self-test
   'alert-circle',
   'arrow-left',
-  'checkbox-blank-outline',
-  'checkbox-marked',
-  'chevron-down',
-  'chevron-left',
-  'chevron-up',
-  'close-circle',
-  'magnify',
   'menu-down',
   'menu-up',
-  'minus-box',
   'plus',
 ];
 

@@ -8,6 +8,7 @@ export {
 } from './VkNavigationBar';
 export { VkSecondaryButton, type VkSecondaryButtonProps } from './VkSecondaryButton';
 export { VkLoading } from './VkLoading';
+export { VkSpinner } from './VkSpinner';
 export { VkEmptyState, type VkEmptyStateProps } from './VkEmptyState';
 export { VkError, type VkErrorProps } from './VkError';
 export { VkStatusChip, type VkStatusChipProps } from './VkStatusChip';

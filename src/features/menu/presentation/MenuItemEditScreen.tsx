@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, ProgressBar, Switch } from 'react-native-paper';
+import { Switch } from 'react-native-paper';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
@@ -11,7 +11,7 @@ import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { VkPaths } from '@/router/paths';
-import { VkIcon, VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
+import { VkIcon, VkPrimaryButton, VkSpinner, VkTextField, useVkMessages } from '@/ui';
 
 import { PhotoUploadError, useDeleteItem, useSaveItem } from '../application/menu-actions';
 import { menuItemByIdProvider } from '../application/menu-sources';
@@ -204,7 +204,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
           onChangeText={setName}
           error={!!errors.name}
         />
-        {errors.name ? <HelperText type="error">{errors.name}</HelperText> : null}
+        {errors.name ? <_FieldError text={errors.name} /> : null}
 
         <View style={styles.gap12} />
         <VkTextField
@@ -225,11 +225,18 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
           keyboardType="decimal-pad"
           error={!!errors.price}
         />
-        {errors.price ? <HelperText type="error">{errors.price}</HelperText> : null}
+        {errors.price ? <_FieldError text={errors.price} /> : null}
 
         <View style={styles.gap12} />
         {categories.status === 'loading' ? (
-          <ProgressBar indeterminate testID="categories-loading" />
+          <View style={styles.loadingRow}>
+            <VkSpinner
+              size={24}
+              strokeWidth={3}
+              color={theme.colors.brandText}
+              testID="categories-loading"
+            />
+          </View>
         ) : categories.status === 'success' ? (
           <ChoiceField
             label="Category"
@@ -295,7 +302,23 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
   );
 }
 
+/** A field's error under it, in the error colour, read out as it appears. */
+function _FieldError({ text }: { text: string }) {
+  const theme = useVkTheme();
+  return (
+    <Text
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[VkTextStyles.caption, styles.fieldError, { color: theme.colors.error }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  fieldError: { paddingHorizontal: 12, paddingTop: 4 },
+  loadingRow: { minHeight: 56, justifyContent: 'center', alignItems: 'center' },
   page: { flex: 1 },
   grow: { flex: 1 },
   form: { padding: 16 },
