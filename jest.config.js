@@ -11,7 +11,11 @@ module.exports = {
   // A cold transform cache (a fresh clone, CI) makes the first test of a file slow.
   testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // The same graph as the app's bundles: sessions are kept by src/api/session-client.ts.
+    '^@supabase/auth-js$': '<rootDir>/src/api/auth-stand-in.ts',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-paper|react-native-vector-icons|@supabase/.*|@tanstack/.*|standard-navigation))',
   ],

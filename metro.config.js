@@ -21,6 +21,8 @@ const barrels = {
   '@tanstack/react-query': path.join(__dirname, 'metro', 'tanstack-react-query.js'),
 };
 const barrelModule = /^@tanstack\/(query-core|react-query)\/build\/modern\/[\w.-]+\.js$/;
+// Sessions are kept by src/api/session-client.ts: the backend client's own auth module stays out.
+const authStandIn = path.join(__dirname, 'src', 'api', 'auth-stand-in.ts');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.endsWith('assets/config.env')) {
@@ -34,6 +36,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (barrels[moduleName]) return { type: 'sourceFile', filePath: barrels[moduleName] };
   if (barrelModule.test(moduleName)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };
+  }
+  if (moduleName === '@supabase/auth-js') {
+    return { type: 'sourceFile', filePath: authStandIn };
   }
   // Storage's analytics catalogue client: the app only uploads photos.
   if (moduleName === 'iceberg-js') return { type: 'empty' };
