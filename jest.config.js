@@ -13,7 +13,9 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    // As in metro.config.js: the backend client's storage and functions parts are our stand-ins.
+    // The same graph as the app's bundles (metro.config.js): sessions are kept by
+    // src/api/session-client.ts, storage and edge functions go through our small clients.
+    '^@supabase/auth-js$': '<rootDir>/src/api/auth-stand-in.ts',
     '^@supabase/storage-js$': '<rootDir>/src/api/storage-stand-in.ts',
     '^@supabase/functions-js$': '<rootDir>/src/api/functions-stand-in.ts',
   },

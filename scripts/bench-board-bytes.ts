@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 
 import { startStack } from '../backend/devstack/stack';
-import { createBackendClient } from '../src/api/supabase-client';
+import { createBackendClient, sessionClientOf } from '../src/api/supabase-client';
 import { liveOrdersProvider, LIVE_POLL_MS } from '../src/features/orders/application/order-sources';
 import { BOARD_STATES } from '../src/models/order-state';
 
@@ -118,12 +118,7 @@ async function main() {
       body: { phone: DEMO_PHONE, code },
     });
     if (verified.error) throw verified.error;
-    const { error } = await client.auth.verifyOtp({
-      token_hash: verified.data.token_hash,
-      type: 'magiclink',
-    });
-    if (error) throw error;
-    await client.auth.stopAutoRefresh();
+    await sessionClientOf(client).verifyTokenHash(verified.data.token_hash);
 
     // Spread the orders over the three tabs like a busy service.
     for (const [i, order] of placed.entries()) {

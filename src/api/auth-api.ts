@@ -1,20 +1,24 @@
-import {
-  AuthError,
-  type AuthChangeEvent,
-  type Session,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Failure } from '@/core/failure';
 import type { Result } from '@/core/result';
 
 import { invokeEdgeFunction } from './edge-functions';
 import { guard } from './error-mapping';
+import {
+  SessionError,
+  type Session,
+  type SessionClient,
+  type SessionEvent,
+  type User,
+} from './session-client';
+import { sessionClientOf } from './supabase-client';
 import { supabaseClientProvider } from './supabase-provider';
 
-/** One change of the sign-in state, as the backend client announced it. */
-export type AuthChange = { event: AuthChangeEvent; session: Session | null };
+export type { Session, SessionEvent, User } from './session-client';
+
+/** One change of the sign-in state, as the session client announced it. */
+export type AuthChange = { event: SessionEvent; session: Session | null };
 
 export type AuthChangeListener = (change: AuthChange) => void;
 
@@ -26,12 +30,14 @@ export class AuthApi {
   private latest: AuthChange | null = null;
   private readonly listeners = new Set<AuthChangeListener>();
   private readonly firstChange: Promise<void>;
+  private readonly session: SessionClient;
 
   constructor(private readonly client: SupabaseClient) {
+    this.session = sessionClientOf(client);
     let markReady = () => {};
     this.firstChange = new Promise<void>((resolve) => (markReady = resolve));
     // One subscription for the life of the client; never cancelled.
-    client.auth.onAuthStateChange((event, session) => {
+    this.session.onChange((event, session) => {
       this.latest = { event, session };
       markReady();
       for (const listener of [...this.listeners]) {
@@ -73,16 +79,10 @@ export class AuthApi {
       const tokenHash = textOrAbsent(reply, 'token_hash');
       const email = textOrAbsent(reply, 'email');
       if (tokenHash === undefined || email === undefined) {
-        throw new AuthError('verify-otp did not return a token');
+        throw new SessionError('verify-otp did not return a token', 'failed');
       }
-      const { data, error } = await this.client.auth.verifyOtp({
-        token_hash: tokenHash,
-        type: 'magiclink',
-      });
-      if (error) throw error;
-      // Without a session nobody is signed in, whatever user the reply names.
-      if (!data.session) throw new AuthError('The auth server returned no session');
-      return this.currentUser() ?? data.session.user;
+      const session = await this.session.verifyTokenHash(tokenHash);
+      return this.currentUser() ?? session.user;
     });
   }
 
@@ -92,13 +92,7 @@ export class AuthApi {
    * shared phone after tapping sign out.
    */
   signOut(): Promise<Result<void, Failure>> {
-    return guard(async () => {
-      const { error } = await this.client.auth.signOut({ scope: 'local' });
-      if (error) {
-        await forgetSessionLocally(this.client);
-        throw error;
-      }
-    });
+    return guard(() => this.session.signOut());
   }
 
   /**
@@ -124,16 +118,6 @@ function textOrAbsent(reply: object, key: string): string | undefined {
     throw new TypeError(`verify-otp reply field "${key}" is not text: ${JSON.stringify(value)}`);
   }
   return value;
-}
-
-/**
- * supabase-js keeps the session when the sign-out request fails (no network).
- * Its own removal step is not public; it clears storage and announces
- * SIGNED_OUT, which is exactly what a local sign-out means.
- */
-async function forgetSessionLocally(client: SupabaseClient): Promise<void> {
-  const auth = client.auth as unknown as { _removeSession?: () => Promise<void> };
-  if (typeof auth._removeSession === 'function') await auth._removeSession();
 }
 
 const apis = new WeakMap<SupabaseClient, AuthApi>();

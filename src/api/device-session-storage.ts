@@ -1,4 +1,4 @@
-import type { SupportedStorage } from '@supabase/supabase-js';
+import type { SessionStore } from './session-client';
 
 import {
   base64ToUtf8,
@@ -36,7 +36,7 @@ export function expoTextCipher(): TextCipher {
 }
 
 /** The session storage of the Android app: key in expo-secure-store, ciphertext in AsyncStorage. */
-export function deviceSessionStorage(): SupportedStorage | undefined {
+export function deviceSessionStorage(): SessionStore | undefined {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const asyncStorageModule =
     require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage');

@@ -1,9 +1,4 @@
 import {
-  AuthApiError,
-  AuthError,
-  AuthRetryableFetchError,
-  AuthSessionMissingError,
-  AuthWeakPasswordError,
   FunctionsFetchError,
   FunctionsHttpError,
   FunctionsRelayError,
@@ -22,8 +17,9 @@ import {
   SERVER_TROUBLE,
   SOMETHING_WENT_WRONG,
 } from './error-mapping';
-import { createBackendClient } from './supabase-client';
+import { SessionError } from './session-client';
 import { StorageUnknownError } from './storage-stand-in';
+import { createBackendClient, sessionClientOf } from './supabase-client';
 
 const pg = (code: string, message = 'db says no') =>
   new PostgrestError({ message, code, details: '', hint: '' });
@@ -106,51 +102,50 @@ describe('mapSupabaseError', () => {
       undefined,
     ],
     [
-      'auth API error',
-      new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
+      'auth server refusal',
+      new SessionError('Token has expired or is invalid', 'refused', 403, 'otp_expired'),
       AuthFailure,
       'Token has expired or is invalid',
       '403',
     ],
     [
       'auth server breakdown',
-      new AuthApiError('Database error granting user', 500, 'unexpected_failure'),
+      new SessionError('Database error granting user', 'failed', 500, 'unexpected_failure'),
       AuthFailure,
       SERVER_TROUBLE,
       '500',
     ],
     [
       'auth server database refusal below 500',
-      new AuthApiError('Database error saving new user', 422, undefined),
+      new SessionError('Database error saving new user', 'refused', 422),
       AuthFailure,
       SERVER_TROUBLE,
       '422',
     ],
     [
       'auth request that never got through',
-      new AuthRetryableFetchError('Failed to fetch', 0),
+      new SessionError('Failed to fetch', 'no-connection'),
       AuthFailure,
       NO_CONNECTION,
-      '0',
+      undefined,
     ],
     [
       'auth gateway time-out',
-      new AuthRetryableFetchError('{}', 504),
+      new SessionError('The auth server answered 504: {}', 'failed', 504),
       AuthFailure,
       SERVER_TROUBLE,
       '504',
     ],
-    ['auth session missing', new AuthSessionMissingError(), AuthFailure, SERVER_TROUBLE, '400'],
     [
-      'auth weak password',
-      new AuthWeakPasswordError('Password is weak', 422, ['length']),
+      'auth refusal without words for people',
+      new SessionError('The auth server answered 400: <html>', 'failed', 400),
       AuthFailure,
       SERVER_TROUBLE,
-      '422',
+      '400',
     ],
     [
-      'auth error without status',
-      new AuthError('verify-otp did not return a token'),
+      'auth error of the client itself',
+      new SessionError('verify-otp did not return a token', 'failed'),
       AuthFailure,
       SERVER_TROUBLE,
       undefined,
@@ -396,19 +391,42 @@ describe('mapSupabaseError on errors raised by the real client', () => {
     );
   });
 
-  it('an auth server refusal carries its HTTP status', async () => {
-    const client = clientAnswering(() =>
-      json(403, { code: 403, error_code: 'otp_expired', msg: 'Token has expired or is invalid' }),
-    );
-    const result = await guard(async () => {
-      const { error } = await client.auth.verifyOtp({ token_hash: 'h', type: 'magiclink' });
-      if (error) throw error;
-    });
-    const failure = result.ok ? null : result.error;
-    expect(failure).toBeInstanceOf(AuthFailure);
-    expect(failure?.message).toBe('Token has expired or is invalid');
-    expect(failure?.code).toBe('403');
-  });
+  it.each([
+    [
+      'in the older shape',
+      () =>
+        json(403, { code: 403, error_code: 'otp_expired', msg: 'Token has expired or is invalid' }),
+      'Token has expired or is invalid',
+      '403',
+    ],
+    [
+      'in the dated API shape',
+      () => json(403, { code: 'otp_expired', message: 'Email link is invalid or has expired' }),
+      'Email link is invalid or has expired',
+      '403',
+    ],
+    [
+      'as a breakdown',
+      () => json(500, { code: 'unexpected_failure', message: 'Database error granting user' }),
+      SERVER_TROUBLE,
+      '500',
+    ],
+    [
+      'as a page that is no JSON',
+      () => new Response('<html>Bad request</html>', { status: 400 }),
+      SERVER_TROUBLE,
+      '400',
+    ],
+  ])(
+    'an auth server answer %s becomes its sentence and status',
+    async (_case, reply, message, code) => {
+      const client = clientAnswering(reply);
+      const result = await guard(() => sessionClientOf(client).verifyTokenHash('h'));
+      const failure = result.ok ? null : result.error;
+      expect(failure).toBeInstanceOf(AuthFailure);
+      expect([failure?.message, failure?.code]).toEqual([message, code]);
+    },
+  );
 
   it('a throttled send-otp says how long to wait, from the Retry-After header', async () => {
     const client = clientAnswering(
@@ -439,10 +457,7 @@ describe('mapSupabaseError on errors raised by the real client', () => {
     });
     const calls = [
       () => invokeEdgeFunction(client, 'verify-otp', { phone: '+9607771234', code: '123456' }),
-      async () => {
-        const { error } = await client.auth.verifyOtp({ token_hash: 'h', type: 'magiclink' });
-        if (error) throw error;
-      },
+      () => sessionClientOf(client).verifyTokenHash('h'),
     ];
     for (const call of calls) {
       const result = await guard(call);

@@ -1,10 +1,4 @@
-import {
-  type AuthError,
-  FunctionsFetchError,
-  isAuthApiError,
-  isAuthError,
-  PostgrestError,
-} from '@supabase/supabase-js';
+import { FunctionsFetchError, PostgrestError } from '@supabase/supabase-js';
 
 import {
   AuthFailure,
@@ -18,6 +12,7 @@ import { Err, Ok, type Result } from '@/core/result';
 import { SentenceError } from '@/core/sentence-error';
 
 import { EdgeFunctionError } from './edge-functions';
+import { isSessionError, type SessionError } from './session-client';
 import { isStorageError, StorageUnknownError } from './storage-stand-in';
 
 /** PostgreSQL's code for a unique-constraint violation. */
@@ -78,7 +73,7 @@ export function mapSupabaseError(error: unknown): Failure {
         : SOMETHING_WENT_WRONG;
     return new ServerFailure(message, postgrest.code || undefined);
   }
-  if (isAuthError(error)) {
+  if (isSessionError(error)) {
     return new AuthFailure(authMessage(error), statusText(error.status));
   }
   if (isStorageError(error)) {
@@ -93,12 +88,9 @@ export function mapSupabaseError(error: unknown): Failure {
  * The auth server's refusals (an expired or used token) are written for people; its
  * breakdowns ("Database error ...") and the client's own errors are not.
  */
-function authMessage(error: AuthError): string {
+function authMessage(error: SessionError): string {
   if (isNetworkFailure(error)) return NO_CONNECTION;
-  const status = error.status;
-  if (!isAuthApiError(error) || (status ?? 0) >= 500 || /database/i.test(error.message)) {
-    return SERVER_TROUBLE;
-  }
+  if (error.kind !== 'refused' || /database/i.test(error.message)) return SERVER_TROUBLE;
   return error.message;
 }
 
@@ -156,7 +148,7 @@ function retryAfterHeaderSeconds(header: string | null): number | undefined {
 function isNetworkFailure(error: unknown): boolean {
   if (error instanceof FunctionsFetchError) return true;
   if (error instanceof StorageUnknownError) return isNetworkFailure(error.originalError);
-  if (isAuthError(error)) return error.name === 'AuthRetryableFetchError' && !error.status;
+  if (isSessionError(error)) return error.kind === 'no-connection';
   if (error instanceof TypeError) return NETWORK_TEXT.test(error.message);
   // PostgREST reports a failed fetch as {"message": "TypeError: Failed to fetch", "code": ""}.
   if (isRecord(error) && typeof error.message === 'string' && !error.code) {

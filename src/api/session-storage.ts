@@ -1,4 +1,4 @@
-import type { SupportedStorage } from '@supabase/supabase-js';
+import type { SessionStore } from './session-client';
 
 /** The few calls of a key-value store the session storage needs (AsyncStorage fits). */
 export type PlainStore = {
@@ -34,7 +34,7 @@ export function createEncryptedSessionStorage(deps: {
   store: PlainStore;
   keyStore: KeyStore;
   cipher: TextCipher;
-}): SupportedStorage {
+}): SessionStore {
   const { store, keyStore, cipher } = deps;
   let keyPromise: Promise<string> | null = null;
 

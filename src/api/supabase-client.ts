@@ -1,11 +1,13 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useContext } from 'react';
+
+import { SessionClient, type SessionStore } from './session-client';
 
 export type BackendClientOptions = {
   /** Replaces the HTTP client; tests stub the network here. */
   fetch?: typeof fetch;
-  /** Where the session is kept between runs. */
-  storage?: SupportedStorage;
+  /** Where the session is kept between runs (by default localStorage in a browser). */
+  storage?: SessionStore;
   persistSession?: boolean;
 };
 
@@ -25,22 +27,39 @@ function realtimeOptions() {
   return { transport: WebSocketUnavailable as unknown as typeof WebSocket };
 }
 
-/** Creates a backend client for the project at `url` with its public anonymous key. */
+const sessionClients = new WeakMap<SupabaseClient, SessionClient>();
+
+/**
+ * Creates a backend client for the project at `url` with its public anonymous key. Its
+ * requests carry the token of its own `SessionClient` (the anonymous key while nobody is
+ * signed in); `sessionClientOf` hands that out.
+ */
 export function createBackendClient(
   url: string,
   anonKey: string,
   options: BackendClientOptions = {},
 ): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: {
-      storage: options.storage,
-      persistSession: options.persistSession ?? true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-    },
+  const session = new SessionClient({
+    url,
+    anonKey,
+    fetch: options.fetch,
+    storage: options.storage,
+    persistSession: options.persistSession,
+  });
+  const client = createClient(url, anonKey, {
+    accessToken: () => session.accessToken(),
     global: options.fetch ? { fetch: options.fetch } : undefined,
     realtime: realtimeOptions(),
   });
+  sessionClients.set(client, session);
+  return client;
+}
+
+/** The sign-in session of a client made by `createBackendClient`. */
+export function sessionClientOf(client: SupabaseClient): SessionClient {
+  const session = sessionClients.get(client);
+  if (!session) throw new Error('This backend client was not made by createBackendClient');
+  return session;
 }
 
 /** The one backend client of the app, handed to every data source and action. */

@@ -1,3 +1,4 @@
+import { sessionClientOf } from './supabase-client';
 import {
   resetSupabaseClientForTesting,
   initializeSupabaseClient,
@@ -16,7 +17,8 @@ describe('supabaseClientProvider', () => {
     expect(supabaseClientProvider()).toBe(client);
     expect(initializeSupabaseClient('http://other.local', 'other-key')).toBe(client);
     // Restoring finds nothing stored and fails on nothing.
-    expect((await client.auth.getSession()).data.session).toBeNull();
-    await client.auth.stopAutoRefresh();
+    const session = sessionClientOf(client);
+    expect(await session.session()).toBeNull();
+    session.stopAutoRefresh();
   });
 });

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { deviceSessionStorage } from './device-session-storage';
-import { createBackendClient } from './supabase-client';
+import { createBackendClient, sessionClientOf } from './supabase-client';
 
 let appClient: SupabaseClient | null = null;
 
@@ -18,11 +18,12 @@ export function initializeSupabaseClient(url: string, anonKey: string): Supabase
     storage: deviceSessionStorage(),
   });
   if (onPhone) {
-    // Outside a browser the client refreshes tokens only while told to; tie that to the foreground.
-    if (AppState.currentState === 'active') void client.auth.startAutoRefresh();
+    // Outside a browser the session refreshes tokens only while told to; tie that to the foreground.
+    const session = sessionClientOf(client);
+    if (AppState.currentState === 'active') session.startAutoRefresh();
     AppState.addEventListener('change', (state) => {
-      if (state === 'active') void client.auth.startAutoRefresh();
-      else void client.auth.stopAutoRefresh();
+      if (state === 'active') session.startAutoRefresh();
+      else session.stopAutoRefresh();
     });
   }
   appClient = client;

@@ -1,6 +1,6 @@
 import path from 'path';
 
-import type { SupportedStorage } from '@supabase/supabase-js';
+import type { SessionStore } from '@/api/session-client';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { userEvent } from '@testing-library/react-native';
 
@@ -21,7 +21,7 @@ jest.mock('@/features/shell/application/start-up', () => ({
 
 const APP_DIR = path.join(__dirname, '..', 'app');
 
-function memoryStorage(): SupportedStorage {
+function memoryStorage(): SessionStore {
   const data = new Map<string, string>();
   return {
     getItem: (k) => data.get(k) ?? null,

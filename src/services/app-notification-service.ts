@@ -1,3 +1,4 @@
+import { sessionClientOf } from '@/api/supabase-client';
 import { supabaseClientProvider } from '@/api/supabase-provider';
 import { VkEnv } from '@/config/vk-env';
 
@@ -9,10 +10,7 @@ export function appNotificationService(): NotificationService {
   NotificationService.configure(() => ({
     push: createPlatformPushClient({
       baseUrl: () => VkEnv.supabaseUrl(),
-      accessToken: async () => {
-        const { data } = await supabaseClientProvider().auth.getSession();
-        return data.session?.access_token ?? null;
-      },
+      accessToken: () => sessionClientOf(supabaseClientProvider()).accessToken(),
     }),
     backend: supabaseNotificationBackend(supabaseClientProvider),
   }));

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-import type { SupportedStorage } from '@supabase/supabase-js';
+import type { SessionStore } from '@/api/session-client';
 import pg from 'pg';
 
 import { AuthApi, type AuthChange } from '@/api/auth-api';
@@ -118,7 +118,7 @@ const nodeFetch = (async (input: string | URL | Request, init: RequestInit = {})
   });
 }) as typeof fetch;
 
-function memoryStorage(): SupportedStorage {
+function memoryStorage(): SessionStore {
   const data = new Map<string, string>();
   return {
     getItem: (k) => data.get(k) ?? null,

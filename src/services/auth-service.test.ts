@@ -1,4 +1,4 @@
-import type { SupportedStorage } from '@supabase/supabase-js';
+import type { SessionStore } from '@/api/session-client';
 
 import { AuthApi, type AuthChange } from '@/api/auth-api';
 import { sessionReply, signInRoutes, TEST_USER_ID } from '@/test/auth-fixtures';
@@ -9,7 +9,7 @@ import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 
 import { AuthService } from './auth-service';
 
-function memoryStorage(): SupportedStorage & { data: Map<string, string> } {
+function memoryStorage(): SessionStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return {
     data,
@@ -101,15 +101,9 @@ describe('AuthService sign-in', () => {
       code: '123456',
     });
     const [exchange] = stub.callsTo('POST', '/auth/v1/verify');
-    expect(exchange.body).toEqual(
-      expect.objectContaining({ token_hash: 'hash-123', type: 'magiclink' }),
-    );
-    // Nothing that names the vendor travels with the exchange (the client adds an empty captcha field).
-    expect(Object.keys(exchange.body as object).sort()).toEqual([
-      'gotrue_meta_security',
-      'token_hash',
-      'type',
-    ]);
+    expect(exchange.body).toEqual({ token_hash: 'hash-123', type: 'magiclink' });
+    // Nothing that names the vendor travels with the exchange.
+    expect(Object.keys(exchange.body as object).sort()).toEqual(['token_hash', 'type']);
     expect(service.isSignedIn()).toBe(true);
     expect(service.currentUser()?.id).toBe(TEST_USER_ID);
     expect(changes.map((c) => c.event)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);

@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import type { User } from '@supabase/supabase-js';
 
-import { AuthApi, authApiProvider, type AuthChangeListener } from '@/api/auth-api';
+import { AuthApi, authApiProvider, type AuthChangeListener, type User } from '@/api/auth-api';
 import { useSupabaseClient } from '@/api/supabase-client';
 import type { Failure } from '@/core/failure';
 import type { Result } from '@/core/result';

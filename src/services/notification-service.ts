@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { sessionClientOf } from '@/api/supabase-client';
 import { errorText } from '@/core/format';
 import { debugLog } from '@/models/debug-log';
 
@@ -57,8 +58,7 @@ const LOG_NAME = 'NotificationService';
 export function supabaseNotificationBackend(client: () => SupabaseClient): NotificationBackend {
   return {
     async hasSession() {
-      const { data } = await client().auth.getSession();
-      return data.session !== null;
+      return (await sessionClientOf(client()).accessToken()) !== null;
     },
     async rpc(fn, args) {
       const { error } = await client().rpc(fn, args);

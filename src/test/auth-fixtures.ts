@@ -37,3 +37,42 @@ export function signInRoutes(): Route[] {
     { method: 'POST', path: '/auth/v1/logout', status: 204 },
   ];
 }
+
+/** A key-value store in memory with the calls of the session storage; `data` shows what it holds. */
+export function memorySessionStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: async (key: string) => data.get(key) ?? null,
+    setItem: async (key: string, value: string) => void data.set(key, value),
+    removeItem: async (key: string) => void data.delete(key),
+  };
+}
+
+/**
+ * A session as the backend client stores it (the JSON supabase-js has always written), for
+ * `userId`, its access token running out in `expiresInSeconds`.
+ */
+export function storedSession({
+  userId = TEST_USER_ID,
+  expiresInSeconds = 3600,
+  refreshToken = 'refresh-1',
+  phone,
+}: { userId?: string; expiresInSeconds?: number; refreshToken?: string; phone?: string } = {}) {
+  const expiresAt = Math.floor(Date.now() / 1000) + expiresInSeconds;
+  return JSON.stringify({
+    access_token: fakeJwt({ sub: userId, exp: expiresAt }),
+    token_type: 'bearer',
+    expires_in: expiresInSeconds,
+    expires_at: expiresAt,
+    refresh_token: refreshToken,
+    user: {
+      id: userId,
+      aud: 'authenticated',
+      role: 'authenticated',
+      ...(phone ? { phone } : {}),
+      app_metadata: {},
+      user_metadata: {},
+    },
+  });
+}

@@ -2,9 +2,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 
-import { createBackendClient } from '@/api/supabase-client';
+import { sessionStorageKey } from '@/api/session-client';
+import { createBackendClient, sessionClientOf } from '@/api/supabase-client';
 
-import { fakeJwt } from './fake-jwt';
+import { memorySessionStore, storedSession } from './auth-fixtures';
 
 export const USER_ID = '11111111-1111-4111-8111-111111111111';
 export const VENDOR_ID = '22222222-2222-4222-8222-222222222222';
@@ -69,24 +70,18 @@ export function vendorRoutes(vendorId: string | null = VENDOR_ID) {
   ] as { method: string; path: string; body: object; times?: number }[];
 }
 
-/** A backend client on `stub`, optionally signed in as USER_ID (the sign-in asks GET /auth/v1/user). */
+/** A backend client on `stub`, optionally signed in as USER_ID (a session it finds stored). */
 export async function stubbedClient(
   stub: { fetch: typeof fetch },
   signedIn = true,
 ): Promise<SupabaseClient> {
-  const client = createBackendClient('http://stub.local', 'anon-key', {
+  const url = 'http://stub.local';
+  const stored = storedSession({ userId: USER_ID, expiresInSeconds: 86400, phone: '9607771234' });
+  const client = createBackendClient(url, 'anon-key', {
     fetch: stub.fetch,
-    persistSession: false,
+    storage: memorySessionStore(signedIn ? { [sessionStorageKey(url)]: stored } : {}),
   });
-  if (signedIn) {
-    const { error } = await client.auth.setSession({
-      access_token: fakeJwt({ sub: USER_ID, exp: Math.floor(Date.now() / 1000) + 86400 }),
-      refresh_token: 'r',
-    });
-    if (error) throw error;
-  }
-  // Tests count timers; the token refresh ticker is not ours.
-  await client.auth.stopAutoRefresh();
+  await sessionClientOf(client).whenRestored();
   return client;
 }
 

@@ -8,8 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { useVkTheme } from '@/design/theme';
 
 export type VkMessageOptions = {
   /** How long the message stays; 4 seconds unless told otherwise. */
@@ -55,7 +57,7 @@ export function useVkMessageLift(px: number): void {
 
 /**
  * Shows queued messages at the bottom of the screen, one at a time in order of arrival.
- * Must sit inside Paper's provider.
+ * Must sit inside the theme's provider.
  */
 export function VkMessageHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedMessage[]>([]);
@@ -98,6 +100,7 @@ function _Message({
   onDismiss: (id: number) => void;
 }) {
   const { id } = message;
+  const theme = useVkTheme();
 
   // The host times messages itself (Paper's own timer starts only after its show animation).
   useEffect(() => {
@@ -129,23 +132,37 @@ function _Message({
       pointerEvents="box-none"
       {...pan.panHandlers}
     >
-      <Snackbar
-        visible
-        duration={Number.POSITIVE_INFINITY}
-        onDismiss={() => onDismiss(id)}
-        action={
-          message.action
-            ? { label: message.action.label, onPress: message.action.onPress }
-            : undefined
-        }
-        onIconPress={message.persistent ? () => onDismiss(id) : undefined}
-        // Named, so the kit's icon renderer draws it rather than Paper's own icon font.
-        icon="close"
-        iconAccessibilityLabel="Dismiss"
-        wrapperStyle={styles.wrapper}
+      <View
+        accessibilityLiveRegion="polite"
+        style={[styles.message, { backgroundColor: theme.colors.inverseSurface }]}
       >
-        {message.text}
-      </Snackbar>
+        <Text
+          style={[theme.fonts.bodyMedium, styles.text, { color: theme.colors.inverseOnSurface }]}
+        >
+          {message.text}
+        </Text>
+        {message.action ? (
+          <Button
+            mode="text"
+            compact
+            textColor={theme.colors.inversePrimary}
+            onPress={() => {
+              message.action?.onPress();
+              onDismiss(id);
+            }}
+          >
+            {message.action.label}
+          </Button>
+        ) : null}
+        {message.persistent ? (
+          <IconButton
+            icon="close"
+            iconColor={theme.colors.inverseOnSurface}
+            accessibilityLabel="Dismiss"
+            onPress={() => onDismiss(id)}
+          />
+        ) : null}
+      </View>
     </Animated.View>
   );
 }
@@ -153,5 +170,17 @@ function _Message({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  wrapper: { position: 'relative' },
+  message: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    margin: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    borderRadius: 4,
+    boxShadow: [
+      { color: 'rgba(0, 0, 0, 0.3)', offsetX: 0, offsetY: 2, blurRadius: 6, spreadDistance: 0 },
+    ],
+  },
+  text: { flex: 1, paddingVertical: 14 },
 });

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
-import { Banner } from 'react-native-paper';
+import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { useVkTheme } from '@/design/theme';
 import { orderPath } from '@/router/paths';
 import { appNotificationService } from '@/services/app-notification-service';
 import type { NotificationService } from '@/services/notification-service';
@@ -64,24 +65,51 @@ export function VendorNotificationHandler({
 function _AlertsOffNotice({ service }: { service: NotificationService }) {
   const permission = useNotificationPermission(service);
   const [dismissed, setDismissed] = useState(false);
+  const theme = useVkTheme();
   const visible = permission === 'denied' && !dismissed;
   if (!visible) return null;
   return (
-    <Banner
-      visible
+    <View
       testID="alerts-off-notice"
-      icon={({ size, color }) => <VkIcon name="alert-circle-outline" size={size} color={color} />}
-      actions={[
-        { label: 'Open settings', onPress: () => void Linking.openSettings().catch(() => {}) },
-        { label: 'Not now', onPress: () => setDismissed(true) },
-      ]}
+      accessibilityLiveRegion="polite"
+      style={[styles.notice, { backgroundColor: theme.colors.surface }]}
     >
-      Order alerts are off. To hear about new orders, open Settings, then Notifications, and allow
-      them for Velko Vendor.
-    </Banner>
+      <View style={styles.noticeRow}>
+        <VkIcon name="alert-circle-outline" size={40} color={theme.colors.brandText} />
+        <Text
+          style={[theme.fonts.bodyMedium, styles.noticeText, { color: theme.colors.onSurface }]}
+        >
+          Order alerts are off. To hear about new orders, open Settings, then Notifications, and
+          allow them for Velko Vendor.
+        </Text>
+      </View>
+      <View style={styles.noticeActions}>
+        <Button
+          mode="text"
+          textColor={theme.colors.brandText}
+          onPress={() => void Linking.openSettings().catch(() => {})}
+        >
+          Open settings
+        </Button>
+        <Button mode="text" textColor={theme.colors.brandText} onPress={() => setDismissed(true)}>
+          Not now
+        </Button>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  notice: {
+    paddingTop: 16,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    boxShadow: [
+      { color: 'rgba(0, 0, 0, 0.2)', offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 0 },
+    ],
+  },
+  noticeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
+  noticeText: { flex: 1 },
+  noticeActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
 });

@@ -1,5 +1,6 @@
 import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '@/api/error-mapping';
-import { AuthRetryableFetchError } from '@supabase/supabase-js';
+import { SessionError } from '@/api/session-client';
+import { sessionClientOf } from '@/api/supabase-client';
 import { QueryClient } from '@tanstack/react-query';
 
 import { Order, OrderState } from '@/models/order';
@@ -272,11 +273,10 @@ describe('liveOrdersProvider', () => {
         { method: 'GET', path: ORDERS, body: [orderRow()] },
       ])),
     );
-    // What getSession gives for an expired token whose refresh found no network.
-    jest.spyOn(client.auth, 'getSession').mockResolvedValueOnce({
-      data: { session: null },
-      error: new AuthRetryableFetchError('Failed to fetch', 0),
-    });
+    // What the session gives for an expired token whose refresh found no network.
+    jest
+      .spyOn(sessionClientOf(client), 'session')
+      .mockRejectedValueOnce(new SessionError('Failed to fetch', 'no-connection'));
     keepLiveOrdersPolling(queryClient, client);
     await jest.advanceTimersByTimeAsync(0);
     expect(data()).toBeUndefined();

@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 
 import { failureText } from '@/api/error-mapping';
+import { sessionClientOf } from '@/api/supabase-client';
 import { isUuid } from '@/core/uuid';
 import { BoardOrder } from '@/models/board-order';
 import { debugLog } from '@/models/debug-log';
@@ -97,11 +98,9 @@ async function withTimeout<T>(run: (signal: AbortSignal) => PromiseLike<T>): Pro
 
 /** The signed-in user's vendor id, or null without a session, a user or a profile. */
 async function lookUpVendorId(client: SupabaseClient): Promise<string | null> {
-  const { data: sessionData, error: sessionError } = await client.auth.getSession();
-  // An expired token that could not be refreshed (offline, say) is a failed
+  // An expired token that could not be refreshed (offline, say) throws: a failed
   // lookup to try again, not a signed-out user with nothing to poll.
-  if (sessionError) throw sessionError;
-  const user = sessionData.session?.user;
+  const user = (await sessionClientOf(client).session())?.user;
   if (!user) return null;
   const { data } = await withTimeout((signal) =>
     client

@@ -1,0 +1,25 @@
+// @tanstack/react-query, name by name. Written by scripts/shakeable-barrels.mjs: do not edit.
+export { HydrationBoundary } from '@tanstack/react-query/build/modern/HydrationBoundary.js';
+export { IsRestoringProvider } from '@tanstack/react-query/build/modern/IsRestoringProvider.js';
+export { QueryClientContext } from '@tanstack/react-query/build/modern/QueryClientProvider.js';
+export { QueryClientProvider } from '@tanstack/react-query/build/modern/QueryClientProvider.js';
+export { QueryErrorResetBoundary } from '@tanstack/react-query/build/modern/QueryErrorResetBoundary.js';
+export { infiniteQueryOptions } from '@tanstack/react-query/build/modern/infiniteQueryOptions.js';
+export { mutationOptions } from '@tanstack/react-query/build/modern/mutationOptions.js';
+export { queryOptions } from '@tanstack/react-query/build/modern/queryOptions.js';
+export { useInfiniteQuery } from '@tanstack/react-query/build/modern/useInfiniteQuery.js';
+export { useIsFetching } from '@tanstack/react-query/build/modern/useIsFetching.js';
+export { useIsMutating } from '@tanstack/react-query/build/modern/useMutationState.js';
+export { useIsRestoring } from '@tanstack/react-query/build/modern/IsRestoringProvider.js';
+export { useMutation } from '@tanstack/react-query/build/modern/useMutation.js';
+export { useMutationState } from '@tanstack/react-query/build/modern/useMutationState.js';
+export { usePrefetchInfiniteQuery } from '@tanstack/react-query/build/modern/usePrefetchInfiniteQuery.js';
+export { usePrefetchQuery } from '@tanstack/react-query/build/modern/usePrefetchQuery.js';
+export { useQueries } from '@tanstack/react-query/build/modern/useQueries.js';
+export { useQuery } from '@tanstack/react-query/build/modern/useQuery.js';
+export { useQueryClient } from '@tanstack/react-query/build/modern/QueryClientProvider.js';
+export { useQueryErrorResetBoundary } from '@tanstack/react-query/build/modern/QueryErrorResetBoundary.js';
+export { useSuspenseInfiniteQuery } from '@tanstack/react-query/build/modern/useSuspenseInfiniteQuery.js';
+export { useSuspenseQueries } from '@tanstack/react-query/build/modern/useSuspenseQueries.js';
+export { useSuspenseQuery } from '@tanstack/react-query/build/modern/useSuspenseQuery.js';
+export * from '@tanstack/query-core';
