@@ -1,19 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   FlatList,
   Image,
   Pressable,
   RefreshControl,
-  ScrollView,
   SectionList,
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -30,6 +26,8 @@ import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 import { CategoryRow, type MenuItem } from '@/models/menu-item';
 import { menuCategoryEditPath, menuItemEditPath, VkPaths } from '@/router/paths';
 import {
+  VkPager,
+  useVkPager,
   VkTopBar,
   VkEmptyState,
   VkError,
@@ -72,34 +70,10 @@ export function MenuManagementScreen() {
   const theme = useVkTheme();
   const categories = useMenuCategories();
   const items = useMenuItems();
-  const [index, setIndex] = useState(0);
-  const [width, setWidth] = useState(0);
-  const pager = useRef<ScrollView>(null);
-  // The tab a tap scrolls to; the scroll events on the way there do not select tabs.
-  const scrollingTo = useRef<number | null>(null);
+  const tabs = useVkPager(TABS.length, 0);
+  const { index, select } = tabs;
   const markAllUnavailable = useMarkAllAction();
 
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    if (w === width) return;
-    setWidth(w);
-    requestAnimationFrame(() => pager.current?.scrollTo({ x: index * w, animated: false }));
-  };
-  const select = (i: number) => {
-    setIndex(i);
-    if (width <= 0) return;
-    scrollingTo.current = i;
-    pager.current?.scrollTo({ x: i * width, animated: true });
-  };
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    const i = Math.round(e.nativeEvent.contentOffset.x / width);
-    if (scrollingTo.current !== null) {
-      if (e.nativeEvent.contentOffset.x === scrollingTo.current * width) scrollingTo.current = null;
-      return;
-    }
-    if (i !== index && i >= 0 && i < TABS.length) setIndex(i);
-  };
   const tab: _Tab = TABS[index];
 
   return (
@@ -122,23 +96,14 @@ export function MenuManagementScreen() {
           <_TabButton key={label} label={label} selected={i === index} onPress={() => select(i)} />
         ))}
       </View>
-      <View style={styles.fill} onLayout={onLayout}>
-        <ScrollView
-          ref={pager}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onScroll={onScroll}
-          contentContainerStyle={width > 0 ? null : styles.fill}
-        >
-          <View testID="menu-tab-categories" style={width > 0 ? { width } : styles.fill}>
-            <_CategoriesTab categories={categories} />
-          </View>
-          <View testID="menu-tab-items" style={width > 0 ? { width } : styles.fill}>
-            <_ItemsTab items={items} categories={categories} />
-          </View>
-        </ScrollView>
+      <VkPager
+        state={tabs}
+        pageTestIDs={['menu-tab-categories', 'menu-tab-items']}
+        pages={[
+          <_CategoriesTab key="categories" categories={categories} />,
+          <_ItemsTab key="items" items={items} categories={categories} />,
+        ]}
+      >
         <VkFab
           icon="plus"
           label={tab === 'Categories' ? 'Add category' : 'Add item'}
@@ -148,7 +113,7 @@ export function MenuManagementScreen() {
             router.push(tab === 'Categories' ? VkPaths.menuCategoryNew : VkPaths.menuItemNew)
           }
         />
-      </View>
+      </VkPager>
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
 import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
 import {
+  VkPager,
+  useVkPager,
   VkTopBar,
   VkBottomSheet,
   VkEmptyState,
@@ -18,25 +20,12 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { formatAgo } from '@/core/format/age';
@@ -126,27 +115,8 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
   const theme = useVkTheme();
   const lists = TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state)));
   // Chosen once, when the tabs are built; later lists leave the selection alone.
-  const [index, setIndex] = useState(() => (lists[0].length > 0 ? 0 : 1));
-  const [width, setWidth] = useState(0);
-  const pager = useRef<ScrollView>(null);
-  const shown = useRef(index);
-  shown.current = index;
-
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  // Once the pages have their width (and after every resize) show the selected one. Scrolled
-  // any earlier, the pager is still narrower than that page's offset and stays on the first.
-  useLayoutEffect(() => {
-    if (width > 0) pager.current?.scrollTo({ x: shown.current * width, animated: false });
-  }, [width]);
-  const select = (i: number) => {
-    setIndex(i);
-    pager.current?.scrollTo({ x: i * width, animated: true });
-  };
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    const i = Math.round(e.nativeEvent.contentOffset.x / width);
-    if (i !== index && i >= 0 && i < TABS.length) setIndex(i);
-  };
+  const tabs = useVkPager(TABS.length, () => (lists[0].length > 0 ? 0 : 1));
+  const { index, select } = tabs;
 
   const [fix, setFix] = useState<{ orderId: string; reason: string } | null>(null);
   const offerFix = useCallback((orderId: string, reason: string) => {
@@ -174,29 +144,15 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
         ))}
       </View>
       {leftOut > 0 ? <_LeftOutNotice count={leftOut} /> : null}
-      <View style={styles.fill} onLayout={onLayout}>
-        <ScrollView
-          ref={pager}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onScroll={onScroll}
-          contentContainerStyle={width > 0 ? null : styles.fill}
-        >
-          {TABS.map((tab, i) => (
-            <View
-              key={tab.label}
-              testID={`orders-tab-${tab.label}`}
-              style={width > 0 ? { width } : styles.fill}
-            >
-              <RejectedOrderContext.Provider value={offerFix}>
-                <_OrdersList orders={lists[i]} action={tab.action} />
-              </RejectedOrderContext.Provider>
-            </View>
+      <RejectedOrderContext.Provider value={offerFix}>
+        <VkPager
+          state={tabs}
+          pageTestIDs={TABS.map((tab) => `orders-tab-${tab.label}`)}
+          pages={TABS.map((tab, i) => (
+            <_OrdersList key={tab.label} orders={lists[i]} action={tab.action} />
           ))}
-        </ScrollView>
-      </View>
+        />
+      </RejectedOrderContext.Provider>
       <_RejectFixSheet fix={fix} onClose={() => setFix(null)} />
     </View>
   );

@@ -1,0 +1,109 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+/** The selected page of a `VkPager` and the way to select another. */
+export type VkPagerState = {
+  index: number;
+  select: (index: number) => void;
+  /** For `VkPager` only. */
+  pager: {
+    count: number;
+    width: number;
+    ref: React.RefObject<ScrollView | null>;
+    onLayout: (e: LayoutChangeEvent) => void;
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  };
+};
+
+/**
+ * Pages swiped sideways under a tab strip. A tap selects at once and scrolls there; the scroll
+ * events on the way do not select the pages passed; a swipe selects the page it settles on.
+ */
+export function useVkPager(count: number, initialIndex: number | (() => number)): VkPagerState {
+  const [index, setIndex] = useState(initialIndex);
+  const [width, setWidth] = useState(0);
+  const ref = useRef<ScrollView>(null);
+  const shown = useRef(index);
+  useLayoutEffect(() => {
+    shown.current = index;
+  });
+  // The page a tap scrolls to, until the scroll arrives there.
+  const scrollingTo = useRef<number | null>(null);
+
+  // Once the pages have their width (and after every resize) show the selected one. Scrolled
+  // any earlier, the pager is still narrower than that page's offset and stays on the first.
+  useLayoutEffect(() => {
+    if (width > 0) ref.current?.scrollTo({ x: shown.current * width, animated: false });
+  }, [width]);
+
+  const select = (i: number) => {
+    setIndex(i);
+    if (width <= 0) return;
+    scrollingTo.current = i;
+    ref.current?.scrollTo({ x: i * width, animated: true });
+  };
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const x = e.nativeEvent.contentOffset.x;
+    if (scrollingTo.current !== null) {
+      // A browser may stop a fraction of a pixel short of the page.
+      if (Math.abs(x - scrollingTo.current * width) < 1) scrollingTo.current = null;
+      return;
+    }
+    const i = Math.round(x / width);
+    if (i !== index && i >= 0 && i < count) setIndex(i);
+  };
+  return { index, select, pager: { count, width, ref, onLayout, onScroll } };
+}
+
+/** The pages of `state`, each as wide as the pager; `pageTestIDs` name them for tests. */
+export function VkPager({
+  state,
+  pages,
+  pageTestIDs,
+  children,
+}: {
+  state: VkPagerState;
+  pages: readonly ReactNode[];
+  pageTestIDs?: readonly string[];
+  /** Drawn over the pages (a floating button). */
+  children?: ReactNode;
+}) {
+  const { width, ref, onLayout, onScroll } = state.pager;
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <ScrollView
+        ref={ref}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        contentContainerStyle={width > 0 ? null : styles.fill}
+      >
+        {pages.map((page, i) => (
+          <View
+            key={pageTestIDs?.[i] ?? i}
+            testID={pageTestIDs?.[i]}
+            style={width > 0 ? { width } : styles.fill}
+          >
+            {page}
+          </View>
+        ))}
+      </ScrollView>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
