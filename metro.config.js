@@ -38,7 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (Object.hasOwn(standIns, moduleName)) {
     return { type: 'sourceFile', filePath: standIns[moduleName] };
   }
-  if (barrels[moduleName]) return { type: 'sourceFile', filePath: barrels[moduleName] };
+  if (Object.hasOwn(barrels, moduleName)) {
+    return { type: 'sourceFile', filePath: barrels[moduleName] };
+  }
   if (barrelModule.test(moduleName)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };
   }
