@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { BackendClientContext } from '@/api/supabase-client';
@@ -45,7 +45,8 @@ export function VendorApp({ children, startUp = startUpOnce, notifications }: Ve
   // Coming back to the app or to the network polls at once instead of at the next tick.
   useEffect(() => installAppSignals(appQueryClient), []);
 
-  useEffect(() => {
+  // Started before the loading page is painted rather than after: one frame sooner.
+  useLayoutEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
       document.documentElement.lang = APP_LOCALE;
