@@ -1,8 +1,11 @@
 import { Stack } from 'expo-router';
 
 import { approvalScreenLayout } from '@/features/shell/presentation/ApprovalGate';
-import { VendorApp } from '@/features/shell/presentation/VendorApp';
+import { beginStartUp, VendorApp } from '@/features/shell/presentation/VendorApp';
 import { AccessGuard } from '@/router/AccessGuard';
+
+// Start-up runs while the router sets itself up, ahead of the first render.
+void beginStartUp();
 
 export default function RootLayout() {
   return (

@@ -9,7 +9,7 @@ import {
   NEW_ORDER_MESSAGE,
 } from '@/test/fake-push-client';
 
-import { VendorApp } from './VendorApp';
+import { beginStartUp, VendorApp } from './VendorApp';
 
 function ShowsClient() {
   const client = useSupabaseClient();
@@ -29,6 +29,38 @@ describe('VendorApp', () => {
     );
     expect(await screen.findByText('client ready')).toBeOnTheScreen();
   });
+
+  it.each([
+    { when: 'settled before the first render', settleFirst: true, loadingShown: false },
+    { when: 'still running at the first render', settleFirst: false, loadingShown: true },
+  ])(
+    'a start-up $when: loading page first: $loadingShown',
+    async ({ settleFirst, loadingShown }) => {
+      const client = createBackendClient('http://stub.local', 'anon', {
+        persistSession: false,
+        fetch: jest.fn(),
+      });
+      let finish = () => {};
+      const running = new Promise<{ status: 'ready'; client: typeof client }>((resolve) => {
+        finish = () => resolve({ status: 'ready', client });
+      });
+      const startUp = () => running;
+      beginStartUp(startUp);
+      if (settleFirst) {
+        finish();
+        await running;
+      }
+      render(
+        <VendorApp startUp={startUp}>
+          <ShowsClient />
+        </VendorApp>,
+      );
+      // What the first render drew, before any later update.
+      expect(screen.queryByText('client ready') === null).toBe(loadingShown);
+      finish();
+      expect(await screen.findByText('client ready')).toBeOnTheScreen();
+    },
+  );
 
   it('shows a full page naming the missing setting instead of the app', async () => {
     render(

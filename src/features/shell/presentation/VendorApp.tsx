@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { BackendClientContext } from '@/api/supabase-client';
@@ -34,29 +34,46 @@ export function appQueryClientForTesting() {
   return appQueryClient;
 }
 
+// What each start-up came to, once it has: a root rendered after that renders the app at once.
+const settledOutcomes = new WeakMap<Promise<StartUpOutcome>, StartUpOutcome>();
+
+/**
+ * Runs `startUp` (the app's by default; it runs once however often it is called) and notes its
+ * outcome. The root layout calls it as the bundle loads, so that start-up, which is quick when
+ * nothing needs the network, is over before the first render and no loading page is drawn.
+ */
+export function beginStartUp(startUp: () => Promise<StartUpOutcome> = startUpOnce) {
+  const started = startUp();
+  void started.then((o) => settledOutcomes.set(started, o));
+  return started;
+}
+
 /**
  * The app root: the data-source container, the themes of the phone's light or
  * dark setting, the message queue, the backend client and the order alerts
  * around the router.
  */
 export function VendorApp({ children, startUp = startUpOnce, notifications }: VendorAppProps) {
-  const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
+  // Asked for once per mount; the app's own start-up has usually settled by now.
+  const [started] = useState(() => beginStartUp(startUp));
+  const [outcome, setOutcome] = useState<StartUpOutcome | null>(
+    () => settledOutcomes.get(started) ?? null,
+  );
 
   // Coming back to the app or to the network polls at once instead of at the next tick.
   useEffect(() => installAppSignals(appQueryClient), []);
 
-  // Started before the loading page is painted rather than after: one frame sooner.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
       document.documentElement.lang = APP_LOCALE;
     }
     let mounted = true;
-    void startUp().then((o) => mounted && setOutcome(o));
+    void started.then((o) => mounted && setOutcome(o));
     return () => {
       mounted = false;
     };
-  }, [startUp]);
+  }, [started]);
 
   return (
     <QueryClientProvider client={appQueryClient}>
