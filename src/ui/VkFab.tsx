@@ -1,7 +1,8 @@
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { VkColors, VkTextStyles } from '@/design/tokens';
 
+import { PressedShade } from './PressedShade';
 import { VkIcon, type VkIconName } from './VkIcon';
 
 export type VkFabProps = {
@@ -31,8 +32,7 @@ export function VkFab({ icon, label, onPress, style, testID }: VkFabProps) {
       >
         {({ pressed }) => (
           <>
-            {/* Android draws the ripple; elsewhere a light shade shows the press. */}
-            {pressed && Platform.OS !== 'android' ? <View style={styles.pressedShade} /> : null}
+            <PressedShade pressed={pressed} />
             <VkIcon name={icon} size={24} color="#000000" />
             <Text style={styles.caption} numberOfLines={1}>
               {label}
@@ -55,14 +55,6 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 20,
     gap: 12,
-  },
-  pressedShade: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.08)',
   },
   // Black on the brand yellow: the pair every primary control uses.
   caption: { ...VkTextStyles.label, fontSize: 15, lineHeight: 20, color: '#000000' },

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 
+import { PressedShade } from './PressedShade';
 import { VkIcon, type VkIconName } from './VkIcon';
 import { VkSpinner } from './VkSpinner';
 
@@ -55,8 +56,7 @@ export function VkPrimaryButton({
               end={{ x: 1, y: 1 }}
               style={StyleSheet.absoluteFill}
             />
-            {/* Android draws the ripple; elsewhere a light shade shows the press. */}
-            {pressed && Platform.OS !== 'android' ? <View style={styles.pressedShade} /> : null}
+            <PressedShade pressed={pressed} />
             {loading ? (
               <VkSpinner size={20} strokeWidth={2} color="#000000" />
             ) : (
@@ -83,14 +83,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  pressedShade: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.08)',
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 8 },
