@@ -1,12 +1,17 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+
+import { useVkTheme } from '@/design/theme';
+import { VkTextStyles } from '@/design/tokens';
 
 /** The selected page of a `VkPager` and the way to select another. */
 export type VkPagerState = {
@@ -104,6 +109,64 @@ export function VkPager({
   );
 }
 
+/**
+ * The tabs over a `VkPager`, one per label, the selected one underlined; `trailing` adds
+ * something after a tab's label (a count).
+ */
+export function VkTabStrip({
+  labels,
+  state,
+  trailing,
+}: {
+  labels: readonly string[];
+  state: VkPagerState;
+  trailing?: (index: number) => ReactNode;
+}) {
+  const theme = useVkTheme();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.strip, { borderBottomColor: theme.colors.outlineVariant }]}
+    >
+      {labels.map((label, i) => {
+        const selected = i === state.index;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => state.select(i)}
+            style={[styles.tab, selected ? { borderBottomColor: theme.colors.primary } : null]}
+          >
+            <View style={styles.tabRow}>
+              <Text
+                style={[
+                  VkTextStyles.label,
+                  { color: selected ? theme.colors.onSurface : theme.colors.outline },
+                ]}
+              >
+                {label}
+              </Text>
+              {trailing?.(i)}
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  strip: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabRow: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,7 +1,7 @@
 export { VkPrimaryButton, type VkPrimaryButtonProps } from './VkPrimaryButton';
 export { VkFab, type VkFabProps } from './VkFab';
 export { VkTopBar, type VkTopBarAction, type VkTopBarProps } from './VkTopBar';
-export { VkPager, useVkPager, type VkPagerState } from './VkPager';
+export { VkPager, VkTabStrip, useVkPager, type VkPagerState } from './VkPager';
 export {
   VkNavigationBar,
   type VkNavigationBarProps,

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
@@ -7,24 +6,18 @@ import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
-import { VkPaths } from '@/router/paths';
 import { VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
 
 import { useDeleteCategory, useSaveCategory } from '../application/menu-actions';
 import { useMenuReads } from '../application/use-menu-sources';
 import { ChoiceField, type Choice } from './ChoiceField';
-import { EditorHeader, useConfirmedDelete } from './EditorHeader';
+import { closeEditor, EditorHeader, useConfirmedDelete } from './EditorHeader';
 import { failureText } from '@/api/error-mapping';
 
 const ORDER_CHOICES: readonly Choice<number>[] = Array.from({ length: 21 }, (_, n) => ({
   label: String(n),
   value: n,
 }));
-
-function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace(VkPaths.menu);
-}
 
 /** Creates a category (no `categoryId`) or edits one. */
 export function CategoryFormScreen({ categoryId }: { categoryId: string | null }) {
@@ -76,7 +69,7 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
           vendorId: vendor.id,
           fields: { name: trimmed, sort_order: sortOrder, is_active: active },
         },
-        { onSuccess: close },
+        { onSuccess: closeEditor },
       );
     } catch (error) {
       if (mounted.current) messages.show(`Save failed: ${failureText(error)}`);
@@ -91,14 +84,14 @@ export function CategoryFormScreen({ categoryId }: { categoryId: string | null }
       title: 'Delete category?',
       message: 'This will remove the category and all its menu items. This cannot be undone.',
     },
-    close,
+    closeEditor,
   );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <EditorHeader
         title={isEdit ? 'Edit category' : 'Add category'}
-        onBack={close}
+        onBack={closeEditor}
         deleteLabel={isEdit ? 'Delete category' : null}
         deleting={remove.isPending}
         onDelete={() => void onDelete(categoryId)}

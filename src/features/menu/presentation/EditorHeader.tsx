@@ -1,6 +1,15 @@
+import { router } from 'expo-router';
+
 import { failureText } from '@/api/error-mapping';
 import { VkColors } from '@/design/tokens';
+import { VkPaths } from '@/router/paths';
 import { useVkConfirm, useVkMessages, VkTopBar } from '@/ui';
+
+/** Leaves an editor: back where the vendor came from, else to the menu (a deep link). */
+export function closeEditor() {
+  if (router.canGoBack()) router.back();
+  else router.replace(VkPaths.menu);
+}
 
 /**
  * The top bar of the item editor and the category form: back, the title, and in edit mode a

@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
@@ -9,7 +8,6 @@ import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
-import { VkPaths } from '@/router/paths';
 import { VkIcon, VkPrimaryButton, VkSpinner, VkTextField, useVkMessages } from '@/ui';
 import { VkSlider } from '@/ui/VkSlider';
 
@@ -19,7 +17,7 @@ import { PhotoUnreadableError, type PickedPhoto } from '../application/photo-fil
 import { pickPhoto } from '../application/photo-picker';
 import { useMenuCategories, useMenuReads } from '../application/use-menu-sources';
 import { ChoiceField, type Choice } from './ChoiceField';
-import { EditorHeader, useConfirmedDelete } from './EditorHeader';
+import { closeEditor, EditorHeader, useConfirmedDelete } from './EditorHeader';
 import {
   checkItemFields,
   priceText,
@@ -34,11 +32,6 @@ import { failureText } from '@/api/error-mapping';
 
 const NO_ERRORS: ItemFieldErrors = { name: null, price: null };
 const UNCATEGORISED_CHOICE: Choice<string | null> = { label: 'Uncategorised', value: null };
-
-function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace(VkPaths.menu);
-}
 
 /** Creates an item (no `itemId`) or edits one, with its photo. */
 export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
@@ -126,7 +119,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
           photo,
         },
         {
-          onSuccess: close,
+          onSuccess: closeEditor,
           onError: (error) => {
             if (error instanceof PhotoUploadError) setCreatedId(error.itemId);
           },
@@ -142,7 +135,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
   const onDelete = useConfirmedDelete(
     remove,
     { title: 'Delete item?', message: 'This menu item will be permanently removed.' },
-    close,
+    closeEditor,
   );
 
   const shownPhoto = photo?.previewUri ?? (photoUrl ? photoUrl : null);
@@ -162,7 +155,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <EditorHeader
         title={isEdit ? 'Edit item' : 'Add item'}
-        onBack={close}
+        onBack={closeEditor}
         deleteLabel={isEdit ? 'Delete item' : null}
         deleting={remove.isPending}
         onDelete={() => void onDelete(id)}

@@ -27,6 +27,7 @@ import { CategoryRow, type MenuItem } from '@/models/menu-item';
 import { menuCategoryEditPath, menuItemEditPath, VkPaths } from '@/router/paths';
 import {
   VkPager,
+  VkTabStrip,
   useVkPager,
   VkTopBar,
   VkEmptyState,
@@ -71,10 +72,9 @@ export function MenuManagementScreen() {
   const categories = useMenuCategories();
   const items = useMenuItems();
   const tabs = useVkPager(TABS.length, 0);
-  const { index, select } = tabs;
   const markAllUnavailable = useMarkAllAction();
 
-  const tab: _Tab = TABS[index];
+  const tab: _Tab = TABS[tabs.index];
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -88,14 +88,7 @@ export function MenuManagementScreen() {
           },
         ]}
       />
-      <View
-        accessibilityRole="tablist"
-        style={[styles.tabStrip, { borderBottomColor: theme.colors.outlineVariant }]}
-      >
-        {TABS.map((label, i) => (
-          <_TabButton key={label} label={label} selected={i === index} onPress={() => select(i)} />
-        ))}
-      </View>
+      <VkTabStrip labels={TABS} state={tabs} />
       <VkPager
         state={tabs}
         pageTestIDs={['menu-tab-categories', 'menu-tab-items']}
@@ -146,36 +139,6 @@ function useMarkAllAction() {
       onError: (error) => messages.show(`Failed: ${failureText(error)}`),
     });
   };
-}
-
-function _TabButton({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const theme = useVkTheme();
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.tab, selected ? { borderBottomColor: theme.colors.primary } : null]}
-    >
-      <Text
-        style={[
-          VkTextStyles.label,
-          { color: selected ? theme.colors.onSurface : theme.colors.outline },
-        ]}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
 }
 
 function _CategoriesTab({ categories }: { categories: MenuListState<CategoryRow> }) {
@@ -425,14 +388,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
   grow: { flex: 1 },
-  tabStrip: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
-  },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   categoryList: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 96 },
   cardGap: { height: 8 },

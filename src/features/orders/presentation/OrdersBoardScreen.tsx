@@ -4,6 +4,7 @@ import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
 import {
   VkPager,
+  VkTabStrip,
   useVkPager,
   VkTopBar,
   VkBottomSheet,
@@ -25,7 +26,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { formatAgo } from '@/core/format/age';
@@ -116,7 +117,6 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
   const lists = TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state)));
   // Chosen once, when the tabs are built; later lists leave the selection alone.
   const tabs = useVkPager(TABS.length, () => (lists[0].length > 0 ? 0 : 1));
-  const { index, select } = tabs;
 
   const [fix, setFix] = useState<{ orderId: string; reason: string } | null>(null);
   const offerFix = useCallback((orderId: string, reason: string) => {
@@ -128,21 +128,13 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
       <VkTopBar title={<_Title />} />
       <OfflineBanner />
       <PausedBanner />
-      <View
-        accessibilityRole="tablist"
-        style={[styles.tabStrip, { borderBottomColor: theme.colors.outlineVariant }]}
-      >
-        {TABS.map((tab, i) => (
-          <_TabWithBadge
-            key={tab.label}
-            label={tab.label}
-            count={lists[i].length}
-            highlight={tab.highlight}
-            selected={i === index}
-            onPress={() => select(i)}
-          />
-        ))}
-      </View>
+      <VkTabStrip
+        labels={TABS.map((tab) => tab.label)}
+        state={tabs}
+        trailing={(i) => (
+          <_TabBadge label={TABS[i].label} count={lists[i].length} highlight={TABS[i].highlight} />
+        )}
+      />
       {leftOut > 0 ? <_LeftOutNotice count={leftOut} /> : null}
       <RejectedOrderContext.Provider value={offerFix}>
         <VkPager
@@ -201,47 +193,24 @@ function _Title() {
   );
 }
 
-function _TabWithBadge({
+/** A tab's count of orders, while it has any; in the accent colour on the tab that needs action. */
+function _TabBadge({
   label,
   count,
   highlight,
-  selected,
-  onPress,
 }: {
   label: string;
   count: number;
   highlight: boolean;
-  selected: boolean;
-  onPress: () => void;
 }) {
-  const theme = useVkTheme();
-  const color = selected ? theme.colors.primary : theme.colors.outline;
+  if (count === 0) return null;
   return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-      onPress={onPress}
-      style={[styles.tab, selected ? { borderBottomColor: theme.colors.primary } : null]}
+    <View
+      testID={`tab-badge-${label}`}
+      style={[styles.badge, { backgroundColor: highlight ? VkColors.accent : VkColors.brand }]}
     >
-      <View style={styles.tabRow}>
-        <Text style={[VkTextStyles.label, { color: selected ? theme.colors.onSurface : color }]}>
-          {label}
-        </Text>
-        {count > 0 ? (
-          <View
-            testID={`tab-badge-${label}`}
-            style={[
-              styles.badge,
-              { backgroundColor: highlight ? VkColors.accent : VkColors.brand },
-            ]}
-          >
-            <Text style={styles.badgeText}>{count}</Text>
-          </View>
-        ) : null}
-      </View>
-    </Pressable>
+      <Text style={styles.badgeText}>{count}</Text>
+    </View>
   );
 }
 
@@ -432,15 +401,6 @@ const styles = StyleSheet.create({
   logo: { width: 28, height: 28 },
   titleGap: { width: 10 },
   fixDone: { marginTop: 16 },
-  tabStrip: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
-  },
-  tabRow: { flexDirection: 'row', alignItems: 'center' },
   badge: { marginLeft: 8, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   // White would not read on the amber or orange badge.
   badgeText: { color: '#000000', fontSize: 12, fontWeight: '700' },
