@@ -1,8 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render as rtlRender, screen } from '@testing-library/react-native';
 import { Appearance, Platform, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useVkTheme } from '@/design/theme';
 import { render } from '@/test/render';
+
+import { VkContextProvider } from './VkContextProvider';
 
 function _Surface() {
   const theme = useVkTheme();
@@ -139,5 +142,40 @@ describe('switching between light and dark', () => {
 
     act(() => jest.advanceTimersByTime(150));
     expect(screen.queryByTestId('theme-change-fade')).toBeNull();
+  });
+});
+
+describe('safe areas', () => {
+  function _Insets() {
+    const insets = useSafeAreaInsets();
+    return <Text>{`top ${insets.top} bottom ${insets.bottom}`}</Text>;
+  }
+
+  test.each([
+    // Under the router, which keeps them already: the router's own insets.
+    { outer: { top: 24, bottom: 16 }, shown: 'top 24 bottom 16' },
+    // On its own (a component test, a screen outside the router): zero insets at once.
+    { outer: null, shown: 'top 0 bottom 0' },
+  ])('outer insets $outer: the screen reads "$shown"', ({ outer, shown }) => {
+    const tree = (
+      <VkContextProvider>
+        <_Insets />
+      </VkContextProvider>
+    );
+    rtlRender(
+      outer ? (
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { ...outer, left: 0, right: 0 },
+          }}
+        >
+          {tree}
+        </SafeAreaProvider>
+      ) : (
+        tree
+      ),
+    );
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 });

@@ -1,9 +1,10 @@
 import { ThemeProvider } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
+  SafeAreaInsetsContext,
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
@@ -45,20 +46,27 @@ export function VkContextProvider({ children, colorScheme }: VkContextProviderPr
   const mode = colorScheme ?? system;
   const theme = mode === 'dark' ? VkTheme.dark : VkTheme.light;
   const navigationTheme = useMemo(() => vkNavigationTheme(theme), [theme]);
-  return (
+  // The router already keeps the safe areas; a second provider would only measure them again.
+  const outerInsets = useContext(SafeAreaInsetsContext);
+  const content = (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      {/* Routed screens take their background and headers from the same theme. */}
+      <ThemeProvider value={navigationTheme}>
+        {/* Every screen stands on the surface colour, also before it paints its own. */}
+        <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+          <VkMessageHost>
+            <VkConfirmHost>{children}</VkConfirmHost>
+          </VkMessageHost>
+          <_ThemeChangeFade background={theme.colors.background} />
+        </View>
+      </ThemeProvider>
+    </PaperProvider>
+  );
+  return outerInsets ? (
+    content
+  ) : (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        {/* Routed screens take their background and headers from the same theme. */}
-        <ThemeProvider value={navigationTheme}>
-          {/* Every screen stands on the surface colour, also before it paints its own. */}
-          <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-            <VkMessageHost>
-              <VkConfirmHost>{children}</VkConfirmHost>
-            </VkMessageHost>
-            <_ThemeChangeFade background={theme.colors.background} />
-          </View>
-        </ThemeProvider>
-      </PaperProvider>
+      {content}
     </SafeAreaProvider>
   );
 }
