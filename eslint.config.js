@@ -53,14 +53,19 @@ module.exports = defineConfig([
     files: ['src/**/*.{js,jsx,ts,tsx}'],
     rules: {
       'vk/rules-of-hooks': 'error',
-      // Icons go through VkIcon, so the glyph source lives in one place.
+      // Icons go through VkIcon and gradients through VkGradient, so that each has one source
+      // and the browser build can draw them its own way.
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
               group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message: 'Draw icons with VkIcon from @/ui.',
+              message: 'Draw icons with VkIcon (src/ui/VkIcon).',
+            },
+            {
+              group: ['expo-linear-gradient'],
+              message: 'Draw gradients with VkGradient (src/ui/VkGradient).',
             },
           ],
         },
@@ -68,7 +73,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/ui/VkIcon.tsx'],
+    files: ['src/ui/VkIcon.tsx', 'src/ui/VkGradient.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -27,7 +27,7 @@ const bad = (rel: string, code: string, messageId: string) => ({
 tester.run('dependency-direction', rule, {
   valid: [
     // features use the shared layers and each other
-    ok('src/features/orders/presentation/Board.tsx', "import { VkCard } from '@/ui';"),
+    ok('src/features/orders/presentation/Board.tsx', "import { VkCard } from '@/ui/VkCard';"),
     ok('src/features/orders/application/live.ts', "import { guard } from '@/api/error-mapping';"),
     ok('src/features/orders/application/live.ts', "import { x } from '../../../core/result';"),
     ok('src/features/shell/VendorApp.tsx', "import { A } from '@/features/orders/presentation/A';"),

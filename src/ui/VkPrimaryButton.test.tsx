@@ -1,11 +1,11 @@
 import { VkIcon } from './VkIcon';
 import { screen } from '@testing-library/react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
 import { VkColors } from '@/design/tokens';
 import { render } from '@/test/render';
 
+import { VkGradient } from './VkGradient';
 import { VkPrimaryButton } from './VkPrimaryButton';
 
 function outerStyle() {
@@ -76,10 +76,8 @@ describe('VkPrimaryButton', () => {
 
   test.each(['light', 'dark'] as const)('the gradient is the brand one in %s mode', (scheme) => {
     render(<VkPrimaryButton label="Accept" onPressed={() => {}} />, { colorScheme: scheme });
-    const gradient = screen.UNSAFE_getByType(LinearGradient);
+    const gradient = screen.UNSAFE_getByType(VkGradient);
     expect(gradient.props.colors).toEqual([VkColors.brand, VkColors.brandDeep]);
-    expect(gradient.props.start).toEqual({ x: 0, y: 0 });
-    expect(gradient.props.end).toEqual({ x: 1, y: 1 });
   });
 
   test('the spinner is 20 across, black, stroke 2, its top quarter open', () => {

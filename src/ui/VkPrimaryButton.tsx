@@ -1,9 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 
 import { PressedShade } from './PressedShade';
+import { VkGradient } from './VkGradient';
 import { VkIcon, type VkIconName } from './VkIcon';
 import { VkSpinner } from './VkSpinner';
 
@@ -50,10 +50,8 @@ export function VkPrimaryButton({
       >
         {({ pressed }) => (
           <>
-            <LinearGradient
+            <VkGradient
               colors={[VkColors.brand, VkColors.brandDeep]}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 1 }}
               style={StyleSheet.absoluteFill}
             />
             <PressedShade pressed={pressed} />

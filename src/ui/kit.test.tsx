@@ -7,15 +7,13 @@ import { VkTheme } from '@/design/theme';
 import { VkColors } from '@/design/tokens';
 import { render } from '@/test/render';
 
-import {
-  VkCard,
-  VkEmptyState,
-  VkError,
-  VkLoading,
-  VkPrimaryButton,
-  VkSecondaryButton,
-  VkStatusChip,
-} from '.';
+import { VkCard } from './VkCard';
+import { VkEmptyState } from './VkEmptyState';
+import { VkError } from './VkError';
+import { VkLoading } from './VkLoading';
+import { VkPrimaryButton } from './VkPrimaryButton';
+import { VkSecondaryButton } from './VkSecondaryButton';
+import { VkStatusChip } from './VkStatusChip';
 
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;

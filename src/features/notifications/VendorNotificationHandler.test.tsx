@@ -11,7 +11,7 @@ import {
 } from '@/test/fake-push-client';
 import { render } from '@/test/render';
 import { mockRouter } from '@/test/router-mock';
-import { useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
 
 import { VendorNotificationHandler } from './VendorNotificationHandler';
 

@@ -7,7 +7,8 @@ import { useVkTheme } from '@/design/theme';
 import { orderPath } from '@/router/paths';
 import { appNotificationService } from '@/services/app-notification-service';
 import type { NotificationService } from '@/services/notification-service';
-import { useVkMessages, VkIcon } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkIcon } from '@/ui/VkIcon';
 
 import { orderAlertFor, ORDER_UPDATE_MS } from './order-alerts';
 import { useNotificationPermission } from './use-notification-permission';

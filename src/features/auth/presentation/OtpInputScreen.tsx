@@ -9,7 +9,10 @@ import { VkTextStyles } from '@/design/tokens';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
-import { VkPrimaryButton, VkTextField, VkTopBar, useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkTextField } from '@/ui/VkTextField';
+import { VkTopBar } from '@/ui/VkTopBar';
 
 import { digitsOnly } from './digits';
 import { useMounted } from './use-mounted';

@@ -1,5 +1,6 @@
-import { VkIcon, VkPrimaryButton } from '@/ui';
-import { LinearGradient } from 'expo-linear-gradient';
+import { VkGradient } from '@/ui/VkGradient';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -148,18 +149,13 @@ export function PhoneInputScreen() {
 
 function _Header() {
   return (
-    <LinearGradient
-      colors={['#000000', '#1A1A1A']}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.header}
-    >
+    <VkGradient colors={['#000000', '#1A1A1A']} style={styles.header}>
       <View style={styles.headerIcon}>
         <VkIcon name="storefront" size={30} color="#FFFFFF" />
       </View>
       <Text style={styles.headerTitle}>Vendor Sign-In</Text>
       <Text style={styles.headerSubtitle}>Manage orders and your menu</Text>
-    </LinearGradient>
+    </VkGradient>
   );
 }
 

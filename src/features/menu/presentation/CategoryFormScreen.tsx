@@ -6,7 +6,9 @@ import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
-import { VkPrimaryButton, VkTextField, useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkTextField } from '@/ui/VkTextField';
 
 import { useDeleteCategory, useSaveCategory } from '../application/menu-actions';
 import { useMenuReads } from '../application/use-menu-sources';

@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
-import { VkBottomSheet, VkIcon } from '@/ui';
+import { VkBottomSheet } from '@/ui/VkBottomSheet';
+import { VkIcon } from '@/ui/VkIcon';
 
 export type Choice<T> = { readonly label: string; readonly value: T };
 

@@ -3,7 +3,9 @@ import { router } from 'expo-router';
 import { failureText } from '@/api/error-mapping';
 import { VkColors } from '@/design/tokens';
 import { VkPaths } from '@/router/paths';
-import { useVkConfirm, useVkMessages, VkTopBar } from '@/ui';
+import { useVkConfirm } from '@/ui/confirm';
+import { useVkMessages } from '@/ui/messages';
+import { VkTopBar } from '@/ui/VkTopBar';
 
 /** Leaves an editor: back where the vendor came from, else to the menu (a deep link). */
 export function closeEditor() {

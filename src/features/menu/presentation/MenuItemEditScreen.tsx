@@ -8,7 +8,11 @@ import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
-import { VkIcon, VkPrimaryButton, VkSpinner, VkTextField, useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkSpinner } from '@/ui/VkSpinner';
+import { VkTextField } from '@/ui/VkTextField';
 import { VkSlider } from '@/ui/VkSlider';
 
 import { PhotoUploadError, useDeleteItem, useSaveItem } from '../application/menu-actions';

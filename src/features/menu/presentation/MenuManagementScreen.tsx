@@ -25,20 +25,16 @@ import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 import { CategoryRow, type MenuItem } from '@/models/menu-item';
 import { menuCategoryEditPath, menuItemEditPath, VkPaths } from '@/router/paths';
-import {
-  VkPager,
-  VkTabStrip,
-  useVkPager,
-  VkTopBar,
-  VkEmptyState,
-  VkError,
-  VkFab,
-  VkIcon,
-  VkLoading,
-  VkPrimaryButton,
-  useVkConfirm,
-  useVkMessages,
-} from '@/ui';
+import { useVkConfirm } from '@/ui/confirm';
+import { useVkMessages } from '@/ui/messages';
+import { VkEmptyState } from '@/ui/VkEmptyState';
+import { VkError } from '@/ui/VkError';
+import { VkFab } from '@/ui/VkFab';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkLoading } from '@/ui/VkLoading';
+import { VkPager, VkTabStrip, useVkPager } from '@/ui/VkPager';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkTopBar } from '@/ui/VkTopBar';
 
 import {
   useDeleteCategory,

@@ -8,7 +8,12 @@ import { VkColors, VkTextStyles } from '@/design/tokens';
 import { VkPaths } from '@/router/paths';
 import { appNotificationService } from '@/services/app-notification-service';
 import type { NotificationService } from '@/services/notification-service';
-import { VkCard, VkIcon, VkPrimaryButton, VkSecondaryButton, VkTopBar, useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkCard } from '@/ui/VkCard';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
+import { VkTopBar } from '@/ui/VkTopBar';
 import { VkSpinner } from '@/ui/VkSpinner';
 
 import {

@@ -9,7 +9,9 @@ import { vendorKeys } from '@/features/settings/application/vendor-sources';
 import { useSignOut } from '@/features/settings/application/settings-actions';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
-import { VkIcon, VkPrimaryButton, VkSecondaryButton } from '@/ui';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
 /**
  * What a signed-in restaurant sees until the platform has enabled it. It

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { useSupabaseClient } from '@/api/supabase-client';
-import { useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
 
 import { orderKeys } from './order-sources';
 import { failureText } from '@/api/error-mapping';

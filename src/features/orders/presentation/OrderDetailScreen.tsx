@@ -1,14 +1,12 @@
-import {
-  VkTopBar,
-  VkIcon,
-  VkCard,
-  VkEmptyState,
-  VkError,
-  VkLoading,
-  VkPrimaryButton,
-  VkSecondaryButton,
-  VkStatusChip,
-} from '@/ui';
+import { VkCard } from '@/ui/VkCard';
+import { VkEmptyState } from '@/ui/VkEmptyState';
+import { VkError } from '@/ui/VkError';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkLoading } from '@/ui/VkLoading';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
+import { VkStatusChip } from '@/ui/VkStatusChip';
+import { VkTopBar } from '@/ui/VkTopBar';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';

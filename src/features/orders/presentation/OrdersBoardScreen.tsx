@@ -2,19 +2,15 @@ import { rejectFixFor } from '@/features/shift/application/reject-fixes';
 import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
 import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
-import {
-  VkPager,
-  VkTabStrip,
-  useVkPager,
-  VkTopBar,
-  VkBottomSheet,
-  VkEmptyState,
-  VkError,
-  VkIcon,
-  VkLoading,
-  VkSecondaryButton,
-  VkStatusChip,
-} from '@/ui';
+import { VkBottomSheet } from '@/ui/VkBottomSheet';
+import { VkEmptyState } from '@/ui/VkEmptyState';
+import { VkError } from '@/ui/VkError';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkLoading } from '@/ui/VkLoading';
+import { VkPager, VkTabStrip, useVkPager } from '@/ui/VkPager';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
+import { VkStatusChip } from '@/ui/VkStatusChip';
+import { VkTopBar } from '@/ui/VkTopBar';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import {

@@ -5,7 +5,9 @@ import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { BoardOrder } from '@/models/board-order';
 import { OrderState } from '@/models/order';
-import { VkBottomSheet, VkPrimaryButton, VkSecondaryButton } from '@/ui';
+import { VkBottomSheet } from '@/ui/VkBottomSheet';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
 import { REJECT_REASONS, useOrderAction } from '../application/order-actions';
 

@@ -10,16 +10,14 @@ import { VkTextStyles } from '@/design/tokens';
 import type { VendorProfile } from '@/models/vendor-profile';
 import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
-import {
-  VkTopBar,
-  VkCard,
-  VkEmptyState,
-  VkError,
-  VkIcon,
-  VkLoading,
-  VkSecondaryButton,
-  useVkMessages,
-} from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkCard } from '@/ui/VkCard';
+import { VkEmptyState } from '@/ui/VkEmptyState';
+import { VkError } from '@/ui/VkError';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkLoading } from '@/ui/VkLoading';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
+import { VkTopBar } from '@/ui/VkTopBar';
 import { VkSlider } from '@/ui/VkSlider';
 
 import {

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { useVkTheme } from '@/design/theme';
 import { PendingApprovalScreen } from '@/features/onboarding/presentation/PendingApprovalScreen';
 import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
-import { VkError, VkLoading } from '@/ui';
+import { VkError } from '@/ui/VkError';
+import { VkLoading } from '@/ui/VkLoading';
 import { failureText } from '@/api/error-mapping';
 
 /**

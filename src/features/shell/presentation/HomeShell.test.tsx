@@ -1,5 +1,5 @@
 import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
-import { VkIcon } from '@/ui';
+import { VkIcon } from '@/ui/VkIcon';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 

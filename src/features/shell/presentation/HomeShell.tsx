@@ -5,7 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { useVkTheme } from '@/design/theme';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
-import { useVkMessageLift, VkNavigationBar, type VkIconName } from '@/ui';
+import { useVkMessageLift } from '@/ui/messages';
+import { type VkIconName } from '@/ui/VkIcon';
+import { VkNavigationBar } from '@/ui/VkNavigationBar';
 
 import { ApprovalGate } from './ApprovalGate';
 

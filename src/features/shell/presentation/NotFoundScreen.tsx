@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { useVkTheme } from '@/design/theme';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
-import { VkEmptyState, VkPrimaryButton } from '@/ui';
+import { VkEmptyState } from '@/ui/VkEmptyState';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 
 /** What a location that matches no route shows. */
 export function NotFoundScreen() {

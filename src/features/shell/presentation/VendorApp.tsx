@@ -8,7 +8,9 @@ import { VendorNotificationHandler } from '@/features/notifications/VendorNotifi
 import { installAppSignals } from '@/features/shift/application/app-signals';
 import { useAuthService } from '@/services/auth-service';
 import type { NotificationService } from '@/services/notification-service';
-import { VkEmptyState, VkLoading, VkContextProvider } from '@/ui';
+import { VkContextProvider } from '@/ui/VkContextProvider';
+import { VkEmptyState } from '@/ui/VkEmptyState';
+import { VkLoading } from '@/ui/VkLoading';
 
 import { createAppQueryClient } from '../application/query-client';
 import { clearCacheOnUserChange } from '../application/session-cache';

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { blend, VkColors, VkTextStyles } from '@/design/tokens';
-import { VkIcon } from '@/ui';
+import { VkIcon } from '@/ui/VkIcon';
 
 import { useLiveOrdersHealth } from '../application/live-health';
 import { hourMinute } from './clock-time';

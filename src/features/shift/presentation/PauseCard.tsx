@@ -2,7 +2,11 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
-import { VkCard, VkIcon, VkPrimaryButton, VkSecondaryButton, useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkCard } from '@/ui/VkCard';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
 import {
   PAUSE_CHOICES,

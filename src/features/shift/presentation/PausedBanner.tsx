@@ -2,7 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { blend, VkColors, VkTextStyles } from '@/design/tokens';
-import { VkIcon, VkSecondaryButton, useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
 import { useBusyPause, useResumeOrders } from '../application/busy-pause';
 import { pausedText } from './pause-texts';

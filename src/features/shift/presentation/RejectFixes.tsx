@@ -5,7 +5,10 @@ import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import type { MenuLine } from '@/models/menu-line';
-import { VkIcon, VkLoading, VkSecondaryButton, useVkMessages } from '@/ui';
+import { useVkMessages } from '@/ui/messages';
+import { VkIcon } from '@/ui/VkIcon';
+import { VkLoading } from '@/ui/VkLoading';
+import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
 import { usePauseOrders } from '../application/busy-pause';
 import {

@@ -6,7 +6,8 @@ import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { ShiftSummary } from '@/models/shift-summary';
-import { VkCard, VkLoading } from '@/ui';
+import { VkCard } from '@/ui/VkCard';
+import { VkLoading } from '@/ui/VkLoading';
 
 import { shiftSummaryProvider } from '../application/shift-summary';
 import { hourMinute } from './clock-time';

@@ -20,7 +20,11 @@ import { shiftKeys } from '@/features/shift/application/shift-keys';
 import { ShiftSummaryCard } from '@/features/shift/presentation/ShiftSummaryCard';
 import type { Order } from '@/models/order';
 import { useSignedInUserId } from '@/services/auth-service';
-import { VkCard, VkError, VkIcon, VkLoading, VkTopBar, type VkIconName } from '@/ui';
+import { VkCard } from '@/ui/VkCard';
+import { VkError } from '@/ui/VkError';
+import { VkIcon, type VkIconName } from '@/ui/VkIcon';
+import { VkLoading } from '@/ui/VkLoading';
+import { VkTopBar } from '@/ui/VkTopBar';
 
 import { formatAvgPrep, todayFigures } from '../application/today-figures';
 import {
