@@ -1,28 +1,42 @@
-import { webAssetPath } from './env-asset.web';
+import { envAssetModule } from './env-asset-module';
+import { readBundledEnvAsset } from './env-asset.web';
 
-describe('webAssetPath', () => {
-  const config = { name: 'config', type: 'env', hash: '3f2a' };
+jest.mock('./env-asset-module', () => ({ envAssetModule: jest.fn() }));
+
+const bundled = jest.mocked(envAssetModule);
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the configuration file in the browser', () => {
+  test.each([
+    { what: 'an export', asset: '/assets/assets/config.fc7b.env' },
+    {
+      what: 'the development server',
+      asset: { uri: '/assets/?unstable_path=./assets/config.env' },
+    },
+  ])('$what: fetched from the address the bundle gives', async ({ asset }) => {
+    bundled.mockReturnValue(asset);
+    const fetched = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('SUPABASE_URL=http://127.0.0.1:54321\n'));
+    await expect(readBundledEnvAsset()).resolves.toBe('SUPABASE_URL=http://127.0.0.1:54321\n');
+    expect(fetched).toHaveBeenCalledWith(typeof asset === 'string' ? asset : asset.uri);
+  });
 
   test.each([
     {
-      what: 'an export, the file inside the project',
-      httpServerLocation: '/assets/assets',
-      dev: false,
-      path: '/assets/assets/config.env?platform=web&hash=3f2a',
+      what: 'a server that does not have it',
+      asset: '/assets/config.env',
+      status: 404,
+      error: /HTTP 404/,
     },
-    {
-      what: 'an export, the file in a folder above the project',
-      httpServerLocation: '/assets/../shared',
-      dev: false,
-      path: '/assets/_shared/config.env?platform=web&hash=3f2a',
-    },
-    {
-      what: 'the development server, which names the folder in its query',
-      httpServerLocation: '/assets/?unstable_path=./assets',
-      dev: true,
-      path: '/assets/?unstable_path=.%2Fassets%2Fconfig.env&platform=web&hash=3f2a',
-    },
-  ])('$what', ({ httpServerLocation, dev, path }) => {
-    expect(webAssetPath({ ...config, httpServerLocation }, dev)).toBe(path);
+    { what: 'an asset with no address', asset: 7, status: null, error: /no web address/ },
+  ])('$what: a missing file, not an empty one', async ({ asset, status, error }) => {
+    bundled.mockReturnValue(asset);
+    const fetched = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('', { status: status ?? 200 }));
+    await expect(readBundledEnvAsset()).rejects.toThrow(error);
+    expect(fetched).toHaveBeenCalledTimes(status === null ? 0 : 1);
   });
 });
