@@ -7,6 +7,7 @@
 //                                           (served by scripts/static-server.ts) nine times,
 //                                           app and blank in turn: bytes downloaded and time
 //                                           until the form shows
+//   node scripts/bundle-size.mjs --load --runs 21   more loads for a steadier median
 // The blank app is this project (its config, Metro and Babel set-up, node_modules) with src/app
 // replaced by one layout (an expo-router Stack inside Paper's PaperProvider) and one screen
 // (Paper Text, TextInput and Button): the least an app of this stack ships.
@@ -30,7 +31,12 @@ import { gzipSync } from 'node:zlib';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appOnly = process.argv.includes('--app-only');
 const withLoad = process.argv.includes('--load') && !appOnly;
-const LOAD_RUNS = 9;
+const runsAt = process.argv.indexOf('--runs');
+const LOAD_RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 9;
+if (!Number.isInteger(LOAD_RUNS) || LOAD_RUNS < 1) {
+  console.error('--runs takes a whole number of loads, 1 or more');
+  process.exit(2);
+}
 
 const BLANK_LAYOUT = `import { Stack } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
