@@ -62,8 +62,7 @@ export const ICON_NAMES = [
   'plus',
 ];
 
-// How many numbers each command takes, and which of them are coordinates (x, y) that a relative
-// command writes as offsets from the current point.
+// How many numbers each path command takes.
 const ARGS = { M: 2, L: 2, H: 1, V: 1, C: 6, S: 4, Q: 4, T: 2, A: 7, Z: 0 };
 
 /**

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type VkGradientProps = {
   /** From the top-left corner to the bottom-right one. */
   colors: readonly [string, string];
   style?: StyleProp<ViewStyle>;
-  children?: React.ReactNode;
+  children?: ReactNode;
 };
 
 /** A corner-to-corner gradient behind its children. */
