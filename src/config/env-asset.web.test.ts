@@ -9,9 +9,9 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the configuration file in the browser', () => {
   test.each([
-    { what: 'an export', asset: '/assets/assets/config.fc7b.env' },
+    { what: 'the address as text', asset: '/assets/assets/config.fc7b.env' },
     {
-      what: 'the development server',
+      what: 'an object with the address',
       asset: { uri: '/assets/?unstable_path=./assets/config.env' },
     },
   ])('$what: fetched from the address the bundle gives', async ({ asset }) => {
