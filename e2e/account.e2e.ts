@@ -2,29 +2,11 @@
 import type { Page } from '@playwright/test';
 
 import { signIn } from './support/sign-in';
-import { stackInfo } from './support/stack';
+import { rest } from './support/stack';
 import { expect, test } from './support/test';
 
 const ACTIVE_PHONE = '+9607771234';
 const INACTIVE_PHONE = '+9607770000';
-
-/** A request to the stack's REST interface with the service role, which row security lets through. */
-async function rest(path: string, init: { method?: string; body?: unknown } = {}) {
-  const info = stackInfo();
-  const res = await fetch(`${info.url}/rest/v1/${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      authorization: `Bearer ${info.serviceRoleKey}`,
-      apikey: info.serviceRoleKey,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!res.ok)
-    throw new Error(`${init.method ?? 'GET'} ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>[];
-}
 
 const profileOf = (phone: string) =>
   `vendor_profiles?phone=eq.${encodeURIComponent(phone)}&select=id,is_active,is_accepting_orders,avg_prep_time_minutes`;

@@ -3,26 +3,8 @@
 import type { Page } from '@playwright/test';
 
 import { signIn } from './support/sign-in';
-import { stackInfo } from './support/stack';
+import { rest, stackInfo } from './support/stack';
 import { expect, test } from './support/test';
-
-/** A request to the stack's REST interface with the service role, which row security lets through. */
-async function rest(path: string, init: { method?: string; body?: unknown } = {}) {
-  const info = stackInfo();
-  const res = await fetch(`${info.url}/rest/v1/${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      authorization: `Bearer ${info.serviceRoleKey}`,
-      apikey: info.serviceRoleKey,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!res.ok)
-    throw new Error(`${init.method ?? 'GET'} ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>[];
-}
 
 /** A PNG of `width` × `height` drawn by the page itself. */
 async function pngOf(page: Page, width: number, height: number): Promise<Buffer> {

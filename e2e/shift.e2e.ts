@@ -2,27 +2,8 @@
 // board, ended by hand; then an order rejected as out of stock whose item is switched off in
 // the same sheet, and found off in the menu.
 import { signIn } from './support/sign-in';
-import { placeOrder, stackInfo } from './support/stack';
+import { placeOrder, rest } from './support/stack';
 import { expect, test } from './support/test';
-
-/** The stack's REST interface with the service role, to read and restore what the test changed. */
-async function rest(path: string, init: { method?: string; body?: unknown } = {}) {
-  const info = stackInfo();
-  const res = await fetch(`${info.url}/rest/v1/${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      authorization: `Bearer ${info.serviceRoleKey}`,
-      apikey: info.serviceRoleKey,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!res.ok) {
-    throw new Error(`${init.method ?? 'GET'} ${path} answered ${res.status}: ${await res.text()}`);
-  }
-  return (await res.json()) as Record<string, unknown>[];
-}
 
 test.describe('a shift', () => {
   let switchedOff: string[] = [];

@@ -1,4 +1,5 @@
-// The local stack's development endpoints, for tests that need a sign-in code or a new order.
+// The local stack's development endpoints, for tests that need a sign-in code or a new order,
+// and its REST interface with the service role, to read and restore what a test changed.
 import { stackInfo, type StackInfo } from './env';
 
 export { stackInfo, type StackInfo };
@@ -58,4 +59,25 @@ export async function placeOrder(): Promise<PlacedOrder> {
   });
   if (!res.ok) throw new Error(`POST /dev/v1/orders answered ${res.status}: ${await res.text()}`);
   return (await res.json()) as PlacedOrder;
+}
+
+/** A request to the stack's REST interface with the service role, which row security lets through. */
+export async function rest(
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<Record<string, unknown>[]> {
+  const info = stackInfo();
+  const res = await fetch(`${info.url}/rest/v1/${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      ...serviceHeaders(info),
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!res.ok) {
+    throw new Error(`${init.method ?? 'GET'} ${path} answered ${res.status}: ${await res.text()}`);
+  }
+  return (await res.json()) as Record<string, unknown>[];
 }
