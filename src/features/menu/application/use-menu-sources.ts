@@ -14,7 +14,7 @@ import { menuCategoriesProvider, menuItemsProvider } from './menu-sources';
 /** What a menu tab shows: the loading view, the error view or the list. */
 export type MenuListState<T> =
   | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: unknown }
+  | { readonly status: 'error'; readonly error: unknown; readonly retry: () => void }
   | { readonly status: 'success'; readonly data: readonly T[] };
 
 type ListProvider<T, K extends readonly unknown[]> = (
@@ -45,9 +45,13 @@ function useVendorList<T, K extends readonly unknown[]>(
     void queryClient.resetQueries({ queryKey: JSON.parse(key) as unknown[], exact: true });
   }, [outdated, key, queryClient]);
 
-  if (vendor.status === 'error') return { status: 'error', error: vendor.error };
+  if (vendor.status === 'error') {
+    return { status: 'error', error: vendor.error, retry: () => void vendor.refetch() };
+  }
   if (vendor.status === 'pending' || outdated) return { status: 'loading' };
-  if (query.status === 'error') return { status: 'error', error: query.error };
+  if (query.status === 'error') {
+    return { status: 'error', error: query.error, retry: () => void query.refetch() };
+  }
   if (query.status === 'pending') return { status: 'loading' };
   return { status: 'success', data: query.data };
 }
