@@ -64,10 +64,7 @@ export function useMenuCategories(): MenuListState<CategoryRow> {
   return useVendorList(menuCategoriesProvider);
 }
 
-/**
- * Reads of the sources for one step of a write: the current vendor (waited
- * for, from the cache when it has it) and the vendor's category list.
- */
+/** The current vendor for one step of a write: waited for, from the cache when it has it. */
 export function useMenuReads() {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
@@ -76,9 +73,5 @@ export function useMenuReads() {
     () => queryClient.fetchQuery(currentVendorProvider(client, userId)),
     [client, queryClient, userId],
   );
-  const categories = useCallback(async () => {
-    const vendor = await currentVendor();
-    return queryClient.fetchQuery(menuCategoriesProvider(client, vendor));
-  }, [client, queryClient, currentVendor]);
-  return { signedIn: userId !== null, currentVendor, categories };
+  return { currentVendor };
 }

@@ -163,7 +163,7 @@ describe('CategoryFormScreen, editing', () => {
     await renderForm(CATEGORY_ID, [
       { method: 'GET', path: CATEGORIES, status: 500, body: { message: 'db down' }, times: 1 },
     ]);
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('This category could not be opened')).toBeTruthy();
     expect(screen.queryByLabelText('Category name')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
     press('Try again');

@@ -67,7 +67,12 @@ function _StoredCategoryForm({ categoryId }: { categoryId: string }) {
     return (
       <EditorStatePage
         title="Edit category"
-        state={{ kind: 'failed', error: categories.error, retry: categories.retry }}
+        state={{
+          kind: 'failed',
+          title: 'This category could not be opened',
+          error: categories.error,
+          retry: categories.retry,
+        }}
       />
     );
   }

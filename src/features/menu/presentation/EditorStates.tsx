@@ -15,7 +15,7 @@ import { closeEditor, EditorHeader } from './EditorHeader';
 export type EditorPageState =
   | { kind: 'loading' }
   | { kind: 'not-found'; title: string }
-  | { kind: 'failed'; error: unknown; retry: () => void };
+  | { kind: 'failed'; title: string; error: unknown; retry: () => void };
 
 export function EditorStatePage({ title, state }: { title: string; state: EditorPageState }) {
   const theme = useVkTheme();
@@ -40,7 +40,7 @@ export function EditorStatePage({ title, state }: { title: string; state: Editor
           />
         ) : (
           <VkEmptyState
-            title="Something went wrong"
+            title={state.title}
             subtitle={failureText(state.error)}
             icon="alert-circle-outline"
             action={<VkPrimaryButton label="Try again" icon="refresh" onPressed={state.retry} />}

@@ -381,7 +381,7 @@ describe('MenuItemEditScreen, editing', () => {
       { method: 'GET', path: ITEMS, body: () => [stored()] },
     ]);
     await advance(0);
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('This item could not be opened')).toBeTruthy();
     expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy();
     expect(screen.queryByLabelText('Item name')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();

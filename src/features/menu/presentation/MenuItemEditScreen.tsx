@@ -32,11 +32,17 @@ function _StoredItemEditor({ itemId }: { itemId: string }) {
       />
     );
   }
-  if (item.isError) {
+  // A retry in flight shows as loading, so a press of "Try again" is seen to do something.
+  if (item.isError && !item.isFetching) {
     return (
       <EditorStatePage
         title="Edit item"
-        state={{ kind: 'failed', error: item.error, retry: () => void item.refetch() }}
+        state={{
+          kind: 'failed',
+          title: 'This item could not be opened',
+          error: item.error,
+          retry: () => void item.refetch(),
+        }}
       />
     );
   }
