@@ -38,13 +38,13 @@ export function FormTextField<T extends FieldValues, Out extends FieldValues>({
         onBlur={field.onBlur}
         error={!!message}
       />
-      {sentence ? <FieldError text={sentence} /> : null}
+      {sentence ? <_FieldError text={sentence} /> : null}
     </>
   );
 }
 
 /** A field's error under it, in the error colour, read out as it appears. */
-export function FieldError({ text }: { text: string }) {
+function _FieldError({ text }: { text: string }) {
   const theme = useVkTheme();
   return (
     <Text

@@ -27,7 +27,7 @@ function _StoredItemEditor({ itemId }: { itemId: string }) {
     return (
       <ItemEditorForm
         itemId={item.data.id}
-        initial={formValuesOf(item.data)}
+        initial={_formValuesOf(item.data)}
         photoUrl={item.data.photo_url}
       />
     );
@@ -56,7 +56,7 @@ function _NotFound() {
 }
 
 /** The form's values for a stored item; the price to the laari, as stored. */
-export function formValuesOf(item: MenuItem): ItemFormInput {
+function _formValuesOf(item: MenuItem): ItemFormInput {
   return {
     name: item.name,
     description: item.description ?? '',
