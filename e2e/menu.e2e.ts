@@ -1,5 +1,6 @@
-// The menu against the local stack, as the demo vendor: a category, an item with a photo, the
-// availability switches and the category delete that takes its items with it.
+// The menu against the local stack, as the demo vendor: a category, an item with a photo (then
+// a price to the laari and a replaced photo), the availability switches and the category delete
+// that takes its items with it.
 import type { Page } from '@playwright/test';
 
 import { signIn } from './support/sign-in';
@@ -7,18 +8,18 @@ import { rest, stackInfo } from './support/stack';
 import { expect, test } from './support/test';
 
 /** A PNG of `width` × `height` drawn by the page itself. */
-async function pngOf(page: Page, width: number, height: number): Promise<Buffer> {
+async function pngOf(page: Page, width: number, height: number, fill = '#F97316'): Promise<Buffer> {
   const base64 = await page.evaluate(
-    ([w, h]) => {
+    ([w, h, colour]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
       const context = canvas.getContext('2d')!;
-      context.fillStyle = '#F97316';
+      context.fillStyle = colour;
       context.fillRect(0, 0, w, h);
       return canvas.toDataURL('image/png').split(',')[1];
     },
-    [width, height] as const,
+    [width, height, fill] as const,
   );
   return Buffer.from(base64, 'base64');
 }
@@ -62,7 +63,7 @@ test.describe('menu', () => {
     await page.getByTestId('menu-fab').click();
     await expect(page).toHaveURL(/\/menu-item\/new$/);
     await page.getByLabel('Item name').fill(dish);
-    await page.getByLabel('Price (MVR)').fill('45');
+    await page.getByLabel('Price (MVR)').fill('12,50');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Tap to add photo' }).click();
     // Wider than the app uploads: it arrives scaled down, still a PNG.
@@ -81,10 +82,10 @@ test.describe('menu', () => {
     const [stored] = await rest(
       `menu_items?name=eq.${encodeURIComponent(dish)}&select=id,vendor_id,photo_url,price_mvr,category_id`,
     );
-    expect(stored.price_mvr).toBe(45);
-    expect(stored.photo_url).toBe(
-      `${stackInfo().url}/storage/v1/object/public/menu-images/${stored.vendor_id}/${stored.id}.png`,
-    );
+    expect(stored.price_mvr).toBe(12.5);
+    const photoFolder = `${stackInfo().url}/storage/v1/object/public/menu-images/${stored.vendor_id}/${stored.id}/`;
+    expect(String(stored.photo_url).startsWith(photoFolder)).toBe(true);
+    expect(String(stored.photo_url)).toMatch(/\.png$/);
     const photo = await fetch(String(stored.photo_url));
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
@@ -95,6 +96,26 @@ test.describe('menu', () => {
     const itemsTab = page.getByTestId('menu-tab-items');
     await expect(itemsTab.getByText(category, { exact: true })).toBeVisible();
     await expect(itemsTab.getByTestId('menu-item-photo').first()).toBeVisible();
+
+    // The editor opens the stored price as it is, and a new photo gets an address of its own.
+    await itemsTab.getByRole('button', { name: dish, exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/menu-item/${stored.id}/edit$`));
+    await expect(page.getByLabel('Price (MVR)')).toHaveValue('12.5');
+    const again = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Change photo' }).click();
+    (await again).setFiles({
+      name: 'broth-2.png',
+      mimeType: 'image/png',
+      buffer: await pngOf(page, 400, 400, '#0E7490'),
+    });
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await expect(page).toHaveURL(/\/menu$/);
+    const [replaced] = await rest(`menu_items?id=eq.${stored.id}&select=photo_url,price_mvr`);
+    expect(replaced.price_mvr).toBe(12.5);
+    expect(String(replaced.photo_url).startsWith(photoFolder)).toBe(true);
+    expect(replaced.photo_url).not.toBe(stored.photo_url);
+    expect((await fetch(String(replaced.photo_url))).status).toBe(200);
+    expect((await fetch(String(stored.photo_url))).status).toBe(404);
     const itemSwitch = itemsTab.getByRole('switch', { name: `Available: ${dish}` });
     await expect(itemSwitch).toBeChecked();
     await itemSwitch.click();

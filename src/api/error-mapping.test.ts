@@ -214,6 +214,99 @@ describe('mapSupabaseError', () => {
   });
 });
 
+describe('mapSupabaseError on reasons a vendor can act on', () => {
+  const checkBroken = (constraint: string) =>
+    new PostgrestError({
+      message: `new row for relation "menu_items" violates check constraint "${constraint}"`,
+      code: '23514',
+      details: 'Failing row contains (…).',
+      hint: '',
+    });
+  const NAME_TOO_LONG = 'This name is too long. Shorten it and try again.';
+  const WRONG_TYPE = 'This type of photo cannot be used. Choose a JPEG, PNG or WebP photo.';
+  const TOO_LARGE = 'This photo is too large. Choose a photo under 5 MB.';
+
+  it.each([
+    [
+      'a duplicate name',
+      new PostgrestError({
+        message: 'duplicate key value violates unique constraint "menu_items_vendor_name_key"',
+        code: '23505',
+        details: 'Key (vendor_id, name)=(v-1, Curry) already exists.',
+        hint: '',
+      }),
+      'This name is already used. Choose another name.',
+    ],
+    [
+      'a duplicate of something else',
+      new PostgrestError({
+        message: 'duplicate key value violates unique constraint "orders_order_number_key"',
+        code: '23505',
+        details: 'Key (order_number)=(VK-1) already exists.',
+        hint: '',
+      }),
+      'This already exists.',
+    ],
+    ['an item name too long', checkBroken('menu_items_name_check'), NAME_TOO_LONG],
+    ['a category name too long', checkBroken('menu_categories_name_check'), NAME_TOO_LONG],
+    [
+      'a description too long',
+      checkBroken('menu_items_description_check'),
+      'This description is too long. Shorten it and try again.',
+    ],
+    [
+      'a price over the ceiling',
+      checkBroken('menu_items_price_mvr_ceiling'),
+      'This price is too high for a menu item. Enter a lower price.',
+    ],
+    [
+      'a check the vendor cannot act on',
+      checkBroken('orders_total_mvr_check'),
+      SOMETHING_WENT_WRONG,
+    ],
+    [
+      'a restaurant not active, from PostgREST',
+      pg('VK403', 'Your restaurant is not active yet.'),
+      'Your restaurant is not active yet.',
+    ],
+    [
+      'a restaurant not active, from storage',
+      new StorageApiError('Your restaurant is not active yet.', 403, 'Unauthorized'),
+      'Your restaurant is not active yet.',
+    ],
+    [
+      'a photo too large, as the local stack answers',
+      new StorageApiError('The object exceeded the maximum allowed size', 413, '413'),
+      TOO_LARGE,
+    ],
+    [
+      'a photo too large, as the hosted server answers',
+      new StorageApiError('The object exceeded the maximum allowed size', 400, '413'),
+      TOO_LARGE,
+    ],
+    [
+      'a photo of the wrong type, as the local stack answers',
+      new StorageApiError('mime type image/gif is not supported', 415, '415'),
+      WRONG_TYPE,
+    ],
+    [
+      'a photo of the wrong type, as the hosted server answers',
+      new StorageApiError('mime type image/gif is not supported', 400, 'invalid_mime_type'),
+      WRONG_TYPE,
+    ],
+    [
+      'a storage refusal by the access rules',
+      new StorageApiError('new row violates row-level security policy', 403, 'Unauthorized'),
+      SOMETHING_WENT_WRONG,
+    ],
+  ])('%s', (_case, error, sentence) => {
+    const failure = mapSupabaseError(error);
+    expect(failure.message).toBe(sentence);
+    // Nothing technical reaches the sentence.
+    expect(failure.message).not.toMatch(/constraint|relation|mime|menu_|23\d{3}|VK\d/);
+  });
+});
+
 describe('mapSupabaseError on refusals of the sign-in functions', () => {
   const refusal = (
     name: string,

@@ -33,6 +33,24 @@ export const SERVER_TROUBLE = 'Sign-in is not available right now. Please try ag
 /** What a failure says for a fault of the app itself. */
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 const DUPLICATE = 'This already exists.';
+const DUPLICATE_NAME = 'This name is already used. Choose another name.';
+/** PostgreSQL's code for a check-constraint violation. */
+const CHECK_VIOLATION = '23514';
+/**
+ * The rules of the menu tables a vendor can act on, by constraint name. The form checks the
+ * same limits before it saves; these speak when a save got past it anyway (an older app).
+ */
+const CHECK_SENTENCES: Readonly<Record<string, string>> = {
+  menu_items_name_check: 'This name is too long. Shorten it and try again.',
+  menu_categories_name_check: 'This name is too long. Shorten it and try again.',
+  menu_items_description_check: 'This description is too long. Shorten it and try again.',
+  menu_items_price_mvr_check: 'This price cannot be stored. Enter a price above 0.',
+  menu_items_price_mvr_ceiling: 'This price is too high for a menu item. Enter a lower price.',
+};
+/** The database's sentence for a change by a restaurant that is not active yet. */
+const NOT_ACTIVE = 'Your restaurant is not active yet.';
+const PHOTO_TOO_LARGE = 'This photo is too large. Choose a photo under 5 MB.';
+const PHOTO_WRONG_TYPE = 'This type of photo cannot be used. Choose a JPEG, PNG or WebP photo.';
 const TOO_MANY_TRIES = 'Too many tries.';
 
 /** Runs `body` and turns its outcome into a `Result`; never throws. */
@@ -64,8 +82,12 @@ export function mapSupabaseError(error: unknown): Failure {
   const postgrest = asPostgrestError(error);
   if (postgrest) {
     if (postgrest.code === UNIQUE_VIOLATION) {
-      return new ValidationFailure(DUPLICATE, UNIQUE_VIOLATION);
+      // "Key (vendor_id, name)=(…) already exists." names the columns that clash.
+      const onName = /^Key \([^)]*\bname\b[^)]*\)=/.test(postgrest.details ?? '');
+      return new ValidationFailure(onName ? DUPLICATE_NAME : DUPLICATE, UNIQUE_VIOLATION);
     }
+    const broken = postgrest.code === CHECK_VIOLATION ? checkSentence(postgrest.message) : null;
+    if (broken) return new ValidationFailure(broken, CHECK_VIOLATION);
     const message = isNetworkFailure(error)
       ? NO_CONNECTION
       : isRaisedForPeople(postgrest.code) && postgrest.message
@@ -78,10 +100,33 @@ export function mapSupabaseError(error: unknown): Failure {
   }
   if (isStorageError(error)) {
     // Storage passes the database's row-level security texts through; none is for people.
-    const message = isNetworkFailure(error) ? NO_CONNECTION : SOMETHING_WENT_WRONG;
+    const message = isNetworkFailure(error)
+      ? NO_CONNECTION
+      : (storageReason(error) ?? SOMETHING_WENT_WRONG);
     return new ServerFailure(message, statusText(error.status));
   }
   return new UnknownFailure(isNetworkFailure(error) ? NO_CONNECTION : SOMETHING_WENT_WRONG);
+}
+
+/** The sentence of a broken menu rule, from the constraint PostgreSQL names in its message. */
+function checkSentence(message: string): string | null {
+  const constraint = /violates check constraint "([^"]+)"/.exec(message)?.[1];
+  return constraint !== undefined && Object.hasOwn(CHECK_SENTENCES, constraint)
+    ? CHECK_SENTENCES[constraint]
+    : null;
+}
+
+/**
+ * What a storage refusal says the vendor can change: the bucket's size and type rules (the
+ * hosted server answers 400 with the rule's own status in `statusCode`; the local stack answers
+ * with that status), and the database's refusal of a restaurant not active yet.
+ */
+function storageReason(error: { message: string; status?: number; statusCode?: string }) {
+  const said = (status: number) => error.status === status || error.statusCode === String(status);
+  if (said(413)) return PHOTO_TOO_LARGE;
+  if (said(415) || error.statusCode === 'invalid_mime_type') return PHOTO_WRONG_TYPE;
+  if (error.message.trim() === NOT_ACTIVE) return NOT_ACTIVE;
+  return null;
 }
 
 /**
@@ -166,7 +211,9 @@ const NETWORK_TEXT =
  * and as the same fields in a plain object when a caller rethrows the
  * `error` of a `{ data, error }` reply.
  */
-function asPostgrestError(error: unknown): { message: string; code?: string } | null {
+function asPostgrestError(
+  error: unknown,
+): { message: string; code?: string; details?: string | null } | null {
   if (error instanceof PostgrestError) return error;
   if (typeof error !== 'object' || error === null || error instanceof Error) return null;
   const e = error as Record<string, unknown>;
@@ -177,6 +224,7 @@ function asPostgrestError(error: unknown): { message: string; code?: string } | 
   return {
     message: e.message as string,
     code: typeof e.code === 'string' ? e.code : undefined,
+    details: typeof e.details === 'string' ? e.details : null,
   };
 }
 

@@ -149,6 +149,27 @@ class BucketFiles {
     };
   }
 
+  /** Removes the objects named `paths`; the server answers the ones it removed. */
+  async remove(paths: string[]): Promise<Outcome<unknown[]>> {
+    let response: Response;
+    try {
+      response = await this.fetch(`${this.url}/object/${encodeURIComponent(this.bucket)}`, {
+        method: 'DELETE',
+        headers: { ...this.headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ prefixes: paths }),
+      });
+    } catch (cause) {
+      return { data: null, error: unknownError(cause) };
+    }
+    if (!response.ok) return { data: null, error: await refusal(response) };
+    try {
+      const reply: unknown = await response.json();
+      return { data: Array.isArray(reply) ? reply : [], error: null };
+    } catch (cause) {
+      return { data: null, error: unknownError(cause) };
+    }
+  }
+
   /** Where anyone can fetch the object of a public bucket; asks nothing of the server. */
   getPublicUrl(path: string): { data: { publicUrl: string } } {
     return { data: { publicUrl: `${this.url}/object/public/${encodedPath(this.bucket, path)}` } };

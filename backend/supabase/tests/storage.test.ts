@@ -131,25 +131,60 @@ describe('menu-images bucket', () => {
     assert.equal(del.ok ? 'deleted' : del.code, '42501');
   });
 
-  it('lets nobody remove photos through the storage API', async () => {
-    const names = [`${vendor}/same.jpg`, `${otherVendor}/existing.png`];
-    for (const role of ['authenticated', 'anon'] as const) {
-      const res = await storageApi().request('/object/menu-images', {
-        method: 'DELETE',
-        headers: {
-          authorization: `Bearer ${await token(role)}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ prefixes: names }),
-      });
-      assert.equal(res.status, 200, role);
-      assert.deepEqual(await res.json(), [], `${role} removed nothing`);
-    }
-    const left = await db.admin.query(
-      `select name from storage.objects where bucket_id = 'menu-images' and name = any($1) order by name`,
-      [names],
+  const removeThroughApi = async (role: 'authenticated' | 'anon', names: string[], sub = owner) =>
+    storageApi().request('/object/menu-images', {
+      method: 'DELETE',
+      headers: {
+        authorization: `Bearer ${await token(role, sub)}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ prefixes: names }),
+    });
+  const stored = async (names: string[]) =>
+    (
+      await db.admin.query(
+        `select name from storage.objects where bucket_id = 'menu-images' and name = any($1)`,
+        [names],
+      )
+    ).rows
+      .map((r) => String(r.name))
+      .sort();
+
+  it("lets a vendor remove its own photos through the storage API, and nobody another's", async () => {
+    const own = `${vendor}/${randomUUID()}/replaced.jpg`;
+    await query(db, user(owner), upload, ['menu-images', own]);
+    const names = [own, `${otherVendor}/existing.png`];
+
+    const byAnon = await removeThroughApi('anon', names);
+    assert.equal(byAnon.status, 200);
+    assert.deepEqual(await byAnon.json(), [], 'anonymous removed nothing');
+    assert.deepEqual(await stored(names), [...names].sort());
+
+    const byOwner = await removeThroughApi('authenticated', names);
+    assert.equal(byOwner.status, 200);
+    assert.deepEqual(
+      ((await byOwner.json()) as { name: string }[]).map((o) => o.name),
+      [own],
     );
-    assert.deepEqual(left.rows.map((r) => r.name).sort(), [...names].sort());
+    assert.deepEqual(await stored(names), [`${otherVendor}/existing.png`]);
+  });
+
+  it('refuses a removal by a restaurant that is not active yet with its sentence', async () => {
+    const waiting = await makeUser(db);
+    const waitingVendor = await makeVendor(db, waiting, { is_active: false });
+    const name = `${waitingVendor}/kept.png`;
+    await db.admin.query(
+      `insert into storage.objects (bucket_id, name, owner, metadata)
+       values ('menu-images', $1, null, '{"mimetype": "image/png"}')`,
+      [name],
+    );
+    const res = await removeThroughApi('authenticated', [name], waiting);
+    assert.equal(res.status, 403);
+    assert.equal(
+      ((await res.json()) as { message?: string }).message,
+      'Your restaurant is not active yet.',
+    );
+    assert.deepEqual(await stored([name]), [name]);
   });
 
   it('answers an upload of a restaurant that is not active yet with its sentence', async () => {

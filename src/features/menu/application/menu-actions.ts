@@ -9,6 +9,7 @@ import { menuKeys } from './menu-sources';
 import { photoObjectPath, type PickedPhoto } from './photo-file';
 import { failureText } from '@/api/error-mapping';
 import { SentenceError } from '@/core/sentence-error';
+import { randomUUID } from 'expo-crypto';
 
 export const MENU_IMAGES_BUCKET = 'menu-images';
 /** How long browsers and caches may keep a served photo, in seconds. */
@@ -140,7 +141,7 @@ export class PhotoUploadError extends SentenceError {
     readonly itemId: string,
     readonly cause: unknown,
   ) {
-    super(`the photo was not stored (${failureText(cause)}); the item itself is saved`);
+    super(`the item is saved, but not its photo. ${failureText(cause)}`);
     this.name = 'PhotoUploadError';
   }
 }
@@ -165,29 +166,52 @@ async function createItem(client: SupabaseClient, vendorId: string, fields: Item
   return id;
 }
 
+/** The object path of a public address of the bucket, or null for any other address. */
+function objectPathOf(bucketUrl: string, address: string | null): string | null {
+  if (!address?.startsWith(bucketUrl)) return null;
+  const path = address.slice(bucketUrl.length).split(/[?#]/)[0];
+  return path === '' ? null : decodeURIComponent(path);
+}
+
+/**
+ * Uploads the photo under a path of its own, points the row at it, and then removes the photo
+ * the row showed before. A new address per upload shows the new photo at once wherever the old
+ * one was cached. Removing objects is best effort: the row is right either way, and a left
+ * object is only unused bytes.
+ */
 async function storePhoto(
   client: SupabaseClient,
-  vendorId: string,
-  itemId: string,
-  photo: PickedPhoto,
+  input: { vendorId: string; itemId: string; photo: PickedPhoto; previousPhotoUrl: string | null },
 ) {
-  const path = photoObjectPath(vendorId, itemId, photo.extension);
+  const { vendorId, itemId, photo } = input;
+  const path = photoObjectPath(vendorId, itemId, randomUUID(), photo.extension);
   const bucket = client.storage.from(MENU_IMAGES_BUCKET);
   // An ArrayBuffer of exactly the photo: a view's buffer may hold more.
   const body = photo.bytes.slice().buffer;
   const { error } = await bucket.upload(path, body, {
     contentType: photo.contentType,
     cacheControl: PHOTO_CACHE_SECONDS,
-    upsert: true,
+    upsert: false,
   });
   if (error) throw error;
   const address = bucket.getPublicUrl(path).data.publicUrl;
-  await client.from('menu_items').update({ photo_url: address }).eq('id', itemId).throwOnError();
+  try {
+    await client.from('menu_items').update({ photo_url: address }).eq('id', itemId).throwOnError();
+  } catch (cause) {
+    await bucket.remove([path]).catch(() => undefined);
+    throw cause;
+  }
+  const previous = objectPathOf(bucket.getPublicUrl('').data.publicUrl, input.previousPhotoUrl);
+  // Only this vendor's own objects; the storage rules would refuse others anyway.
+  if (previous && previous !== path && previous.startsWith(`${vendorId}/`)) {
+    await bucket.remove([previous]).catch(() => undefined);
+  }
 }
 
 /**
  * Saves the editor's item in order: the row (created when `itemId` is null,
- * else updated), then, with a picked photo, its upload and its address. A
+ * else updated), then, with a picked photo, its upload, its address and the
+ * removal of the photo it replaced. A
  * failure of the photo after the row was written raises `PhotoUploadError`.
  * The item list is read again afterwards whatever happened, since the row may
  * have been written.
@@ -201,8 +225,10 @@ export function useSaveItem() {
       vendorId: string;
       fields: ItemFields;
       photo: PickedPhoto | null;
+      /** The address the row showed when the editor opened, removed once replaced. */
+      previousPhotoUrl: string | null;
     }): Promise<string> => {
-      const { vendorId, fields, photo } = input;
+      const { vendorId, fields, photo, previousPhotoUrl } = input;
       let itemId = input.itemId;
       if (itemId === null) {
         itemId = await createItem(client, vendorId, fields);
@@ -222,7 +248,7 @@ export function useSaveItem() {
       }
       if (photo) {
         try {
-          await storePhoto(client, vendorId, itemId, photo);
+          await storePhoto(client, { vendorId, itemId, photo, previousPhotoUrl });
         } catch (cause) {
           throw new PhotoUploadError(itemId, cause);
         }

@@ -97,5 +97,8 @@ export function menuItemByIdProvider(client: SupabaseClient, itemId: string) {
     staleTime: 0,
     gcTime: 0,
     retry: false,
+    // The editor fills its form from the first answer; later ones would change nothing.
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
   });
 }

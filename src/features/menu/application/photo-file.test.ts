@@ -98,6 +98,6 @@ describe('photoPlan', () => {
   ])('%s', (_case, sniffed, width, plan) => expect(photoPlan(sniffed, width)).toEqual(plan));
 });
 
-it('names the object by vendor, item and extension', () => {
-  expect(photoObjectPath('v-1', 'item-9', 'png')).toBe('v-1/item-9.png');
+it('names the object by vendor, item, upload and extension', () => {
+  expect(photoObjectPath('v-1', 'item-9', 'u-3', 'png')).toBe('v-1/item-9/u-3.png');
 });

@@ -86,9 +86,18 @@ export function photoPlan(
   return { type, reencode: sniffed === null || scaleToWidth !== null, scaleToWidth };
 }
 
-/** The object path of an item's photo in the bucket. */
-export function photoObjectPath(vendorId: string, itemId: string, extension: string): string {
-  return `${vendorId}/${itemId}.${extension}`;
+/**
+ * The object path of one upload of an item's photo: under the vendor's folder (the storage
+ * rules key on it), then the item's, then a name of its own, so that no two uploads share an
+ * address.
+ */
+export function photoObjectPath(
+  vendorId: string,
+  itemId: string,
+  uploadId: string,
+  extension: string,
+): string {
+  return `${vendorId}/${itemId}/${uploadId}.${extension}`;
 }
 
 /** The last segment of a path or address, for pickers that give no file name. */

@@ -14,7 +14,7 @@ import { menuCategoriesProvider, menuItemsProvider } from './menu-sources';
 /** What a menu tab shows: the loading view, the error view or the list. */
 export type MenuListState<T> =
   | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: unknown }
+  | { readonly status: 'error'; readonly error: unknown; readonly retry: () => void }
   | { readonly status: 'success'; readonly data: readonly T[] };
 
 type ListProvider<T, K extends readonly unknown[]> = (
@@ -45,9 +45,13 @@ function useVendorList<T, K extends readonly unknown[]>(
     void queryClient.resetQueries({ queryKey: JSON.parse(key) as unknown[], exact: true });
   }, [outdated, key, queryClient]);
 
-  if (vendor.status === 'error') return { status: 'error', error: vendor.error };
+  if (vendor.status === 'error') {
+    return { status: 'error', error: vendor.error, retry: () => void vendor.refetch() };
+  }
   if (vendor.status === 'pending' || outdated) return { status: 'loading' };
-  if (query.status === 'error') return { status: 'error', error: query.error };
+  if (query.status === 'error') {
+    return { status: 'error', error: query.error, retry: () => void query.refetch() };
+  }
   if (query.status === 'pending') return { status: 'loading' };
   return { status: 'success', data: query.data };
 }
@@ -60,10 +64,7 @@ export function useMenuCategories(): MenuListState<CategoryRow> {
   return useVendorList(menuCategoriesProvider);
 }
 
-/**
- * Reads of the sources for one step of a write: the current vendor (waited
- * for, from the cache when it has it) and the vendor's category list.
- */
+/** The current vendor for one step of a write: waited for, from the cache when it has it. */
 export function useMenuReads() {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
@@ -72,9 +73,5 @@ export function useMenuReads() {
     () => queryClient.fetchQuery(currentVendorProvider(client, userId)),
     [client, queryClient, userId],
   );
-  const categories = useCallback(async () => {
-    const vendor = await currentVendor();
-    return queryClient.fetchQuery(menuCategoriesProvider(client, vendor));
-  }, [client, queryClient, currentVendor]);
-  return { signedIn: userId !== null, currentVendor, categories };
+  return { currentVendor };
 }

@@ -16,6 +16,7 @@ jest.mock('expo-router', () => ({
 }));
 
 const CATEGORIES = '/rest/v1/menu_categories';
+const CATEGORY_ID = 'c0000000-0000-4000-8000-000000000001';
 
 let stub: FetchStub;
 let categories: Record<string, unknown>[];
@@ -86,6 +87,19 @@ describe('CategoryFormScreen, adding', () => {
     expect(stub.calls.filter((c) => c.method !== 'GET')).toEqual([]);
   });
 
+  it('says the length limit under the field, and takes a name of just that length', async () => {
+    await renderForm(null, [{ method: 'POST', path: CATEGORIES, status: 201 }]);
+    fireEvent.changeText(name(), 'D'.repeat(81));
+    press('Create category');
+    await advance(0);
+    expect(screen.getByText('At most 80 characters')).toBeTruthy();
+    expect(stub.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+    fireEvent.changeText(name(), ` ${'D'.repeat(80)} `);
+    press('Create category');
+    await advance(0);
+    expect(stub.callsTo('POST', CATEGORIES)[0].body).toMatchObject({ name: 'D'.repeat(80) });
+  });
+
   it('sends the chosen order and visibility, and says so under the switch', async () => {
     await renderForm(null, [{ method: 'POST', path: CATEGORIES, status: 201 }]);
     expect(screen.getByText('Category visible to customers')).toBeTruthy();
@@ -118,8 +132,8 @@ describe('CategoryFormScreen, adding', () => {
 
 describe('CategoryFormScreen, editing', () => {
   it('loads the row from the category list and saves it under its id', async () => {
-    categories = [categoryRow({ id: 'c-1', name: 'Mains', sort_order: 7, is_active: false })];
-    await renderForm('c-1', [{ method: 'PATCH', path: CATEGORIES, status: 204 }]);
+    categories = [categoryRow({ id: CATEGORY_ID, name: 'Mains', sort_order: 7, is_active: false })];
+    await renderForm(CATEGORY_ID, [{ method: 'PATCH', path: CATEGORIES, status: 204 }]);
     expect(screen.getByText('Edit category')).toBeTruthy();
     expect(name().props.value).toBe('Mains');
     expect(name().props.autoFocus).toBe(false);
@@ -127,25 +141,50 @@ describe('CategoryFormScreen, editing', () => {
     press('Save changes');
     await advance(0);
     const [update] = stub.callsTo('PATCH', CATEGORIES);
-    expect(update.query.get('id')).toBe('eq.c-1');
+    expect(update.query.get('id')).toBe(`eq.${CATEGORY_ID}`);
     expect(update.body).toEqual({ name: 'Mains', sort_order: 7, is_active: false });
     expect(router.back).toHaveBeenCalled();
   });
 
-  it('opens an unknown id as an empty form and saves an update for that id', async () => {
-    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
-    await renderForm('gone', [{ method: 'PATCH', path: CATEGORIES, status: 204 }]);
-    expect(screen.getByText('Edit category')).toBeTruthy();
-    expect(name().props.value).toBe('');
-    fireEvent.changeText(name(), 'Sides');
-    press('Save changes');
+  it.each([
+    ['an id that is no row of the list', 'c0000000-0000-4000-8000-00000000ffff'],
+    ['an id that is no id at all', 'gone'],
+  ])('opens %s as "Category not found", with nothing to save', async (_case, id) => {
+    categories = [categoryRow({ id: CATEGORY_ID, name: 'Mains' })];
+    await renderForm(id);
+    expect(screen.getByText('Category not found')).toBeTruthy();
+    expect(screen.queryByLabelText('Category name')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
+    expect(screen.queryByLabelText('Delete category')).toBeNull();
+  });
+
+  it('shows a failed load with "Try again" and no form, and fills the form once it reads', async () => {
+    categories = [categoryRow({ id: CATEGORY_ID, name: 'Mains' })];
+    await renderForm(CATEGORY_ID, [
+      { method: 'GET', path: CATEGORIES, status: 500, body: { message: 'db down' }, times: 1 },
+    ]);
+    expect(screen.getByText('This category could not be opened')).toBeTruthy();
+    expect(screen.queryByLabelText('Category name')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
+    press('Try again');
     await advance(0);
-    expect(stub.callsTo('PATCH', CATEGORIES)[0].query.get('id')).toBe('eq.gone');
+    expect(name().props.value).toBe('Mains');
+    expect(stub.callsTo('GET', CATEGORIES)).toHaveLength(2);
+  });
+
+  it('keeps what the vendor typed when the category list is read again', async () => {
+    categories = [categoryRow({ id: CATEGORY_ID, name: 'Mains' })];
+    const view = await renderForm(CATEGORY_ID);
+    fireEvent.changeText(name(), 'Main dishes');
+    categories = [categoryRow({ id: CATEGORY_ID, name: 'Renamed elsewhere' })];
+    await view.queryClient.resetQueries({ queryKey: menuKeys.categories });
+    await advance(0);
+    expect(name().props.value).toBe('Main dishes');
   });
 
   it('deletes only on yes, says why a delete failed, and re-reads both lists after one', async () => {
-    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
-    const view = await renderForm('c-1', [
+    categories = [categoryRow({ id: CATEGORY_ID, name: 'Mains' })];
+    const view = await renderForm(CATEGORY_ID, [
       {
         method: 'DELETE',
         path: CATEGORIES,
@@ -172,16 +211,18 @@ describe('CategoryFormScreen, editing', () => {
     expect(screen.getByText(`Delete failed: ${SOMETHING_WENT_WRONG}`)).toBeTruthy();
     expect(router.back).not.toHaveBeenCalled();
 
+    const invalidate = jest.spyOn(view.queryClient, 'invalidateQueries');
     fireEvent.press(screen.getByLabelText('Delete category'));
     fireEvent.press(dialog().getByText('Delete'));
     await advance(0);
     expect(router.back).toHaveBeenCalled();
-    expect(view.queryClient.getQueryState(menuKeys.categoriesOf(VENDOR_ID))?.isInvalidated).toBe(
-      true,
-    );
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      menuKeys.categories,
+      menuKeys.items,
+    ]);
     expect(stub.callsTo('DELETE', CATEGORIES).map((c) => c.query.get('id'))).toEqual([
-      'eq.c-1',
-      'eq.c-1',
+      `eq.${CATEGORY_ID}`,
+      `eq.${CATEGORY_ID}`,
     ]);
   });
 });
