@@ -259,7 +259,16 @@ describe('PostgrestOtpStore', () => {
       fetch,
     });
     assert.deepEqual(
-      await store.issue('+9607771234', 'a'.repeat(64), '192.0.2.7', DEFAULT_OTP_LIMITS),
+      await store.issue(
+        {
+          phone: '+9607771234',
+          challengeHash: 'c'.repeat(64),
+          codeHash: 'a'.repeat(64),
+          client: '192.0.2.7',
+          deviceHash: null,
+        },
+        DEFAULT_OTP_LIMITS,
+      ),
       { status: 'throttled', retryAfterSeconds: 42 },
     );
     assert.equal(seen[0].url, 'http://project.test/rest/v1/rpc/otp_issue');
@@ -267,8 +276,10 @@ describe('PostgrestOtpStore', () => {
     assert.equal(seen[0].headers.get('authorization'), 'Bearer srk');
     assert.deepEqual(JSON.parse(seen[0].body), {
       p_phone: '+9607771234',
+      p_challenge_hash: 'c'.repeat(64),
       p_code_hash: 'a'.repeat(64),
       p_client: '192.0.2.7',
+      p_device_hash: null,
       p_limits: {
         resend_seconds: 60,
         max_resend_seconds: 300,
@@ -288,7 +299,7 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'sb_secret_abc',
       fetch,
     });
-    assert.equal(await store.consume('+9607771234', 'a'.repeat(64)), true);
+    assert.equal(await store.consume('+9607771234', 'c'.repeat(64), 'a'.repeat(64)), true);
     assert.equal(seen[0].headers.get('apikey'), 'sb_secret_abc');
     assert.equal(seen[0].headers.get('authorization'), null);
   });
@@ -300,7 +311,7 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    await assert.rejects(store.attempt('+9607771234', 'unknown'), (err: BackendError) => {
+    await assert.rejects(store.attempt('+9607771234', 'c'.repeat(64), 'unknown'), (err: BackendError) => {
       assert.ok(err instanceof BackendError);
       assert.equal(err.status, 400);
       assert.equal(err.code, 'VK422');
@@ -316,7 +327,7 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    await assert.rejects(store.attempt('+9607771234', 'unknown'), /unexpected reply/);
+    await assert.rejects(store.attempt('+9607771234', 'c'.repeat(64), 'unknown'), /unexpected reply/);
   });
 });
 

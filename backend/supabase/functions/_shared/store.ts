@@ -3,7 +3,10 @@
 import { limitsArgument, type OtpLimits } from './limits.ts';
 
 export type IssueOutcome =
-  { status: 'issued' } | { status: 'unknown' } | { status: 'throttled'; retryAfterSeconds: number };
+  | { status: 'issued' }
+  | { status: 'unknown' }
+  | { status: 'remembered' }
+  | { status: 'throttled'; retryAfterSeconds: number };
 
 export type AttemptOutcome =
   | { status: 'pending'; codeHash: string; attemptsLeft: number }
@@ -11,20 +14,33 @@ export type AttemptOutcome =
   | { status: 'locked' }
   | { status: 'client_locked'; retryAfterSeconds: number };
 
+/** What the database keeps of one send request; hashes are lower-case hex SHA-256 or HMAC. */
+export interface IssueRequest {
+  phone: string;
+  challengeHash: string;
+  codeHash: string;
+  client: string;
+  /** The hash of the remembered-device proof the request came with, if any. */
+  deviceHash: string | null;
+}
+
 export interface OtpStore {
   /**
-   * Records a send request from the client address and stores the code's hash, unless a limit
-   * refuses it; "issued" when a vendor holds the number (only then is the code texted).
+   * Records a send request from the client address and stores its challenge and the code's hash,
+   * unless a limit refuses it; "issued" or "remembered" when a vendor holds the number (only then
+   * is the code texted), "remembered" when the request's device proof is one of the number's.
    */
-  issue(phone: string, codeHash: string, client: string, limits: OtpLimits): Promise<IssueOutcome>;
-  /** Forgets a code whose SMS could not be sent, and its send. */
-  cancel(phone: string, codeHash: string): Promise<void>;
-  /** Counts one try of the number's code from the client address and returns its hash. */
-  attempt(phone: string, client: string): Promise<AttemptOutcome>;
+  issue(request: IssueRequest, limits: OtpLimits): Promise<IssueOutcome>;
+  /** Forgets a challenge whose SMS could not be sent, and its send. */
+  cancel(challengeHash: string): Promise<void>;
+  /** Counts one try of the challenge's code from the client address and returns its hash. */
+  attempt(phone: string, challengeHash: string, client: string): Promise<AttemptOutcome>;
   /** Counts a failed verification from the client address. */
   fail(client: string, limits: OtpLimits): Promise<void>;
-  /** Ends the code after a match; false when it was used, replaced or expired meanwhile. */
-  consume(phone: string, codeHash: string): Promise<boolean>;
+  /** Ends the challenge after a match; false when it was used or expired meanwhile. */
+  consume(phone: string, challengeHash: string, codeHash: string): Promise<boolean>;
+  /** Keeps the new device proof's hash for the number, in place of the one presented. */
+  remember(phone: string, deviceHash: string, previousHash: string | null): Promise<void>;
   userIdForPhone(phone: string, email: string): Promise<string | null>;
   /** Gives unclaimed vendor profiles of the number to the user. */
   linkVendorOwner(phone: string, userId: string): Promise<number>;
@@ -116,23 +132,20 @@ export class PostgrestOtpStore implements OtpStore {
     return res.body;
   }
 
-  async issue(
-    phone: string,
-    codeHash: string,
-    client: string,
-    limits: OtpLimits,
-  ): Promise<IssueOutcome> {
+  async issue(request: IssueRequest, limits: OtpLimits): Promise<IssueOutcome> {
     const r = (await this.rpc('otp_issue', {
-      p_phone: phone,
-      p_code_hash: codeHash,
-      p_client: client,
+      p_phone: request.phone,
+      p_challenge_hash: request.challengeHash,
+      p_code_hash: request.codeHash,
+      p_client: request.client,
+      p_device_hash: request.deviceHash,
       p_limits: limitsArgument(limits),
     })) as Record<string, unknown> | null;
     switch (r?.status) {
       case 'issued':
-        return { status: 'issued' };
       case 'unknown':
-        return { status: 'unknown' };
+      case 'remembered':
+        return { status: r.status };
       case 'throttled':
         return { status: 'throttled', retryAfterSeconds: Number(r.retry_after_seconds) || 60 };
       default:
@@ -140,15 +153,16 @@ export class PostgrestOtpStore implements OtpStore {
     }
   }
 
-  async cancel(phone: string, codeHash: string): Promise<void> {
-    await this.rpc('otp_cancel', { p_phone: phone, p_code_hash: codeHash });
+  async cancel(challengeHash: string): Promise<void> {
+    await this.rpc('otp_cancel', { p_challenge_hash: challengeHash });
   }
 
-  async attempt(phone: string, client: string): Promise<AttemptOutcome> {
-    const r = (await this.rpc('otp_attempt', { p_phone: phone, p_client: client })) as Record<
-      string,
-      unknown
-    > | null;
+  async attempt(phone: string, challengeHash: string, client: string): Promise<AttemptOutcome> {
+    const r = (await this.rpc('otp_attempt', {
+      p_phone: phone,
+      p_challenge_hash: challengeHash,
+      p_client: client,
+    })) as Record<string, unknown> | null;
     switch (r?.status) {
       case 'pending':
         if (typeof r.code_hash !== 'string') break;
@@ -170,8 +184,22 @@ export class PostgrestOtpStore implements OtpStore {
     await this.rpc('otp_fail', { p_client: client, p_limits: limitsArgument(limits) });
   }
 
-  async consume(phone: string, codeHash: string): Promise<boolean> {
-    return (await this.rpc('otp_consume', { p_phone: phone, p_code_hash: codeHash })) === true;
+  async consume(phone: string, challengeHash: string, codeHash: string): Promise<boolean> {
+    return (
+      (await this.rpc('otp_consume', {
+        p_phone: phone,
+        p_challenge_hash: challengeHash,
+        p_code_hash: codeHash,
+      })) === true
+    );
+  }
+
+  async remember(phone: string, deviceHash: string, previousHash: string | null): Promise<void> {
+    await this.rpc('otp_remember', {
+      p_phone: phone,
+      p_device_hash: deviceHash,
+      p_previous_hash: previousHash,
+    });
   }
 
   async userIdForPhone(phone: string, email: string): Promise<string | null> {
