@@ -285,6 +285,7 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
     const server = createGateway({
       postgrestSocket: socketPath,
       apiKeys: new Set([secrets.anonKey, secrets.serviceRoleKey]),
+      jwtSecret: secrets.jwtSecret,
       fetch: app.fetch,
       log,
       upstreamConnections: dbPool,
