@@ -311,13 +311,16 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    await assert.rejects(store.attempt('+9607771234', 'c'.repeat(64), 'unknown'), (err: BackendError) => {
-      assert.ok(err instanceof BackendError);
-      assert.equal(err.status, 400);
-      assert.equal(err.code, 'VK422');
-      assert.ok(!err.message.includes('srk'));
-      return true;
-    });
+    await assert.rejects(
+      store.attempt('+9607771234', 'c'.repeat(64), 'unknown'),
+      (err: BackendError) => {
+        assert.ok(err instanceof BackendError);
+        assert.equal(err.status, 400);
+        assert.equal(err.code, 'VK422');
+        assert.ok(!err.message.includes('srk'));
+        return true;
+      },
+    );
   });
 
   it('refuses replies it does not understand', async () => {
@@ -327,7 +330,10 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    await assert.rejects(store.attempt('+9607771234', 'c'.repeat(64), 'unknown'), /unexpected reply/);
+    await assert.rejects(
+      store.attempt('+9607771234', 'c'.repeat(64), 'unknown'),
+      /unexpected reply/,
+    );
   });
 });
 
