@@ -7,8 +7,9 @@
 --
 -- The SMS ceiling counts every request that passed the other limits, registered number or not, so
 -- filling it tells no number from another. A device that signed in as the number before presents
--- its remembered-device proof (only its SHA-256 is stored; rotated at each sign-in) and is not held
--- by the ceiling.
+-- its remembered-device proof (only its SHA-256 is stored; rotated at each sign-in): it is held
+-- neither by the ceiling nor by its address's counts, which a stranger on the same address could
+-- fill, but only by resend waits of its own.
 
 drop function public.otp_issue(text, text, text, jsonb);
 drop function public.otp_cancel(text, text);
@@ -34,7 +35,9 @@ revoke all on private.otp_challenges from public, anon, authenticated;
 
 alter table private.otp_sends
   add column challenge_hash text,
-  add column remembered boolean not null default false;
+  add column remembered boolean not null default false,
+  -- The proof a remembered device asked with: its resend waits count by it.
+  add column device_hash text;
 create index otp_sends_phone_client_sent_at_idx on private.otp_sends (phone, client, sent_at desc);
 create index otp_sends_challenge_hash_idx on private.otp_sends (challenge_hash);
 
@@ -79,9 +82,10 @@ revoke all on function private.otp_check_hash(text, text), private.otp_forget_ol
 -- Outcome: {"status": "issued" | "unknown" | "remembered"} or {"status": "throttled",
 -- "retry_after_seconds": n}. "remembered": a vendor's number asked for by a device holding a
 -- proof of it (texted, like "issued"). Limits, in this order, each alike for every number:
--- the SMS ceiling (not for a remembered device), the client address's hourly sends, and the
--- number's resend wait from this client address (resend_seconds, doubling up to
--- max_resend_seconds within an hour).
+-- the SMS ceiling, the client address's hourly sends, and the number's resend wait from this
+-- client address (resend_seconds, doubling up to max_resend_seconds within an hour). A
+-- remembered device is held by none of these but a resend wait of its own, and its requests
+-- count towards no address's.
 create function public.otp_issue(
   p_phone text, p_challenge_hash text, p_code_hash text, p_client text, p_device_hash text,
   p_limits jsonb)
@@ -129,15 +133,18 @@ begin
   end if;
 
   select count(*), min(s.sent_at) into v_count, v_oldest
-    from private.otp_sends s where s.client = p_client and s.sent_at > now() - interval '1 hour';
-  if v_count >= v_per_client then
+    from private.otp_sends s
+   where s.client = p_client and not s.remembered and s.sent_at > now() - interval '1 hour';
+  if v_count >= v_per_client and not v_remembered then
     return jsonb_build_object('status', 'throttled',
       'retry_after_seconds', private.otp_seconds_until(v_oldest + interval '1 hour'));
   end if;
 
   select count(*), max(s.sent_at) into v_count, v_last
     from private.otp_sends s
-   where s.phone = p_phone and s.client = p_client and s.sent_at > now() - interval '1 hour';
+   where s.phone = p_phone and s.sent_at > now() - interval '1 hour'
+     and case when v_remembered then s.device_hash = p_device_hash
+              else s.client = p_client and not s.remembered end;
   if v_count > 0 then
     v_wait := least(v_max_resend::numeric, v_resend * power(2::numeric, least(v_count - 1, 30)))::integer;
     if v_last + make_interval(secs => v_wait) > now() then
@@ -147,8 +154,9 @@ begin
   end if;
 
   perform private.otp_forget_old();
-  insert into private.otp_sends (phone, client, sms, challenge_hash, remembered)
-  values (p_phone, p_client, v_known, p_challenge_hash, v_remembered);
+  insert into private.otp_sends (phone, client, sms, challenge_hash, remembered, device_hash)
+  values (p_phone, p_client, v_known, p_challenge_hash, v_remembered,
+          case when v_remembered then p_device_hash end);
   insert into private.otp_challenges
     (challenge_hash, phone, code_hash, attempts, created_at, expires_at, for_vendor)
   values (p_challenge_hash, p_phone, p_code_hash, 0, now(), now() + interval '5 minutes', v_known);

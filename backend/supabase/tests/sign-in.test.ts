@@ -878,6 +878,34 @@ describe('remembered devices and the SMS ceiling', () => {
     assertSent(await harness({ limits }).send({ phone, device_proof: fresh }));
   });
 
+  it('holds a remembered device only by its own resend wait, not by its address', async () => {
+    const phone = await vendorPhone();
+    const proof = await rememberedProof(phone);
+    const address = freshAddress();
+    const limits = { sendsPerClientPerHour: 3 };
+    // A stranger behind the same address asks for the vendor's codes and others until its
+    // address is held.
+    const stranger = harness({ address, limits });
+    assertSent(await stranger.send({ phone }));
+    assertSent(await stranger.send({ phone: freshPhone() }));
+    assertSent(await stranger.send({ phone: freshPhone() }));
+    assert.equal((await stranger.send({ phone: freshPhone() })).status, 429, 'address held');
+    assert.equal((await stranger.send({ phone })).status, 429);
+
+    const device = harness({ address, limits });
+    assertSent(await device.send({ phone, device_proof: proof }));
+    const again = await device.send({ phone, device_proof: proof });
+    assert.equal(again.status, 429, 'its own resend wait');
+    assert.ok(Number(again.body.retry_after_seconds) <= 60);
+    await elapse(phone, 61);
+    assertSent(await device.send({ phone, device_proof: proof }));
+    assert.equal(
+      (await stranger.send({ phone: freshPhone() })).status,
+      429,
+      "the device's codes do not free the address",
+    );
+  });
+
   it("keeps the proofs of a number's 10 latest devices", async () => {
     const phone = await vendorPhone();
     for (let i = 0; i < 12; i++) await rememberedProof(phone);
