@@ -74,7 +74,7 @@ export class AuthApi {
       // Any 2xx is a sent code; its challenge, when the body has one, goes with the code.
       const body = await this.device.sendOtpBody(phone);
       const reply = await invokeEdgeFunction(this.client, 'send-otp', body, { ignoreReply: true });
-      this.device.keepChallenge(phone, reply);
+      await this.device.keepChallenge(phone, reply);
     });
   }
 

@@ -3,7 +3,7 @@ import { createBackendClient } from '@/api/supabase-client';
 import { memorySessionStore, signInRoutes } from '@/test/auth-fixtures';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 
-import { deviceProofKey, SignInDevice, type ProofStore } from './sign-in-device';
+import { challengeKey, deviceProofKey, SignInDevice, type ProofStore } from './sign-in-device';
 
 const PHONE = '+9607771234';
 const CHALLENGE = 'c'.repeat(43);
@@ -60,6 +60,20 @@ describe('the sign-in calls carry the challenge and the remembered-device proof'
       { phone: PHONE, code: '123456', challenge: CHALLENGE, device_proof: PROOF_1 },
     ]);
     expect(store.data.get(deviceProofKey(PHONE))).toBe(PROOF_2);
+  });
+
+  it('still has the challenge after the app was closed between the send and the code', async () => {
+    const store = memorySessionStore();
+    const first = await setUp(store);
+    await first.api.sendOtp(PHONE);
+    expect(store.data.get(challengeKey(PHONE))).toBe(CHALLENGE);
+    // A new start of the app: new objects over the same store.
+    const second = await setUp(store, routes({ device_proof: PROOF_1 }));
+    expect((await second.api.verifyOtp(PHONE, '123456')).ok).toBe(true);
+    expect(bodiesTo(second.stub, 'verify-otp')).toEqual([
+      { phone: PHONE, code: '123456', challenge: CHALLENGE },
+    ]);
+    expect(store.data.has(challengeKey(PHONE))).toBe(false);
   });
 
   it("presents one number's proof for that number only", async () => {
