@@ -105,6 +105,12 @@ async function quietMinute(): Promise<void> {
   }
 }
 
+function stats(xs: number[]): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))].toFixed(2);
+  return `p50 ${at(0.5)} ms, p90 ${at(0.9)} ms`;
+}
+
 describe("a stranger after a vendor's number", () => {
   test('asking for its codes and spending every try from rotating addresses never holds the vendor', async () => {
     const phone = DEMO.phone;
@@ -199,6 +205,25 @@ describe('the SMS ceiling', () => {
     });
     assert.deepEqual(shape(registered), shape(unregistered));
     assert.equal(registered.status, 429);
+    // And in time: 100 refusals of each kind, figures printed.
+    const refusals: Record<'registered' | 'unregistered', number[]> = {
+      registered: [],
+      unregistered: [],
+    };
+    for (let i = 0; i < 100; i++) {
+      for (const kind of ['registered', 'unregistered'] as const) {
+        const from = `127.0.${kind === 'registered' ? 4 : 5}.${1 + i}`;
+        const r = await call(from, 'send-otp', {
+          phone: kind === 'registered' ? DEMO.phone : freshNumber(),
+        });
+        assert.deepEqual(shape(r), shape(registered));
+        refusals[kind].push(r.ms);
+      }
+    }
+    console.log(
+      `send-otp at a full ceiling, 100 each: registered ${stats(refusals.registered)}; ` +
+        `unregistered ${stats(refusals.unregistered)}`,
+    );
 
     // The remembered phone is texted and signs in, the ceiling notwithstanding; its proof turns.
     const before = await smsCount(phone);
@@ -243,11 +268,6 @@ describe('replies for registered and unregistered numbers', () => {
       }
     }
     assert.deepEqual([...statuses], ['401 {"error":"The code is not correct.","attempts_left":4}']);
-    const stats = (xs: number[]) => {
-      const s = [...xs].sort((a, b) => a - b);
-      const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))].toFixed(2);
-      return `p50 ${at(0.5)} ms, p90 ${at(0.9)} ms`;
-    };
     console.log(
       `verify-otp, ${rounds} wrong codes each: registered ${stats(times.registered)}; ` +
         `unregistered ${stats(times.unregistered)}`,
