@@ -657,6 +657,23 @@ describe('the key and the session come before the body', () => {
     });
   }
 
+  test("an auth call's token is the auth server's to judge: an expired one still reaches it", async () => {
+    const port = await gateway({ jwtSecret: SECRET });
+    const bearer = await token({ role: 'authenticated', exp: now() - 10 });
+    const res = await send(port, {
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=refresh_token',
+      headers: {
+        apikey: KEY,
+        authorization: `Bearer ${bearer}`,
+        'content-type': 'application/json',
+      },
+      body: '{"refresh_token":"r"}',
+    });
+    assert.equal(res.status, 200);
+    assert.equal(JSON.parse(res.raw.toString()).bytes, 21);
+  });
+
   test('with a valid key and token the body is read (and times out when it stops)', async () => {
     const port = await gateway({ jwtSecret: SECRET, limits: { bodyTimeoutMs: 100 } });
     const { socket, reply } = rawConnection(port);

@@ -307,7 +307,7 @@ function tokenRefusal(service: Service, why: 'missing' | 'invalid' | 'expired'):
               message: why === 'expired' ? 'jwt expired' : 'invalid signature',
             },
           };
-    case 'functions':
+    default: // the functions host's words
       return {
         status: 401,
         body: {
@@ -315,15 +315,14 @@ function tokenRefusal(service: Service, why: 'missing' | 'invalid' | 'expired'):
           message: why === 'missing' ? 'Missing authorization header' : 'Invalid JWT',
         },
       };
-    default:
-      return { status: 401, body: { message: why === 'expired' ? 'JWT expired' : 'Invalid JWT' } };
   }
 }
 
 /**
  * What the headers alone refuse: a missing or unknown API key (always for PostgREST and auth;
- * for the other services whenever a body follows), and, when a body follows, a bearer token that
- * is not the stack's or has expired, or none for an upload or a function call.
+ * for the other services whenever a body follows), and, when a body follows for PostgREST,
+ * storage or a function, a bearer token that is not the stack's or has expired, or none for an
+ * upload or a function call.
  */
 export async function headerRefusal(
   req: IncomingMessage,
@@ -337,7 +336,8 @@ export async function headerRefusal(
   const key = apiKeyOf(req, url);
   if (!key) return NO_KEY;
   if (!apiKeys.has(key)) return BAD_KEY;
-  if (!body || jwtSecret === undefined) return null;
+  // The auth server decides per endpoint what a token means (a refresh needs none).
+  if (!body || jwtSecret === undefined || service === 'auth' || service === 'dev') return null;
   const token = bearerOf(req.headers.authorization);
   if (!token) {
     return service === 'storage' || service === 'functions'
