@@ -40,6 +40,12 @@ test.describe('signing in', () => {
     await codeField.pressSequentially(code);
     await expect(page).toHaveURL(/\/orders$/);
     await expect(page.getByText('Vendor Sign-In')).toHaveCount(0);
+    // The sign-in left this browser a proof of the number for its next sign-in.
+    const proof = await page.evaluate(
+      (phone) => window.localStorage.getItem(`velko.device-proof.${phone}`),
+      PHONE,
+    );
+    expect(proof).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     await page.reload();
     await expect(page.getByTestId('nav-orders')).toBeVisible();

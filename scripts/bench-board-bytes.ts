@@ -115,7 +115,7 @@ async function main() {
     const code = /\b(\d{6})\b/.exec(sms.at(-1)?.text ?? '')?.[1];
     if (!code) throw new Error('no sign-in code arrived');
     const verified = await client.functions.invoke('verify-otp', {
-      body: { phone: DEMO_PHONE, code },
+      body: { phone: DEMO_PHONE, code, challenge: sent.data.challenge },
     });
     if (verified.error) throw verified.error;
     await sessionClientOf(client).verifyTokenHash(verified.data.token_hash);

@@ -55,14 +55,19 @@ describe('sign-in: send-otp, verify-otp, then the magic-link token hash', () => 
 
     const sent = await sb.functions.invoke('send-otp', { body: { phone: DEMO.phone } });
     assert.equal(sent.error, null);
+    assert.equal(sent.data.sent, true);
+    assert.equal(typeof sent.data.challenge, 'string');
     const sms = await latestSms(DEMO.phone);
     assert.equal(sms.to, DEMO.phone);
     const code = /\b(\d{6})\b/.exec(sms.text)?.[1];
     assert.ok(code, `no code in "${sms.text}"`);
 
-    const verified = await sb.functions.invoke('verify-otp', { body: { phone: DEMO.phone, code } });
+    const verified = await sb.functions.invoke('verify-otp', {
+      body: { phone: DEMO.phone, code, challenge: sent.data.challenge },
+    });
     assert.equal(verified.error, null);
     assert.equal(typeof verified.data.token_hash, 'string');
+    assert.equal(typeof verified.data.device_proof, 'string');
     assert.equal(verified.data.email, DEMO.email);
     tokenHash = verified.data.token_hash;
 

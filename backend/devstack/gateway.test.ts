@@ -16,9 +16,13 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { SignJWT } from 'jose';
+
 import {
   chooseEncoding,
   createGateway,
+  DEFAULT_LIMITS,
+  PHOTO_BYTES,
   SECURITY_HEADERS,
   withoutApiKeyParam,
   type GatewayOptions,
@@ -544,6 +548,220 @@ describe('while the database is down', () => {
       assert.equal(upstream.seen.length, 0);
       up = true;
       assert.equal((await send(port, { path, headers: { apikey: KEY } })).status, 200);
+    });
+  }
+});
+
+describe('the key and the session come before the body', () => {
+  const SECRET = 'gateway-test-jwt-secret-0123456789abcdef';
+  const token = (claims: Record<string, unknown>, secret = SECRET) =>
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(new TextEncoder().encode(secret));
+  const now = () => Math.floor(Date.now() / 1000);
+
+  // Each request declares a 4 MiB body and sends 10 bytes of it: an answer can only come from
+  // the headers alone.
+  const cases: {
+    name: string;
+    path: string;
+    headers: () => Promise<Record<string, string>>;
+    status: number;
+    says: RegExp;
+  }[] = [
+    {
+      name: 'PostgREST without a key',
+      path: '/rest/v1/x',
+      headers: async () => ({}),
+      status: 401,
+      says: /No API key/,
+    },
+    {
+      name: 'PostgREST with a wrong key',
+      path: '/rest/v1/x',
+      headers: async () => ({ apikey: 'nope' }),
+      status: 401,
+      says: /Invalid API key/,
+    },
+    {
+      name: 'PostgREST with a forged token',
+      path: '/rest/v1/x',
+      headers: async () => ({
+        apikey: KEY,
+        authorization: `Bearer ${await token({ role: 'anon' }, 'another-secret-0123456789abcdef0123')}`,
+      }),
+      status: 401,
+      says: /PGRST301/,
+    },
+    {
+      name: 'auth without a key',
+      path: '/auth/v1/token',
+      headers: async () => ({}),
+      status: 401,
+      says: /No API key/,
+    },
+    {
+      name: 'an upload without a key',
+      path: '/storage/v1/object/b/a.png',
+      headers: async () => ({}),
+      status: 401,
+      says: /No API key/,
+    },
+    {
+      name: 'an upload without a token',
+      path: '/storage/v1/object/b/a.png',
+      headers: async () => ({ apikey: KEY }),
+      status: 400,
+      says: /Missing authorization header/,
+    },
+    {
+      name: 'an upload with an expired token',
+      path: '/storage/v1/object/b/a.png',
+      headers: async () => ({
+        apikey: KEY,
+        authorization: `Bearer ${await token({ role: 'authenticated', exp: now() - 10 })}`,
+      }),
+      status: 403,
+      says: /jwt expired/,
+    },
+    {
+      name: 'a function call with a forged token',
+      path: '/functions/v1/send-otp',
+      headers: async () => ({ apikey: KEY, authorization: 'Bearer not.a.jwt' }),
+      status: 401,
+      says: /Invalid JWT/,
+    },
+    {
+      name: 'a dev call without a key',
+      path: '/dev/v1/orders',
+      headers: async () => ({}),
+      status: 401,
+      says: /No API key/,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: ${c.status} before the body, connection closed`, async () => {
+      const port = await gateway({ jwtSecret: SECRET, limits: { bodyTimeoutMs: 60_000 } });
+      const { socket, reply } = rawConnection(port);
+      const head = Object.entries(await c.headers())
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
+      socket.write(
+        `POST ${c.path} HTTP/1.1\r\nhost: x\r\n${head}content-length: ${4 << 20}\r\n\r\n0123456789`,
+      );
+      const text = await reply;
+      assert.match(text, new RegExp(`^HTTP/1\\.1 ${c.status} `));
+      assert.match(text, c.says);
+      assert.match(text, /connection: close/i);
+      assert.equal(upstream.seen.length, 0);
+    });
+  }
+
+  test("an auth call's token is the auth server's to judge: an expired one still reaches it", async () => {
+    const port = await gateway({ jwtSecret: SECRET });
+    const bearer = await token({ role: 'authenticated', exp: now() - 10 });
+    const res = await send(port, {
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=refresh_token',
+      headers: {
+        apikey: KEY,
+        authorization: `Bearer ${bearer}`,
+        'content-type': 'application/json',
+      },
+      body: '{"refresh_token":"r"}',
+    });
+    assert.equal(res.status, 200);
+    assert.equal(JSON.parse(res.raw.toString()).bytes, 21);
+  });
+
+  test('with a valid key and token the body is read (and times out when it stops)', async () => {
+    const port = await gateway({ jwtSecret: SECRET, limits: { bodyTimeoutMs: 100 } });
+    const { socket, reply } = rawConnection(port);
+    const bearer = await token({ role: 'authenticated', exp: now() + 60 });
+    socket.write(
+      `POST /storage/v1/object/b/a.png HTTP/1.1\r\nhost: x\r\napikey: ${KEY}\r\n` +
+        `authorization: Bearer ${bearer}\r\ncontent-length: 100\r\n\r\nten bytes.`,
+    );
+    assert.match(await reply, /^HTTP\/1\.1 408 /);
+  });
+
+  test('uploads are capped at the photo limit and its framing', async () => {
+    assert.equal(DEFAULT_LIMITS.bodyBytes.storage, PHOTO_BYTES + 16 * 1024);
+    for (const [service, bytes] of Object.entries(DEFAULT_LIMITS.bodyBytes)) {
+      if (service !== 'storage') assert.ok(bytes < PHOTO_BYTES, `${service} takes less`);
+    }
+    const port = await gateway();
+    const res = await send(port, {
+      method: 'POST',
+      path: '/storage/v1/object/b/a.png',
+      headers: { apikey: KEY, 'content-length': String(6 << 20) },
+    }).catch(() => null);
+    assert.equal(res?.status, 413);
+  });
+
+  test('64 keyless 50 MiB uploads from 8 loopback addresses: refused, and barely read', async () => {
+    const port = await gateway({ jwtSecret: SECRET });
+    const before = process.memoryUsage();
+    let peakRss = before.rss;
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
+    const server = gateways[gateways.length - 1];
+    const read: Socket[] = [];
+    const onConnection = (s: Socket) => read.push(s);
+    server.on('connection', onConnection);
+    const chunk = Buffer.alloc(1 << 20, 'x');
+    const upload = (i: number) =>
+      new Promise<string>((resolve) => {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.0.${2 + (i % 8)}` });
+        let answer = '';
+        socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(answer));
+        socket.on('connect', () => {
+          socket.write(
+            `PUT /storage/v1/object/b/${i}.png HTTP/1.1\r\nhost: x\r\ncontent-length: ${50 << 20}\r\n\r\n`,
+          );
+          let sent = 0;
+          const pump = () => {
+            while (sent < 50 && !socket.destroyed) {
+              sent++;
+              if (!socket.write(chunk)) return void socket.once('drain', pump);
+            }
+            socket.end();
+          };
+          pump();
+        });
+      });
+    const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => upload(i)));
+    clearInterval(sampler);
+    server.off('connection', onConnection);
+    const bytesRead = read.reduce((sum, s) => sum + s.bytesRead, 0);
+    console.log(
+      `keyless uploads: 64 x 50 MiB offered; gateway read ${(bytesRead / 2 ** 20).toFixed(1)} MiB in all, ` +
+        `peak RSS +${((peakRss - before.rss) / 2 ** 20).toFixed(1)} MiB, ` +
+        `heap +${((process.memoryUsage().heapUsed - before.heapUsed) / 2 ** 20).toFixed(1)} MiB`,
+    );
+    for (const a of answers) assert.match(a, /^HTTP\/1\.1 401 /);
+    assert.ok(bytesRead < 64 * (4 << 20), `read ${bytesRead} bytes: the bodies were not taken in`);
+  });
+});
+
+describe('header timeout', () => {
+  test('is 10 s by default', () => assert.equal(DEFAULT_LIMITS.headerTimeoutMs, 10_000));
+
+  for (const [name, head] of [
+    ['headers that stop half way', 'GET /rest/v1/x HTTP/1.1\r\nhost: x\r\napi'],
+    ['a connection that sends nothing', ''],
+  ] as const) {
+    test(`${name}: the connection is closed`, async () => {
+      const port = await gateway({ limits: { headerTimeoutMs: 300 } });
+      const { socket, reply } = rawConnection(port);
+      if (head) socket.write(head);
+      const closed = await Promise.race([
+        reply.then(() => true),
+        new Promise<false>((r) => setTimeout(() => r(false), 5_000)),
+      ]);
+      socket.destroy();
+      assert.equal(closed, true, 'still open 5 s after a 300 ms header timeout');
     });
   }
 });

@@ -1,7 +1,8 @@
 // The one HTTP entry of the stack, routing like the hosted gateway: /rest/v1 streamed to PostgREST
 // (kept off the framework so the 3-second polls pay little), everything else to the Hono app.
-// Bodies are read here, whole and within limits, before any service sees them: a slow or huge
-// upload then holds only its own connection, never one of PostgREST's pooled ones.
+// The API key and the session's token are checked from the headers first; only then are bodies
+// read here, whole and within limits, before any service sees them: a caller without a key costs
+// no memory, and a slow or huge upload holds only its own connection, never one of PostgREST's.
 import {
   Agent,
   createServer,
@@ -25,7 +26,7 @@ import {
 import { getRequestListener } from '@hono/node-server';
 
 import { chooseEncoding } from './encoding';
-import { GLOBAL_FILE_SIZE_LIMIT } from './storage';
+import { bearerOf, verifyJwt } from './jwt';
 
 export { chooseEncoding };
 
@@ -36,21 +37,27 @@ export interface GatewayLimits {
   bodyBytes: Record<Service, number>;
   /** A body must have arrived in full this long after its headers (else 408). */
   bodyTimeoutMs: number;
+  /** A request's headers must have arrived this long after it began (else the connection ends). */
+  headerTimeoutMs: number;
   /** Open connections one client address may hold at once (429 on the ones above). */
   connectionsPerClient: number;
 }
+
+/** The menu-images bucket's limit (config.toml): the largest upload the app makes. */
+export const PHOTO_BYTES = 5 * 1024 * 1024;
 
 export const DEFAULT_LIMITS: GatewayLimits = {
   bodyBytes: {
     rest: 1024 * 1024,
     auth: 64 * 1024,
-    // The largest upload a bucket may allow, and room for the multipart framing around it.
-    storage: GLOBAL_FILE_SIZE_LIMIT + 64 * 1024,
-    functions: 256 * 1024,
+    // A photo, and room for the multipart framing around it.
+    storage: PHOTO_BYTES + 16 * 1024,
+    functions: 64 * 1024,
     dev: 64 * 1024,
     other: 64 * 1024,
   },
   bodyTimeoutMs: 15_000,
+  headerTimeoutMs: 10_000,
   connectionsPerClient: 64,
 };
 
@@ -70,6 +77,11 @@ export interface GatewayOptions {
   };
   /** False while the database is down: every service then answers 503. */
   available?: () => boolean;
+  /**
+   * The secret the stack signs its tokens with. When given, a request's bearer token is verified
+   * before its body is read, and uploads and function calls need one.
+   */
+  jwtSecret?: string;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -232,6 +244,113 @@ export function hasDotSegment(rawPath: string): boolean {
 export function serviceOf(rawPath: string): Service {
   const m = /^\/(rest|auth|storage|functions|dev)\/v1(?:\/|$)/.exec(rawPath);
   return m ? (m[1] as Service) : 'other';
+}
+
+/** Whether the request says a body follows. */
+function hasBody(req: IncomingMessage): boolean {
+  const declared = req.headers['content-length'];
+  return (
+    req.headers['transfer-encoding'] !== undefined || (declared !== undefined && declared !== '0')
+  );
+}
+
+export type Refusal = { status: number; body: Record<string, unknown> };
+
+const NO_KEY: Refusal = {
+  status: 401,
+  body: {
+    message: 'No API key found in request',
+    hint: 'No `apikey` request header or url param was found.',
+  },
+};
+const BAD_KEY: Refusal = {
+  status: 401,
+  body: {
+    message: 'Invalid API key',
+    hint: 'Double check your Supabase `anon` or `service_role` API key.',
+  },
+};
+
+/** Each service's own refusal of a missing, bad or expired token, as its server words it. */
+function tokenRefusal(service: Service, why: 'missing' | 'invalid' | 'expired'): Refusal {
+  switch (service) {
+    case 'rest':
+      return why === 'expired'
+        ? {
+            status: 401,
+            body: { code: 'PGRST303', message: 'JWT expired', details: null, hint: null },
+          }
+        : {
+            status: 401,
+            body: {
+              code: 'PGRST301',
+              message: 'JWSError JWSInvalidSignature',
+              details: null,
+              hint: null,
+            },
+          };
+    case 'storage':
+      return why === 'missing'
+        ? {
+            status: 400,
+            body: {
+              statusCode: '400',
+              error: 'Missing authorization header',
+              message: 'Missing authorization header',
+            },
+          }
+        : {
+            status: 403,
+            body: {
+              statusCode: '403',
+              error: 'Unauthorized',
+              message: why === 'expired' ? 'jwt expired' : 'invalid signature',
+            },
+          };
+    default: // the functions host's words
+      return {
+        status: 401,
+        body: {
+          code: 401,
+          message: why === 'missing' ? 'Missing authorization header' : 'Invalid JWT',
+        },
+      };
+  }
+}
+
+/**
+ * What the headers alone refuse: a missing or unknown API key (always for PostgREST and auth;
+ * for the other services whenever a body follows), and, when a body follows for PostgREST,
+ * storage or a function, a bearer token that is not the stack's or has expired, or none for an
+ * upload or a function call.
+ */
+export async function headerRefusal(
+  req: IncomingMessage,
+  url: string,
+  service: Service,
+  apiKeys: ReadonlySet<string>,
+  jwtSecret: string | undefined,
+): Promise<Refusal | null> {
+  const body = hasBody(req);
+  if (service === 'other' || (!body && service !== 'rest' && service !== 'auth')) return null;
+  const key = apiKeyOf(req, url);
+  if (!key) return NO_KEY;
+  if (!apiKeys.has(key)) return BAD_KEY;
+  // The auth server decides per endpoint what a token means (a refresh needs none).
+  if (!body || jwtSecret === undefined || service === 'auth' || service === 'dev') return null;
+  const token = bearerOf(req.headers.authorization);
+  if (!token) {
+    return service === 'storage' || service === 'functions'
+      ? tokenRefusal(service, 'missing')
+      : null;
+  }
+  try {
+    await verifyJwt(jwtSecret, token);
+    return null;
+  } catch (error) {
+    const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
+    return tokenRefusal(service, expired ? 'expired' : 'invalid');
+  }
 }
 
 type BodyResult = { body: Buffer } | { refused: 408 | 413 } | { gone: true };
@@ -490,6 +609,33 @@ export function createGateway(opts: GatewayOptions): Server {
     const rawPath = q < 0 ? url : url.slice(0, q);
     const service = serviceOf(rawPath);
 
+    /** Answers before the body is read: the rest of it is not read, the connection ends. */
+    const refuseUnread = (status: number, body: unknown, extra: Record<string, string> = {}) => {
+      if (hasBody(req)) {
+        res.once('finish', () => req.socket.destroy());
+        extra = { ...extra, connection: 'close' };
+      }
+      sendJson(res, status, body, cors, extra);
+    };
+
+    const refusal = await headerRefusal(req, url, service, opts.apiKeys, opts.jwtSecret);
+    if (refusal) {
+      refuseUnread(refusal.status, refusal.body);
+      return;
+    }
+
+    if (!available()) {
+      refuseUnread(
+        503,
+        {
+          code: 'database_unavailable',
+          message: 'The database is restarting. Try again in a few seconds.',
+        },
+        { 'retry-after': '5' },
+      );
+      return;
+    }
+
     const read = await readBody(req, limits.bodyBytes[service], limits.bodyTimeoutMs);
     if ('gone' in read) {
       res.destroy();
@@ -504,50 +650,9 @@ export function createGateway(opts: GatewayOptions): Server {
       return;
     }
 
-    if (!available()) {
-      sendJson(
-        res,
-        503,
-        {
-          code: 'database_unavailable',
-          message: 'The database is restarting. Try again in a few seconds.',
-        },
-        cors,
-        { 'retry-after': '5' },
-      );
+    if (service === 'rest') {
+      proxyRest(req, res, url, apiKeyOf(req, url) ?? '', read.body, cors);
       return;
-    }
-
-    if (service === 'rest' || service === 'auth') {
-      const key = apiKeyOf(req, url);
-      if (!key) {
-        sendJson(
-          res,
-          401,
-          {
-            message: 'No API key found in request',
-            hint: 'No `apikey` request header or url param was found.',
-          },
-          cors,
-        );
-        return;
-      }
-      if (!opts.apiKeys.has(key)) {
-        sendJson(
-          res,
-          401,
-          {
-            message: 'Invalid API key',
-            hint: 'Double check your Supabase `anon` or `service_role` API key.',
-          },
-          cors,
-        );
-        return;
-      }
-      if (service === 'rest') {
-        proxyRest(req, res, url, key, read.body, cors);
-        return;
-      }
     }
     // The URL parser would resolve "..": refuse it before it can change which object is meant.
     if (service === 'storage' && hasDotSegment(rawPath)) {
@@ -565,27 +670,37 @@ export function createGateway(opts: GatewayOptions): Server {
   // Connections per client address; the ones above the cap are answered 429 and closed.
   const perClient = new Map<string, number>();
   const overCap = new WeakSet<Socket>();
-  const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {
-    if (overCap.has(req.socket)) {
-      res.once('finish', () => req.socket.destroy());
-      sendJson(
-        res,
-        429,
-        { message: 'Too many connections from this client' },
-        corsHeaders(req.headers.origin),
-        { connection: 'close' },
-      );
-      return;
-    }
-    route(req, res).catch((error: unknown) => {
-      log(`gateway: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) {
-        sendJson(res, 500, { message: 'An unexpected error occurred' }, corsHeaders(undefined));
-      } else {
-        res.destroy();
+  const server = createServer(
+    {
+      keepAliveTimeout: 30_000,
+      headersTimeout: limits.headerTimeoutMs,
+      // The body has its own deadline; this only has to leave room for it.
+      requestTimeout: limits.headerTimeoutMs + limits.bodyTimeoutMs + 5_000,
+      // Node checks both deadlines at this interval (30 s by default, which let slow headers stay).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, limits.headerTimeoutMs / 4)),
+    },
+    (req, res) => {
+      if (overCap.has(req.socket)) {
+        res.once('finish', () => req.socket.destroy());
+        sendJson(
+          res,
+          429,
+          { message: 'Too many connections from this client' },
+          corsHeaders(req.headers.origin),
+          { connection: 'close' },
+        );
+        return;
       }
-    });
-  });
+      route(req, res).catch((error: unknown) => {
+        log(`gateway: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) {
+          sendJson(res, 500, { message: 'An unexpected error occurred' }, corsHeaders(undefined));
+        } else {
+          res.destroy();
+        }
+      });
+    },
+  );
   server.on('connection', (socket: Socket) => {
     const who = socket.remoteAddress ?? '';
     const open = perClient.get(who) ?? 0;

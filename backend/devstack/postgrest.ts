@@ -9,6 +9,10 @@ export interface PostgrestServer {
   socketPath: string;
   /** False once its process has exited. */
   running(): boolean;
+  /** The process id, while it runs. */
+  pid: number | undefined;
+  /** Tells of an exit that stop() did not ask for, with its signal or code. */
+  onUnexpectedExit(listener: (why: string) => void): void;
   stop(): Promise<void>;
 }
 
@@ -110,12 +114,13 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<PostgrestS
   child.stderr?.on('data', collect);
   let exited = false;
   let stopping = false;
+  const exitListeners: ((why: string) => void)[] = [];
   child.once('exit', (code, signal) => {
     exited = true;
-    if (!stopping)
-      log(
-        `PostgREST exited unexpectedly (${signal ?? `exit code ${code}`}); /rest/v1 answers 502 until the stack restarts`,
-      );
+    if (stopping) return;
+    const why = signal ? `killed by ${signal}` : `exit code ${code}`;
+    if (exitListeners.length === 0) log(`PostgREST exited unexpectedly (${why})`);
+    for (const listener of exitListeners) listener(why);
   });
 
   const stop = async () => {
@@ -141,5 +146,11 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<PostgrestS
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return { socketPath: opts.socketPath, running: () => !exited, stop };
+  return {
+    socketPath: opts.socketPath,
+    running: () => !exited,
+    pid: child.pid,
+    onUnexpectedExit: (listener) => void exitListeners.push(listener),
+    stop,
+  };
 }

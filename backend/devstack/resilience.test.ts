@@ -185,3 +185,39 @@ describe('a PostgreSQL that dies', () => {
     assert.equal(readFileSync(stackJson, 'utf8'), before);
   });
 });
+
+describe('a PostgREST that dies', () => {
+  test('is restarted; meanwhile /rest/v1 answers 503 and stack.json is gone; then it serves again', async () => {
+    const stackJson = join(dataDir, 'stack.json');
+    const before = readFileSync(stackJson, 'utf8');
+    const owner = `VELKO_STACK_DATA_DIR=${dataDir}`;
+    const [pid] = processesMentioning(owner);
+    assert.ok(pid > 0);
+    const seenBefore = lines.length;
+    const startedAt = Date.now();
+    process.kill(pid, 'SIGKILL');
+
+    let down = await get('/rest/v1/vendor_profiles?select=id', serviceHeaders(stack));
+    for (let i = 0; i < 500 && down.status !== 503; i++) {
+      down = await get('/rest/v1/vendor_profiles?select=id', serviceHeaders(stack));
+    }
+    assert.equal(down.status, 503, down.raw.toString());
+    assert.equal(JSON.parse(down.raw.toString()).code, 'database_unavailable');
+    assert.equal(existsSync(stackJson), false, 'stack.json does not say ready while it is down');
+    const said = lines.slice(seenBefore).filter((l) => /PostgREST stopped unexpectedly/.test(l));
+    assert.equal(said.length, 1, lines.slice(seenBefore).join('\n'));
+    assert.match(said[0], /killed by SIGKILL/);
+
+    while (!lines.slice(seenBefore).some((l) => /PostgREST is running again/.test(l))) {
+      assert.ok(!lines.some((l) => /PostgREST could not be restarted/.test(l)), lines.join('\n'));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    console.log(`PostgREST killed: serving again after ${Date.now() - startedAt} ms`);
+    const rows = await get('/rest/v1/vendor_profiles?select=id', serviceHeaders(stack));
+    assert.equal(rows.status, 200, rows.raw.toString());
+    assert.equal(readFileSync(stackJson, 'utf8'), before);
+    const now = processesMentioning(owner);
+    assert.equal(now.length, 1, 'one PostgREST, the new one');
+    assert.notEqual(now[0], pid);
+  });
+});

@@ -204,7 +204,26 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
         pool: dbPool,
         log,
       });
-    let rest: PostgrestServer = await launchPostgrest();
+    // Whichever PostgREST runs now tells the one listener of its supervisor when it dies.
+    const restExitListeners: ((why: string) => void)[] = [];
+    const watched = (server: PostgrestServer) => {
+      server.onUnexpectedExit((why) => {
+        for (const listener of restExitListeners) listener(why);
+      });
+      return server;
+    };
+    let rest: PostgrestServer = watched(await launchPostgrest());
+    // One start at a time, whichever supervisor asks.
+    let relaunching: Promise<void> | null = null;
+    const relaunchPostgrest = () =>
+      (relaunching ??= (async () => {
+        if (rest.running()) return;
+        await rm(socketPath, { force: true });
+        rest = watched(await launchPostgrest());
+        log('PostgREST started again');
+      })().finally(() => {
+        relaunching = null;
+      }));
     cleanups.push(async () => {
       await rest.stop();
       await rm(socketPath, { force: true });
@@ -282,14 +301,16 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
     };
 
     let supervisor: Supervisor | null = null;
+    let restSupervisor: Supervisor | null = null;
     const server = createGateway({
       postgrestSocket: socketPath,
       apiKeys: new Set([secrets.anonKey, secrets.serviceRoleKey]),
+      jwtSecret: secrets.jwtSecret,
       fetch: app.fetch,
       log,
       upstreamConnections: dbPool,
       limits: opts.limits,
-      available: () => supervisor?.available() ?? true,
+      available: () => (supervisor?.available() ?? true) && (restSupervisor?.available() ?? true),
     });
     const wanted = opts.port ?? DEFAULT_PORT;
     await new Promise<void>((resolveListen, reject) => {
@@ -322,6 +343,12 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
 
     await writeStackJson();
     cleanups.push(() => rm(stackJson, { force: true }));
+    // Ready again only once both PostgreSQL and PostgREST are.
+    const writeStackJsonIfUp = async () => {
+      if ((supervisor?.available() ?? true) && (restSupervisor?.available() ?? true)) {
+        await writeStackJson();
+      }
+    };
 
     if (db.onUnexpectedExit && db.restart) {
       const restart = db.restart;
@@ -334,11 +361,7 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
           // soon after start-up can take the password with it; PostgREST gives up on a refused
           // password and exits.
           await setAuthenticatorPassword();
-          if (!rest.running()) {
-            await rm(socketPath, { force: true });
-            rest = await launchPostgrest();
-            log('PostgREST started again');
-          }
+          await relaunchPostgrest();
         },
         recovered: async () => {
           if (!(await postgrestReachesDatabase(socketPath))) return false;
@@ -347,7 +370,7 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
         },
         // Not ready while it is down: whoever reads stack.json waits, as at start-up.
         onDown: () => rmSync(stackJson, { force: true }),
-        onUp: writeStackJson,
+        onUp: writeStackJsonIfUp,
         retryDelaysMs: opts.restartDelaysMs,
         log,
       });
@@ -355,6 +378,27 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       // Runs before the servers stop: a stop is not a death to recover from.
       cleanups.push(() => running.stop());
     }
+
+    const pgSupervisor = supervisor;
+    restSupervisor = supervise({
+      name: 'PostgREST',
+      onUnexpectedExit: (listener) => void restExitListeners.push(listener),
+      restart: async () => {
+        // While PostgreSQL restarts, PostgREST is started once it is back.
+        while (pgSupervisor?.state() === 'restarting') {
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        if (pgSupervisor?.state() === 'failed') throw new Error('PostgreSQL is not running');
+        await relaunchPostgrest();
+      },
+      recovered: () => postgrestReachesDatabase(socketPath),
+      onDown: () => rmSync(stackJson, { force: true }),
+      onUp: writeStackJsonIfUp,
+      retryDelaysMs: opts.restartDelaysMs,
+      log,
+    });
+    const restRunning = restSupervisor;
+    cleanups.push(() => restRunning.stop());
 
     return {
       url,

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Failure } from '@/core/failure';
 import type { Result } from '@/core/result';
 
+import { deviceProofStorage } from './device-proof-storage';
 import { invokeEdgeFunction } from './edge-functions';
 import { guard } from './error-mapping';
 import {
@@ -12,6 +13,7 @@ import {
   type SessionEvent,
   type User,
 } from './session-client';
+import { SignInDevice } from './sign-in-device';
 import { sessionClientOf } from './supabase-client';
 import { supabaseClientProvider } from './supabase-provider';
 
@@ -32,7 +34,11 @@ export class AuthApi {
   private readonly firstChange: Promise<void>;
   private readonly session: SessionClient;
 
-  constructor(private readonly client: SupabaseClient) {
+  constructor(
+    private readonly client: SupabaseClient,
+    /** The challenge and the remembered-device proof that go with the two sign-in calls. */
+    private readonly device = new SignInDevice(deviceProofStorage),
+  ) {
     this.session = sessionClientOf(client);
     let markReady = () => {};
     this.firstChange = new Promise<void>((resolve) => (markReady = resolve));
@@ -65,14 +71,19 @@ export class AuthApi {
 
   sendOtp(phone: string): Promise<Result<void, Failure>> {
     return guard(async () => {
-      // Any 2xx is a sent code; its body is not read.
-      await invokeEdgeFunction(this.client, 'send-otp', { phone }, { ignoreReply: true });
+      // Any 2xx is a sent code; its challenge, when the body has one, goes with the code.
+      const body = await this.device.sendOtpBody(phone);
+      const reply = await invokeEdgeFunction(this.client, 'send-otp', body, { ignoreReply: true });
+      await this.device.keepChallenge(phone, reply);
     });
   }
 
   verifyOtp(phone: string, code: string): Promise<Result<User, Failure>> {
     return guard(async () => {
-      const reply = await invokeEdgeFunction(this.client, 'verify-otp', { phone, code });
+      const body = await this.device.verifyOtpBody(phone, code);
+      const reply = await invokeEdgeFunction(this.client, 'verify-otp', body);
+      // The backend has replaced the device's proof already: keep the new one at once.
+      await this.device.keepProof(phone, reply);
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
         throw new TypeError(`verify-otp reply is not a JSON object: ${JSON.stringify(reply)}`);
       }

@@ -36,7 +36,7 @@ export function expoTextCipher(): TextCipher {
 }
 
 /** The session storage of the Android app: key in expo-secure-store, ciphertext in AsyncStorage. */
-export function deviceSessionStorage(): SessionStore | undefined {
+export function deviceSessionStorage(keyName?: string): SessionStore | undefined {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const asyncStorageModule =
     require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage');
@@ -56,5 +56,6 @@ export function deviceSessionStorage(): SessionStore | undefined {
         }),
     },
     cipher: expoTextCipher(),
+    keyName,
   });
 }

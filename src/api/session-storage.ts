@@ -34,16 +34,18 @@ export function createEncryptedSessionStorage(deps: {
   store: PlainStore;
   keyStore: KeyStore;
   cipher: TextCipher;
+  /** The key's name in the key store; a second storage keeps a key of its own. */
+  keyName?: string;
 }): SessionStore {
-  const { store, keyStore, cipher } = deps;
+  const { store, keyStore, cipher, keyName = SESSION_KEY_NAME } = deps;
   let keyPromise: Promise<string> | null = null;
 
   function key(): Promise<string> {
     keyPromise ??= (async () => {
-      const existing = await keyStore.getItemAsync(SESSION_KEY_NAME);
+      const existing = await keyStore.getItemAsync(keyName);
       if (existing) return existing;
       const created = await cipher.generateKeyHex();
-      await keyStore.setItemAsync(SESSION_KEY_NAME, created);
+      await keyStore.setItemAsync(keyName, created);
       return created;
     })().catch((e: unknown) => {
       keyPromise = null;

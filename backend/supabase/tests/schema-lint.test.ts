@@ -39,6 +39,7 @@ const callable: Record<string, string[]> = {
     'otp_fail',
     'otp_issue',
     'otp_link_vendor_owner',
+    'otp_remember',
     'otp_user_for_phone',
     'push_claim',
     'push_settle',
@@ -67,7 +68,7 @@ describe('schema lint', () => {
     const count = await db.admin.query(`
       select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prosecdef`);
-    assert.equal(count.rows[0].n, 21, 'the definer functions were found');
+    assert.equal(count.rows[0].n, 22, 'the definer functions were found');
   });
 
   it('no function of ours is executable by PUBLIC', async () => {

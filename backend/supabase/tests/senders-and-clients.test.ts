@@ -8,7 +8,8 @@ import { DEFAULT_OTP_LIMITS } from '../functions/_shared/limits';
 import { createSendOtpHandler } from '../functions/_shared/send-otp';
 import { createVerifyOtpHandler } from '../functions/_shared/verify-otp';
 import { OutboxSmsSender, smsSenderFromEnv, TwilioSmsSender } from '../functions/_shared/sms';
-import { BackendError, PostgrestOtpStore } from '../functions/_shared/store';
+import { PostgrestOtpStore } from '../functions/_shared/postgrest-otp-store';
+import { BackendError } from '../functions/_shared/store';
 
 interface Seen {
   url: string;
@@ -259,7 +260,16 @@ describe('PostgrestOtpStore', () => {
       fetch,
     });
     assert.deepEqual(
-      await store.issue('+9607771234', 'a'.repeat(64), '192.0.2.7', DEFAULT_OTP_LIMITS),
+      await store.issue(
+        {
+          phone: '+9607771234',
+          challengeHash: 'c'.repeat(64),
+          codeHash: 'a'.repeat(64),
+          client: '192.0.2.7',
+          deviceHash: null,
+        },
+        DEFAULT_OTP_LIMITS,
+      ),
       { status: 'throttled', retryAfterSeconds: 42 },
     );
     assert.equal(seen[0].url, 'http://project.test/rest/v1/rpc/otp_issue');
@@ -267,8 +277,10 @@ describe('PostgrestOtpStore', () => {
     assert.equal(seen[0].headers.get('authorization'), 'Bearer srk');
     assert.deepEqual(JSON.parse(seen[0].body), {
       p_phone: '+9607771234',
+      p_challenge_hash: 'c'.repeat(64),
       p_code_hash: 'a'.repeat(64),
       p_client: '192.0.2.7',
+      p_device_hash: null,
       p_limits: {
         resend_seconds: 60,
         max_resend_seconds: 300,
@@ -281,16 +293,16 @@ describe('PostgrestOtpStore', () => {
     });
   });
 
-  it('sends a secret key as the apikey alone: it is no JWT', async () => {
+  it('sends a secret key as supabase-js does: the apikey, and the same key as the bearer', async () => {
     const { fetch, seen } = recordingFetch(() => jsonReply(200, true));
     const store = new PostgrestOtpStore({
       url: 'http://project.test',
       serviceRoleKey: 'sb_secret_abc',
       fetch,
     });
-    assert.equal(await store.consume('+9607771234', 'a'.repeat(64)), true);
+    assert.equal(await store.consume('+9607771234', 'c'.repeat(64), 'a'.repeat(64)), true);
     assert.equal(seen[0].headers.get('apikey'), 'sb_secret_abc');
-    assert.equal(seen[0].headers.get('authorization'), null);
+    assert.equal(seen[0].headers.get('authorization'), 'Bearer sb_secret_abc');
   });
 
   it("turns PostgREST's error reply into a BackendError with status and code", async () => {
@@ -300,13 +312,16 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    await assert.rejects(store.attempt('+9607771234', 'unknown'), (err: BackendError) => {
-      assert.ok(err instanceof BackendError);
-      assert.equal(err.status, 400);
-      assert.equal(err.code, 'VK422');
-      assert.ok(!err.message.includes('srk'));
-      return true;
-    });
+    await assert.rejects(
+      store.attempt('+9607771234', 'c'.repeat(64), 'unknown'),
+      (err: BackendError) => {
+        assert.ok(err instanceof BackendError);
+        assert.equal(err.status, 400);
+        assert.equal(err.code, 'VK422');
+        assert.ok(!err.message.includes('srk'));
+        return true;
+      },
+    );
   });
 
   it('refuses replies it does not understand', async () => {
@@ -316,21 +331,30 @@ describe('PostgrestOtpStore', () => {
       serviceRoleKey: 'srk',
       fetch,
     });
-    await assert.rejects(store.attempt('+9607771234', 'unknown'), /unexpected reply/);
+    await assert.rejects(
+      store.attempt('+9607771234', 'c'.repeat(64), 'unknown'),
+      /unexpected reply/,
+    );
   });
 });
 
 describe('HttpAuthAdmin', () => {
-  it('reads the hashed token from the top level or from properties', async () => {
-    for (const body of [
-      { id: 'u1', hashed_token: 'top', action_link: 'x' },
-      { properties: { hashed_token: 'nested' }, user: { id: 'u1' } },
-    ]) {
+  it("reads the hashed token of the auth server's reply, and refuses a reply without one", async () => {
+    const replies: [Record<string, unknown>, string | null][] = [
+      [{ id: 'u1', hashed_token: 'top', action_link: 'x' }, 'top'],
+      [{ id: 'u1', action_link: 'x' }, null],
+    ];
+    for (const [body, expected] of replies) {
       const { fetch, seen } = recordingFetch(() => jsonReply(200, body));
       const admin = new HttpAuthAdmin({ url: 'http://project.test', serviceRoleKey: 'srk', fetch });
-      const { hashedToken } = await admin.generateMagicLink('9607771234@phone.velko.invalid');
-      assert.equal(hashedToken, 'hashed_token' in body ? 'top' : 'nested');
+      const link = admin.generateMagicLink('9607771234@phone.velko.invalid');
+      if (expected === null) {
+        await assert.rejects(link, /no hashed_token/);
+        continue;
+      }
+      assert.equal((await link).hashedToken, expected);
       assert.equal(seen[0].url, 'http://project.test/auth/v1/admin/generate_link');
+      assert.equal(seen[0].headers.get('apikey'), 'srk');
       assert.deepEqual(JSON.parse(seen[0].body), {
         type: 'magiclink',
         email: '9607771234@phone.velko.invalid',
@@ -340,13 +364,16 @@ describe('HttpAuthAdmin', () => {
 
   it('knows a missing user, and reports other failures with their status', async () => {
     const { fetch } = recordingFetch((s) =>
-      s.url.endsWith('/missing-id')
+      s.url.endsWith('/00000000-0000-4000-8000-00000000dead')
         ? jsonReply(404, { msg: 'User not found' })
         : jsonReply(500, { msg: 'boom' }),
     );
     const admin = new HttpAuthAdmin({ url: 'http://project.test', serviceRoleKey: 'srk', fetch });
-    assert.equal(await admin.getUser('missing-id'), null);
-    await assert.rejects(admin.getUser('other'), (err: BackendError) => err.status === 500);
+    assert.equal(await admin.getUser('00000000-0000-4000-8000-00000000dead'), null);
+    await assert.rejects(
+      admin.getUser('00000000-0000-4000-8000-000000000001'),
+      (err: BackendError) => err instanceof BackendError && err.status === 500,
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { otpDepsFromEnv } from '../functions/_shared/deps';
 import { DEFAULT_OTP_LIMITS, type OtpLimits } from '../functions/_shared/limits';
@@ -23,8 +23,14 @@ after(async () => {
 });
 
 interface Harness {
+  /** Asks for a code; the reply's challenge is kept, as the app keeps it. */
   send: (body: unknown) => Promise<Reply>;
+  /** Tries a code with the challenge last kept for its number (one of its own when none was). */
   verify: (body: unknown) => Promise<Reply>;
+  /** The challenge last kept for a number. */
+  challengeOf: (phone: string) => string | undefined;
+  /** The remembered-device proof of the last sign-in, sent with every later request. */
+  proof: () => string | undefined;
   outbox: OutboxSmsSender;
   project: FakeProject;
   logs: string[];
@@ -71,7 +77,12 @@ function harness(
       background: (task) => void pending.push(task),
     },
   );
+  const challenges = new Map<string, string>();
+  let proof: string | undefined;
   const call = (handler: (r: Request) => Promise<Response>) => async (body: unknown) => {
+    if (body !== null && typeof body === 'object' && !Array.isArray(body) && proof) {
+      body = { device_proof: proof, ...body };
+    }
     const res = await handler(
       new Request('http://functions.test/fn', {
         method: 'POST',
@@ -79,15 +90,40 @@ function harness(
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
     );
-    return {
+    const reply = {
       status: res.status,
       body: (await res.json()) as Record<string, unknown>,
       headers: res.headers,
     };
+    if (typeof reply.body.device_proof === 'string') proof = reply.body.device_proof;
+    return reply;
   };
+  const send = call(createSendOtpHandler(deps));
+  const verify = call(createVerifyOtpHandler(deps));
   return {
-    send: call(createSendOtpHandler(deps)),
-    verify: call(createVerifyOtpHandler(deps)),
+    send: async (body) => {
+      const r = await send(body);
+      const phone = (body as { phone?: unknown } | null)?.phone;
+      if (typeof r.body.challenge === 'string' && typeof phone === 'string') {
+        challenges.set(phone, r.body.challenge);
+      }
+      return r;
+    },
+    verify: (body) => {
+      const rec = body as { phone?: unknown; challenge?: unknown } | null;
+      if (
+        rec &&
+        typeof rec === 'object' &&
+        typeof rec.phone === 'string' &&
+        !('challenge' in rec)
+      ) {
+        if (!challenges.has(rec.phone)) challenges.set(rec.phone, madeUpChallenge());
+        body = { ...rec, challenge: challenges.get(rec.phone) };
+      }
+      return verify(body);
+    },
+    challengeOf: (phone) => challenges.get(phone),
+    proof: () => proof,
     outbox,
     project,
     logs,
@@ -95,6 +131,25 @@ function harness(
       await Promise.all(pending.splice(0));
     },
   };
+}
+
+/** A challenge of the right shape that send-otp never gave. */
+function madeUpChallenge(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+
+/** A 200 of send-otp: sent, with a challenge of its own. */
+function assertSent(r: Reply): void {
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  assert.deepEqual(Object.keys(r.body).sort(), ['challenge', 'sent']);
+  assert.equal(r.body.sent, true);
+  assert.match(String(r.body.challenge), CHALLENGE);
+}
+
+function codeHashOf(phone: string, challenge: string, code: string): string {
+  return createHmac('sha256', HASH_KEY).update(`${phone}:${challenge}:${code}`).digest('hex');
 }
 
 async function vendorPhone(): Promise<string> {
@@ -129,6 +184,10 @@ async function elapse(phone: string | null, seconds: number) {
     params,
   );
   if (phone === null) {
+    await db.admin.query(
+      `update private.otp_devices set created_at = created_at - make_interval(secs => $1)`,
+      [seconds],
+    );
     await db.admin.query(
       `update private.otp_clients
           set updated_at = updated_at - make_interval(secs => $1),
@@ -177,6 +236,9 @@ describe('send-otp and verify-otp: requests', () => {
     ['letters', { phone: '+9607771234', code: '12a456' }],
     ['a number, not text', { phone: '+9607771234', code: 123456 }],
     ['no code', { phone: '+9607771234' }],
+    ['no challenge', { phone: '+9607771234', code: '123456', challenge: undefined }],
+    ['a short challenge', { phone: '+9607771234', code: '123456', challenge: 'abc' }],
+    ['a challenge that is not text', { phone: '+9607771234', code: '123456', challenge: 7 }],
   ];
   for (const [label, body] of badVerifies) {
     it(`verify-otp answers 400 to ${label}`, async () => {
@@ -215,24 +277,30 @@ describe('send-otp', () => {
     const h = harness();
     const phone = await vendorPhone();
     const r = await h.send({ phone });
-    assert.deepEqual([r.status, r.body], [200, { sent: true }]);
+    assertSent(r);
     const messages = h.outbox.messages(phone);
     assert.equal(messages.length, 1);
     const code = lastCode(h, phone);
     assert.match(messages[0].text, /Velko/);
     const stored = await db.admin.query(
-      'select code_hash from private.otp_challenges where phone = $1',
+      'select challenge_hash, code_hash from private.otp_challenges where phone = $1',
       [phone],
     );
-    const expected = createHmac('sha256', HASH_KEY).update(`${phone}:${code}`).digest('hex');
-    assert.deepEqual(stored.rows, [{ code_hash: expected }]);
+    const challenge = String(r.body.challenge);
+    assert.deepEqual(stored.rows, [
+      {
+        challenge_hash: createHash('sha256').update(challenge).digest('hex'),
+        code_hash: codeHashOf(phone, challenge, code),
+      },
+    ]);
+    assert.ok(!JSON.stringify(stored.rows).includes(challenge), 'the challenge itself is not kept');
   });
 
   it('answers an unknown number exactly as a known one, and texts nothing', async () => {
     const h = harness();
     const phone = freshPhone();
     const r = await h.send({ phone });
-    assert.deepEqual([r.status, r.body], [200, { sent: true }]);
+    assertSent(r);
     await h.settle();
     assert.deepEqual(h.outbox.messages(), []);
     const stored = await db.admin.query(
@@ -243,18 +311,25 @@ describe('send-otp', () => {
   });
 
   for (const known of [true, false]) {
-    it(`allows one code per minute to ${known ? 'a vendor' : 'an unknown'} number`, async () => {
-      const h = harness();
+    it(`allows one code per minute to ${known ? 'a vendor' : 'an unknown'} number from one address, and holds no other address`, async () => {
+      const address = freshAddress();
+      const h = harness({ address });
       const phone = known ? await vendorPhone() : freshPhone();
       assert.equal((await h.send({ phone })).status, 200);
-      const again = await h.send({ phone });
+      const again = await harness({ address }).send({ phone });
       assert.equal(again.status, 429);
       const wait = Number(again.body.retry_after_seconds);
       assert.ok(wait >= 1 && wait <= 60, `retry after ${wait}`);
       assert.equal(again.headers.get('retry-after'), String(wait));
+      const other = harness();
+      assertSent(await other.send({ phone }));
       await elapse(phone, 61);
       assert.equal((await h.send({ phone })).status, 200);
-      assert.equal(h.outbox.messages(phone).length, known ? 2 : 0);
+      await h.settle();
+      assert.equal(
+        h.outbox.messages(phone).length + other.outbox.messages(phone).length,
+        known ? 3 : 0,
+      );
     });
   }
 
@@ -301,7 +376,7 @@ describe('send-otp', () => {
     };
     const h = harness({ sms: slow });
     const r = await h.send({ phone: await vendorPhone() });
-    assert.deepEqual([r.status, r.body], [200, { sent: true }]);
+    assertSent(r);
     deliver();
     await h.settle();
   });
@@ -315,19 +390,14 @@ describe('send-otp', () => {
     const h = harness({ sms: failing });
     const phone = await vendorPhone();
     const r = await h.send({ phone });
-    assert.deepEqual([r.status, r.body], [200, { sent: true }]);
+    assertSent(r);
     await h.settle();
     assert.ok(h.logs.some((l) => l.includes('SMS not sent')));
     const stored = await db.admin.query('select 1 from private.otp_challenges where phone = $1', [
       phone,
     ]);
     assert.equal(stored.rowCount, 0);
-    const retry = harness();
-    assert.equal(
-      (await retry.send({ phone })).status,
-      200,
-      'no one-minute wait after a failed send',
-    );
+    assert.equal((await h.send({ phone })).status, 200, 'no one-minute wait after a failed send');
   });
 
   it('answers 500 with a JSON error when the database cannot be reached', async () => {
@@ -348,7 +418,12 @@ describe('verify-otp', () => {
     const r = await h.verify({ phone, code: lastCode(h, phone) });
     assert.equal(r.status, 200);
     const email = phoneSignInEmail(phone);
-    assert.deepEqual(r.body, { token_hash: h.project.issuedTokens[0].hashedToken, email });
+    assert.deepEqual(r.body, {
+      token_hash: h.project.issuedTokens[0].hashedToken,
+      email,
+      device_proof: h.proof(),
+    });
+    assert.match(String(r.body.device_proof), CHALLENGE);
     assert.equal(email, `${phone.slice(1)}@phone.velko.invalid`);
     const u = await db.admin.query('select id, phone from auth.users where email = $1', [email]);
     assert.equal(u.rows[0].phone, phone.slice(1));
@@ -475,19 +550,42 @@ describe('verify-otp', () => {
     assert.equal((await h2.verify({ phone: phone2, code: code2 })).status, 200);
   });
 
-  it('replaces a code with a newer one, with its tries counted afresh', async () => {
-    const h = harness();
+  it('keeps a code alive when a newer one is asked for, and ends both at the sign-in', async () => {
     const phone = await vendorPhone();
-    await h.send({ phone });
-    const first = lastCode(h, phone);
-    for (let i = 0; i < 5; i++) await h.verify({ phone, code: wrong(first) });
-    await elapse(phone, 61);
-    await h.send({ phone });
-    const second = lastCode(h, phone);
-    if (second !== first) {
-      assert.equal((await h.verify({ phone, code: first })).status, 401, 'the old code is gone');
+    const first = harness();
+    const second = harness();
+    await first.send({ phone });
+    const firstCode = lastCode(first, phone);
+    for (let i = 0; i < 2; i++) await first.verify({ phone, code: wrong(firstCode) });
+    await second.send({ phone });
+    const r = await second.verify({ phone, code: wrong(lastCode(second, phone)) });
+    assert.equal(r.body.attempts_left, 4, 'tries counted per challenge');
+    assert.equal((await second.verify({ phone, code: lastCode(second, phone) })).status, 200);
+    const late = await first.verify({ phone, code: firstCode });
+    assert.equal(late.status, 401, 'the number is proved: its other codes are gone');
+  });
+
+  it("refuses a code presented with another device's challenge or another number", async () => {
+    const phone = await vendorPhone();
+    const other = await vendorPhone();
+    const vendor = harness();
+    const stranger = harness();
+    await vendor.send({ phone });
+    await vendor.send({ phone: other });
+    const code = lastCode(vendor, phone);
+    const cases: [string, Record<string, unknown>][] = [
+      ['a challenge nobody was given', { phone, code, challenge: madeUpChallenge() }],
+      ["the other number's challenge", { phone, code, challenge: vendor.challengeOf(other) }],
+      [
+        'its challenge with the other number',
+        { phone: other, code, challenge: vendor.challengeOf(phone) },
+      ],
+    ];
+    for (const [label, body] of cases) {
+      const r = await stranger.verify(body);
+      assert.equal(r.status, 401, label);
     }
-    assert.equal((await h.verify({ phone, code: second })).status, 200);
+    assert.equal((await vendor.verify({ phone, code })).status, 200);
   });
 
   it('answers 500 with a JSON error when the auth server fails, and logs no secret', async () => {
@@ -513,7 +611,7 @@ describe('known and unknown numbers', () => {
   // from an address of its own; both must end in the expected reply, headers included.
   type Step = (h: Harness, phone: string) => Promise<Reply>;
   const scenarios: [string, Step[], number, Record<string, unknown>][] = [
-    ['asks for a code', [(h, phone) => h.send({ phone })], 200, { sent: true }],
+    ['asks for a code', [(h, phone) => h.send({ phone })], 200, { sent: true, challenge: 'x' }],
     [
       'asks for a second code at once',
       [(h, phone) => h.send({ phone }), (h, phone) => h.send({ phone })],
@@ -564,6 +662,13 @@ describe('known and unknown numbers', () => {
         for (const step of steps) last = await step(h, phone);
         replies.push(last!);
       }
+      // Each challenge is random: only its shape can be the same.
+      for (const r of replies) {
+        if ('challenge' in r.body) {
+          assert.match(String(r.body.challenge), CHALLENGE);
+          r.body.challenge = 'x';
+        }
+      }
       const [known, unknown] = replies;
       assert.deepEqual([known.status, known.body], [status, body]);
       assert.deepEqual([unknown.status, unknown.body], [status, body]);
@@ -591,11 +696,11 @@ describe('known and unknown numbers', () => {
     const phone = freshPhone();
     const h = harness();
     const code = '424242';
-    await harness().send({ phone });
+    await h.send({ phone });
     // As if the code had been guessed: the stored hash is replaced by that of a known code.
     await db.admin.query('update private.otp_challenges set code_hash = $2 where phone = $1', [
       phone,
-      createHmac('sha256', HASH_KEY).update(`${phone}:${code}`).digest('hex'),
+      codeHashOf(phone, h.challengeOf(phone)!, code),
     ]);
     const r = await h.verify({ phone, code });
     assert.equal(r.status, 401);
@@ -608,17 +713,23 @@ describe('known and unknown numbers', () => {
 });
 
 describe('limits', () => {
-  it('sends at most sms_per_minute codes a minute, and then refuses every number alike', async () => {
+  it('counts every request, registered or not, towards sms_per_minute, then refuses every number alike', async () => {
     await elapse(null, 120);
-    const limits = { smsPerMinute: 2 };
+    const limits = { smsPerMinute: 3 };
     const replies: number[] = [];
-    for (const phone of [await vendorPhone(), await vendorPhone(), await vendorPhone()]) {
+    for (const phone of [await vendorPhone(), freshPhone(), await vendorPhone()]) {
       replies.push((await harness({ limits }).send({ phone })).status);
     }
-    const unknown = await harness({ limits }).send({ phone: freshPhone() });
-    assert.deepEqual(replies, [200, 200, 429]);
-    assert.equal(unknown.status, 429, 'an unknown number is refused as well');
-    assert.ok(Number(unknown.body.retry_after_seconds) <= 60);
+    const refused: Reply[] = [];
+    for (const phone of [await vendorPhone(), freshPhone()]) {
+      refused.push(await harness({ limits }).send({ phone }));
+    }
+    assert.deepEqual(replies, [200, 200, 200]);
+    assert.deepEqual(
+      refused.map((r) => r.status),
+      [429, 429],
+    );
+    assert.ok(Number(refused[1].body.retry_after_seconds) <= 60);
     await elapse(null, 61);
     assert.equal((await harness({ limits }).send({ phone: await vendorPhone() })).status, 200);
   });
@@ -658,24 +769,20 @@ describe('limits', () => {
     assert.equal((await h.verify({ phone, code: lastCode(h, phone) })).status, 200);
   });
 
-  it('a vendor whose codes a stranger keeps asking for and guessing signs in after a short wait', async () => {
+  it("a stranger asking for and guessing a vendor's codes from other addresses never holds the vendor", async () => {
     const phone = await vendorPhone();
-    const stranger = harness();
-    // The stranger asks for code after code and burns each with wrong guesses.
+    // The stranger asks for code after code from address after address, and spends every try
+    // of each, also with the vendor's number and made-up challenges.
     for (let i = 0; i < 5; i++) {
-      const r = await stranger.send({ phone });
-      if (r.status === 429) await elapse(phone, Number(r.body.retry_after_seconds));
-      else for (let j = 0; j < 5; j++) await wrongCode(stranger, phone);
+      const stranger = harness();
+      assertSent(await stranger.send({ phone }));
+      for (let j = 0; j < 5; j++) await wrongCode(stranger, phone);
+      await stranger.verify({ phone, code: '000000', challenge: madeUpChallenge() });
     }
     const vendor = harness();
-    let asked = await vendor.send({ phone });
-    if (asked.status === 429) {
-      const wait = Number(asked.body.retry_after_seconds);
-      assert.ok(wait <= DEFAULT_OTP_LIMITS.maxResendSeconds, `waits ${wait} s, not an hour`);
-      await elapse(phone, wait);
-      asked = await vendor.send({ phone });
-    }
-    assert.equal(asked.status, 200);
+    assertSent(await vendor.send({ phone }));
+    const first = await vendor.verify({ phone, code: wrong(lastCode(vendor, phone)) });
+    assert.equal(first.body.attempts_left, 4, "the stranger's tries were not the vendor's");
     assert.equal((await vendor.verify({ phone, code: lastCode(vendor, phone) })).status, 200);
   });
 
@@ -698,4 +805,137 @@ describe('limits', () => {
     assert.equal(users.rows.length, 2);
     assert.notEqual(users.rows[0].id, sso.rows[0].id, 'a new user, not the SSO one');
   });
+});
+
+describe('remembered devices and the SMS ceiling', () => {
+  /** The proof of a device that has signed in as the number (under roomy limits). */
+  async function rememberedProof(phone: string): Promise<string> {
+    const device = harness();
+    assertSent(await device.send({ phone }));
+    assert.equal((await device.verify({ phone, code: lastCode(device, phone) })).status, 200);
+    assert.match(device.proof() ?? '', CHALLENGE);
+    await elapse(phone, 3600);
+    return device.proof()!;
+  }
+
+  /** Empties the last minute, then fills the ceiling with fresh numbers from fresh addresses. */
+  async function fillCeiling(limits: Partial<OtpLimits>, requests: number) {
+    await elapse(null, 120);
+    for (let i = 0; i < requests; i++) {
+      assert.equal((await harness({ limits }).send({ phone: freshPhone() })).status, 200);
+    }
+  }
+
+  it('texts a remembered device at a full ceiling, and no device without a proof of the number', async () => {
+    const limits = { smsPerMinute: 4 };
+    const phone = await vendorPhone();
+    const proof = await rememberedProof(phone);
+    const otherProof = await rememberedProof(await vendorPhone());
+    await fillCeiling(limits, 4);
+
+    const device = harness({ limits });
+    assertSent(await device.send({ phone, device_proof: proof }));
+    await device.settle();
+    assert.equal(device.outbox.messages(phone).length, 1, 'the code was texted');
+    const r = await device.verify({ phone, code: lastCode(device, phone), device_proof: proof });
+    assert.equal(r.status, 200);
+
+    const held: [string, Record<string, unknown>][] = [
+      ['no proof', { phone }],
+      ['a proof of another number', { phone, device_proof: otherProof }],
+      ['a made-up proof', { phone, device_proof: madeUpChallenge() }],
+    ];
+    for (const [label, body] of held) {
+      assert.equal((await harness({ limits }).send(body)).status, 429, label);
+    }
+  });
+
+  it('rotates the proof at each sign-in: the one presented then holds no more', async () => {
+    const limits = { smsPerMinute: 2 };
+    const phone = await vendorPhone();
+    const old = await rememberedProof(phone);
+    const device = harness();
+    assertSent(await device.send({ phone, device_proof: old }));
+    const r = await device.verify({ phone, code: lastCode(device, phone), device_proof: old });
+    assert.equal(r.status, 200);
+    const fresh = String(r.body.device_proof);
+    assert.notEqual(fresh, old);
+    const stored = await db.admin.query(
+      'select device_hash from private.otp_devices where phone = $1',
+      [phone],
+    );
+    assert.deepEqual(stored.rows, [
+      { device_hash: createHash('sha256').update(fresh).digest('hex') },
+    ]);
+
+    await elapse(null, 3600);
+    await fillCeiling(limits, 2);
+    assert.equal(
+      (await harness({ limits }).send({ phone, device_proof: old })).status,
+      429,
+      'the old proof',
+    );
+    assertSent(await harness({ limits }).send({ phone, device_proof: fresh }));
+  });
+
+  it('holds a remembered device only by its own resend wait, not by its address', async () => {
+    const phone = await vendorPhone();
+    const proof = await rememberedProof(phone);
+    const address = freshAddress();
+    const limits = { sendsPerClientPerHour: 3 };
+    // A stranger behind the same address asks for the vendor's codes and others until its
+    // address is held.
+    const stranger = harness({ address, limits });
+    assertSent(await stranger.send({ phone }));
+    assertSent(await stranger.send({ phone: freshPhone() }));
+    assertSent(await stranger.send({ phone: freshPhone() }));
+    assert.equal((await stranger.send({ phone: freshPhone() })).status, 429, 'address held');
+    assert.equal((await stranger.send({ phone })).status, 429);
+
+    const device = harness({ address, limits });
+    assertSent(await device.send({ phone, device_proof: proof }));
+    const again = await device.send({ phone, device_proof: proof });
+    assert.equal(again.status, 429, 'its own resend wait');
+    assert.ok(Number(again.body.retry_after_seconds) <= 60);
+    await elapse(phone, 61);
+    assertSent(await device.send({ phone, device_proof: proof }));
+    assert.equal(
+      (await stranger.send({ phone: freshPhone() })).status,
+      429,
+      "the device's codes do not free the address",
+    );
+  });
+
+  it("keeps the proofs of a number's 10 latest devices", async () => {
+    const phone = await vendorPhone();
+    for (let i = 0; i < 12; i++) await rememberedProof(phone);
+    const n = await db.admin.query(
+      'select count(*)::int as n from private.otp_devices where phone = $1',
+      [phone],
+    );
+    assert.equal(n.rows[0].n, 10);
+  });
+
+  // Filling the ceiling to one below and then asking for a number must not tell whether a
+  // vendor holds it: the request counts alike, and every reply after it is the same.
+  for (const probe of ['registered', 'unregistered'] as const) {
+    it(`a full ceiling answers alike whether the last number asked for was ${probe}`, async () => {
+      const limits = { smsPerMinute: 5 };
+      await fillCeiling(limits, 4);
+      const phone = probe === 'registered' ? await vendorPhone() : freshPhone();
+      assertSent(await harness({ limits }).send({ phone }));
+      const after: Reply[] = [];
+      for (const next of [await vendorPhone(), freshPhone()]) {
+        after.push(await harness({ limits }).send({ phone: next }));
+      }
+      const shape = (r: Reply) => ({
+        status: r.status,
+        error: r.body.error,
+        keys: Object.keys(r.body).sort(),
+        headers: [...r.headers.keys()].filter((k) => k !== 'date').sort(),
+      });
+      assert.deepEqual(after.map(shape)[0], after.map(shape)[1]);
+      assert.equal(after[0].status, 429);
+    });
+  }
 });

@@ -1,5 +1,8 @@
 // The auth server's admin API (service-role key), as the hosted auth server offers it.
-import { BackendError, serviceCall, type ServiceEndpoint } from './store.ts';
+import type { AuthError, GoTrueAdminApi, User } from '@supabase/supabase-js';
+
+import { serviceClient } from './project-client.ts';
+import { BackendError, type ServiceEndpoint } from './store.ts';
 
 export interface AuthUser {
   id: string;
@@ -25,66 +28,52 @@ export interface AuthAdmin {
   generateMagicLink(email: string): Promise<{ hashedToken: string }>;
 }
 
+/** The admin API through supabase-js's auth client, with the service key. */
 export class HttpAuthAdmin implements AuthAdmin {
-  private readonly base: string;
+  private readonly admin: GoTrueAdminApi;
 
-  constructor(private readonly endpoint: ServiceEndpoint) {
-    this.base = `${endpoint.url.replace(/\/+$/, '')}/auth/v1`;
+  constructor(endpoint: ServiceEndpoint) {
+    this.admin = serviceClient(endpoint).auth.admin;
   }
 
-  private call(method: string, path: string, body?: unknown) {
-    return serviceCall(
-      this.endpoint,
-      `auth ${method} ${path}`,
-      method,
-      `${this.base}${path}`,
-      body,
+  private fail(what: string, error: AuthError): never {
+    const status = typeof error.status === 'number' && error.status > 0 ? error.status : undefined;
+    throw new BackendError(
+      `${what}: ${status ? `HTTP ${status}` : 'no answer'}: ${error.message}`,
+      status,
+      typeof error.code === 'string' ? error.code : undefined,
     );
   }
 
-  private fail(what: string, status: number, body: unknown): never {
-    const rec = (body ?? {}) as Record<string, unknown>;
-    const msg = [rec.msg, rec.message, rec.error_description, rec.error].find(
-      (v) => typeof v === 'string',
-    );
-    const code = [rec.error_code, rec.code].find((v) => typeof v === 'string') as
-      string | undefined;
-    throw new BackendError(`${what}: HTTP ${status}${msg ? `: ${msg}` : ''}`, status, code);
-  }
-
-  private user(what: string, body: unknown): AuthUser {
-    const rec = body as Record<string, unknown> | null;
-    // Older auth servers wrap the user; current ones send it as the body.
-    const u = (rec && typeof rec.user === 'object' && rec.user ? rec.user : rec) as AuthUser | null;
-    if (!u || typeof u.id !== 'string') throw new BackendError(`${what}: no user in the reply`);
-    return u;
+  private user(what: string, user: User | null): AuthUser {
+    if (!user || typeof user.id !== 'string')
+      throw new BackendError(`${what}: no user in the reply`);
+    return user as unknown as AuthUser;
   }
 
   async getUser(id: string): Promise<AuthUser | null> {
-    const r = await this.call('GET', `/admin/users/${encodeURIComponent(id)}`);
-    if (r.status === 404) return null;
-    if (r.status < 200 || r.status >= 300) this.fail('auth get user', r.status, r.body);
-    return this.user('auth get user', r.body);
+    const { data, error } = await this.admin.getUserById(id);
+    if (error?.status === 404) return null;
+    if (error) this.fail('auth get user', error);
+    return this.user('auth get user', data.user);
   }
 
   async createUser(attrs: NewAuthUser): Promise<AuthUser> {
-    const r = await this.call('POST', '/admin/users', attrs);
-    if (r.status < 200 || r.status >= 300) this.fail('auth create user', r.status, r.body);
-    return this.user('auth create user', r.body);
+    const { data, error } = await this.admin.createUser(attrs);
+    if (error) this.fail('auth create user', error);
+    return this.user('auth create user', data.user);
   }
 
   async updateUser(id: string, attrs: Partial<NewAuthUser>): Promise<AuthUser> {
-    const r = await this.call('PUT', `/admin/users/${encodeURIComponent(id)}`, attrs);
-    if (r.status < 200 || r.status >= 300) this.fail('auth update user', r.status, r.body);
-    return this.user('auth update user', r.body);
+    const { data, error } = await this.admin.updateUserById(id, attrs);
+    if (error) this.fail('auth update user', error);
+    return this.user('auth update user', data.user);
   }
 
   async generateMagicLink(email: string): Promise<{ hashedToken: string }> {
-    const r = await this.call('POST', '/admin/generate_link', { type: 'magiclink', email });
-    if (r.status < 200 || r.status >= 300) this.fail('auth generate link', r.status, r.body);
-    const rec = (r.body ?? {}) as Record<string, unknown>;
-    const props = (rec.properties ?? {}) as Record<string, unknown>;
-    const hashed = typeof rec.hashed_token === 'string' ? rec.hashed_token : props.hashed_token;
+    const { data, error } = await this.admin.generateLink({ type: 'magiclink', email });
+    if (error) this.fail('auth generate link', error);
+    const hashed = data.properties?.hashed_token;
     if (typeof hashed !== 'string' || !hashed) {
       throw new BackendError('auth generate link: no hashed_token in the reply');
     }

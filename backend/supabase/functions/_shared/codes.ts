@@ -13,8 +13,34 @@ export function randomCode(): string {
   }
 }
 
-/** HMAC-SHA-256 of the number and the code under the secret key, in lower-case hex. */
-export async function hashCode(key: string, phone: string, code: string): Promise<string> {
+function hex(bytes: ArrayBuffer): string {
+  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** 32 random bytes in base64url (43 characters): a challenge or a remembered-device proof. */
+export function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** SHA-256 of a token in lower-case hex: what the database keeps of it. */
+export async function tokenHash(token: string): Promise<string> {
+  return hex(await crypto.subtle.digest('SHA-256', encoder.encode(token)));
+}
+
+/**
+ * HMAC-SHA-256 of the number, the challenge the code was given with and the code, under the
+ * secret key, in lower-case hex. Bound to the challenge, equal codes of two challenges never
+ * share a hash.
+ */
+export async function hashCode(
+  key: string,
+  phone: string,
+  challenge: string,
+  code: string,
+): Promise<string> {
   const cryptoKey = await crypto.subtle.importKey(
     'raw',
     encoder.encode(key),
@@ -22,8 +48,12 @@ export async function hashCode(key: string, phone: string, code: string): Promis
     false,
     ['sign'],
   );
-  const mac = await crypto.subtle.sign('HMAC', cryptoKey, encoder.encode(`${phone}:${code}`));
-  return Array.from(new Uint8Array(mac), (b) => b.toString(16).padStart(2, '0')).join('');
+  const mac = await crypto.subtle.sign(
+    'HMAC',
+    cryptoKey,
+    encoder.encode(`${phone}:${challenge}:${code}`),
+  );
+  return hex(mac);
 }
 
 /** Equality of two texts in time that depends only on their lengths. */

@@ -5,7 +5,8 @@ import { errorReply, preflight } from './http.ts';
 import { type OtpLimits, otpLimitsFromEnv } from './limits.ts';
 import { SettingError } from './settings.ts';
 import { type SmsSender, smsSenderFromEnv } from './sms.ts';
-import { type OtpStore, PostgrestOtpStore, type ServiceEndpoint } from './store.ts';
+import { PostgrestOtpStore } from './postgrest-otp-store.ts';
+import type { OtpStore, ServiceEndpoint } from './store.ts';
 
 export interface OtpDeps {
   store: OtpStore;

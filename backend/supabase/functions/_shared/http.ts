@@ -36,22 +36,3 @@ export function preflight(req: Request): Response | null {
   }
   return null;
 }
-
-/** The JSON object of the request body, or null when the body is not one. */
-export async function readJsonObject(req: Request): Promise<Record<string, unknown> | null> {
-  let text: string;
-  try {
-    text = await req.text();
-  } catch {
-    return null;
-  }
-  if (text.length > 10_000) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}

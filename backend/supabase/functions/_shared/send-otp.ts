@@ -1,12 +1,13 @@
-// send-otp: {"phone": "+960xxxxxxx"} -> a sign-in code by SMS to a vendor's number.
-// Every number takes the same road and gets the same reply, so neither tells anybody who is
-// registered: the reply is given before the SMS provider is awaited, and only a vendor's
-// number is then texted.
+// send-otp: {"phone": "+960xxxxxxx", "device_proof"?} -> a sign-in code by SMS to a vendor's
+// number, and {"sent": true, "challenge"}: the challenge binds the code to the asking device,
+// which presents it to verify-otp. Every number takes the same road and gets the same reply, so
+// neither tells anybody who is registered: the reply is given before the SMS provider is awaited,
+// and only a vendor's number is then texted.
 import { clientAddressKey } from './client-address.ts';
-import { hashCode, randomCode } from './codes.ts';
+import { hashCode, randomCode, randomToken, tokenHash } from './codes.ts';
 import type { OtpDeps } from './deps.ts';
-import { errorReply, json, preflight, readJsonObject } from './http.ts';
-import { isMaldivesPhone } from './phone.ts';
+import { errorReply, json, preflight } from './http.ts';
+import { bodyText, parseSendOtpBody } from './requests.ts';
 import { signInCodeText } from './sms.ts';
 
 export function createSendOtpHandler(deps: OtpDeps): (req: Request) => Promise<Response> {
@@ -16,12 +17,12 @@ export function createSendOtpHandler(deps: OtpDeps): (req: Request) => Promise<R
   const errorText = (err: unknown) => (err instanceof Error ? err.message : 'unknown error');
 
   /** Texts the code; one that could not be sent is withdrawn, so the number may ask again. */
-  async function textCode(phone: string, code: string, codeHash: string): Promise<void> {
+  async function textCode(phone: string, code: string, challengeHash: string): Promise<void> {
     try {
       await deps.sms.send(phone, signInCodeText(code));
     } catch (err) {
       log(`send-otp: SMS not sent: ${errorText(err)}`);
-      await deps.store.cancel(phone, codeHash).catch((e: unknown) => {
+      await deps.store.cancel(challengeHash).catch((e: unknown) => {
         log(`send-otp: could not withdraw the unsent code: ${errorText(e)}`);
       });
     }
@@ -31,18 +32,25 @@ export function createSendOtpHandler(deps: OtpDeps): (req: Request) => Promise<R
     const early = preflight(req);
     if (early) return early;
 
-    const body = await readJsonObject(req);
-    if (!body) return errorReply(400, 'The request body must be a JSON object.');
-    const phone = body.phone;
-    if (!isMaldivesPhone(phone)) {
-      return errorReply(400, 'Enter a Maldivian number: +960 followed by 7 digits.');
-    }
+    const parsed = parseSendOtpBody((await bodyText(req)) ?? '');
+    if ('error' in parsed) return errorReply(400, parsed.error.message);
+    const { phone, deviceProof } = parsed.value;
     const client = clientAddressKey(req.headers.get(deps.clientAddressHeader));
 
     try {
       const code = nextCode();
-      const codeHash = await hashCode(deps.hashKey, phone, code);
-      const outcome = await deps.store.issue(phone, codeHash, client, deps.limits);
+      const challenge = randomToken();
+      const challengeHash = await tokenHash(challenge);
+      const outcome = await deps.store.issue(
+        {
+          phone,
+          challengeHash,
+          codeHash: await hashCode(deps.hashKey, phone, challenge, code),
+          client,
+          deviceHash: deviceProof === null ? null : await tokenHash(deviceProof),
+        },
+        deps.limits,
+      );
 
       if (outcome.status === 'throttled') {
         return errorReply(
@@ -52,8 +60,8 @@ export function createSendOtpHandler(deps: OtpDeps): (req: Request) => Promise<R
           { 'Retry-After': String(outcome.retryAfterSeconds) },
         );
       }
-      if (outcome.status === 'issued') deps.background(textCode(phone, code, codeHash));
-      return json(200, { sent: true });
+      if (outcome.status !== 'unknown') deps.background(textCode(phone, code, challengeHash));
+      return json(200, { sent: true, challenge });
     } catch (err) {
       log(`send-otp: failed: ${errorText(err)}`);
       return errorReply(500, 'Sign-in is not available right now. Please try again.');

@@ -1,13 +1,16 @@
-// verify-otp: {"phone", "code"} -> {"token_hash", "email"}: a one-time magic-link token for the
-// number's auth user, which the app verifies with the auth server to get its session. A failed
+// verify-otp: {"phone", "code", "challenge", "device_proof"?} -> {"token_hash", "email",
+// "device_proof"}: a one-time magic-link token for the number's auth user, which the app verifies
+// with the auth server to get its session, and the device's new remembered-device proof (it
+// replaces the one presented). Tries count against the presented challenge only. A failed
 // verification gives the same reply for every number, registered or not (the database counts
 // tries of unregistered numbers too), and takes the same road.
 import type { AuthUser } from './auth-admin.ts';
 import { clientAddressKey } from './client-address.ts';
-import { constantTimeEqual, hashCode } from './codes.ts';
+import { constantTimeEqual, hashCode, randomToken, tokenHash } from './codes.ts';
 import type { OtpDeps } from './deps.ts';
-import { errorReply, json, preflight, readJsonObject } from './http.ts';
-import { isMaldivesPhone, isSixDigitCode, phoneSignInEmail } from './phone.ts';
+import { errorReply, json, preflight } from './http.ts';
+import { phoneSignInEmail } from './phone.ts';
+import { bodyText, parseVerifyOtpBody } from './requests.ts';
 import { BackendError } from './store.ts';
 
 export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise<Response> {
@@ -49,18 +52,14 @@ export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise
     const early = preflight(req);
     if (early) return early;
 
-    const body = await readJsonObject(req);
-    if (!body) return errorReply(400, 'The request body must be a JSON object.');
-    const { phone, code } = body;
-    if (!isMaldivesPhone(phone)) {
-      return errorReply(400, 'Enter a Maldivian number: +960 followed by 7 digits.');
-    }
-    if (!isSixDigitCode(code)) return errorReply(400, 'The code must be 6 digits.');
-
+    const parsed = parseVerifyOtpBody((await bodyText(req)) ?? '');
+    if ('error' in parsed) return errorReply(400, parsed.error.message);
+    const { phone, code, challenge, deviceProof } = parsed.value;
     const client = clientAddressKey(req.headers.get(deps.clientAddressHeader));
 
     try {
-      const attempt = await deps.store.attempt(phone, client);
+      const challengeHash = await tokenHash(challenge);
+      const attempt = await deps.store.attempt(phone, challengeHash, client);
       if (attempt.status === 'client_locked') {
         const minutes = Math.ceil(attempt.retryAfterSeconds / 60);
         return errorReply(
@@ -81,7 +80,7 @@ export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise
         return refuse(errorReply(401, 'This code has expired. Request a new code.'));
       }
 
-      const candidate = await hashCode(deps.hashKey, phone, code);
+      const candidate = await hashCode(deps.hashKey, phone, challenge, code);
       if (!constantTimeEqual(candidate, attempt.codeHash)) {
         return refuse(
           errorReply(
@@ -93,14 +92,20 @@ export function createVerifyOtpHandler(deps: OtpDeps): (req: Request) => Promise
           ),
         );
       }
-      if (!(await deps.store.consume(phone, candidate))) {
+      if (!(await deps.store.consume(phone, challengeHash, candidate))) {
         return refuse(errorReply(401, 'This code has expired. Request a new code.'));
       }
 
       const { user, email } = await findOrCreateUser(phone, phoneSignInEmail(phone));
       await deps.store.linkVendorOwner(phone, user.id);
       const { hashedToken } = await deps.authAdmin.generateMagicLink(email);
-      return json(200, { token_hash: hashedToken, email });
+      const newProof = randomToken();
+      await deps.store.remember(
+        phone,
+        await tokenHash(newProof),
+        deviceProof === null ? null : await tokenHash(deviceProof),
+      );
+      return json(200, { token_hash: hashedToken, email, device_proof: newProof });
     } catch (err) {
       log(`verify-otp: failed: ${err instanceof Error ? err.message : 'unknown error'}`);
       return errorReply(500, 'Sign-in is not available right now. Please try again.');
