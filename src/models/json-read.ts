@@ -38,7 +38,12 @@ export class JsonReader {
   }
 
   optNumber(key: string): number | null {
-    return this.kind(key, 'a number', (v): v is number => typeof v === 'number');
+    // JSON has no NaN or Infinity; one that arrives some other way is no amount to show.
+    return this.kind(
+      key,
+      'a number',
+      (v): v is number => typeof v === 'number' && Number.isFinite(v),
+    );
   }
 
   integer(key: string): number {
@@ -125,5 +130,6 @@ function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number' && !Number.isFinite(value)) return `number ${value}`;
   return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
 }
