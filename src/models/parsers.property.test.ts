@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { anyText, anyValue, mutatedRow, property, rowOf } from '@/test/fuzz';
 import { orderRow } from '@/test/order-fixtures';

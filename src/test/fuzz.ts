@@ -1,6 +1,6 @@
 // Property-based tests run twice: with a fixed seed, so a failure found once stays found, and
 // with this run's own seed (printed by the global setup; FUZZ_SEED=<seed> runs it again).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 export const FIXED_SEED = 20261221;
 
@@ -25,8 +25,17 @@ export function property<Ts>(
   }
 }
 
-/** Text of every kind: lone surrogates, controls, emoji, RTL marks. */
-export const anyText = fc.string({ unit: 'binary', maxLength: 40 });
+/** One UTF-16 code unit, lone surrogate halves and controls included. */
+const codeUnit = fc.oneof(
+  fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+  fc.constantFrom('\uD800', '\uDFFF', '\u0000', '\n', '\u202E', '\uFEFF', '%', '/', '?', '#', '='),
+);
+
+/** Text of every kind: any code point, lone surrogates, controls, emoji, RTL marks. */
+export const anyText = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.string({ unit: codeUnit, maxLength: 20 }),
+);
 
 /** A value as JSON can carry it, and the odd ones JSON.parse cannot make but a bridge can. */
 export const anyValue: fc.Arbitrary<unknown> = fc.oneof(
