@@ -1,9 +1,11 @@
 // The push-sender edge function: drains the queue of push messages through FCM. Woken by the
 // database for each queued message, and safe to call on a schedule; several runs at once never
 // send a message twice (claims are exclusive).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
 import { FcmClient, fcmMessageFor, parseServiceAccount, type FcmClientOptions } from './fcm.ts';
 import { errorReply, json, preflight } from './http.ts';
-import { BackendError, serviceHeaders, type ServiceEndpoint } from './store.ts';
+import { BackendError } from './store.ts';
 
 export interface ClaimedPush {
   id: number;
@@ -21,24 +23,20 @@ export interface PushQueue {
   settle(id: number, error: string | null, unregistered: string[]): Promise<void>;
 }
 
+/** The queue's two database functions, called through supabase-js with the service-role key. */
 export class PostgrestPushQueue implements PushQueue {
-  private readonly base: string;
-  private readonly doFetch: typeof fetch;
-
-  constructor(private readonly endpoint: ServiceEndpoint) {
-    this.base = endpoint.url.replace(/\/+$/, '');
-    this.doFetch = endpoint.fetch ?? fetch;
-  }
+  constructor(private readonly client: SupabaseClient) {}
 
   private async rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
-    const res = await this.doFetch(`${this.base}/rest/v1/rpc/${name}`, {
-      method: 'POST',
-      headers: serviceHeaders(this.endpoint.serviceRoleKey),
-      body: JSON.stringify(args),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new BackendError(`rpc ${name}: HTTP ${res.status}`, res.status);
-    return text ? JSON.parse(text) : null;
+    const { data, error, status } = await this.client.rpc(name, args);
+    if (error) {
+      throw new BackendError(
+        `rpc ${name}: HTTP ${status} ${error.code ?? ''}`.trim(),
+        status,
+        error.code,
+      );
+    }
+    return data;
   }
 
   async claim(limit: number, maxBytes: number): Promise<ClaimedPush[]> {
@@ -202,11 +200,12 @@ export function pushSenderDepsFromEnv(
   };
   const serviceRoleKey = need('SUPABASE_SERVICE_ROLE_KEY');
   return {
-    queue: new PostgrestPushQueue({
-      url: need('SUPABASE_URL'),
-      serviceRoleKey,
-      fetch: overrides.fetch,
-    }),
+    queue: new PostgrestPushQueue(
+      createClient(need('SUPABASE_URL'), serviceRoleKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        global: overrides.fetch ? { fetch: overrides.fetch } : {},
+      }),
+    ),
     fcm: new FcmClient({ account: parseServiceAccount(need('FCM_SERVICE_ACCOUNT')), ...overrides }),
     serviceRoleKey,
   };
