@@ -51,7 +51,8 @@ export class JsonReader {
   }
 
   optInteger(key: string): number | null {
-    return this.kind(key, 'an integer', (v): v is number => Number.isInteger(v));
+    // Beyond 2^53 an integer is no longer exact, and sums of them run to Infinity.
+    return this.kind(key, 'an integer', (v): v is number => Number.isSafeInteger(v));
   }
 
   optBoolean(key: string): boolean | null {

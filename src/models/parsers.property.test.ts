@@ -3,10 +3,13 @@ import * as fc from 'fast-check';
 import { anyText, anyValue, mutatedRow, property, rowOf } from '@/test/fuzz';
 import { orderRow } from '@/test/order-fixtures';
 
+import { BoardOrder } from './board-order';
 import { CategoryRow, MenuItem } from './menu-item';
+import { MenuLine } from './menu-line';
 import { Order } from './order';
 import { OrderEvent } from './order-event';
 import { OrderItem } from './order-item';
+import { ShiftSummary } from './shift-summary';
 import { VendorProfile } from './vendor-profile';
 
 const ORDER_KEYS = [
@@ -111,7 +114,9 @@ function problemsIn(value: unknown, path = ''): string[] {
 function isParseError(error: unknown, owners: readonly string[]): boolean {
   return (
     (error instanceof TypeError || error instanceof RangeError) &&
-    owners.some((owner) => error.message.startsWith(`${owner}:`))
+    owners.some(
+      (owner) => /^[: ]/.test(error.message.slice(owner.length)) && error.message.startsWith(owner),
+    )
   );
 }
 
@@ -132,6 +137,33 @@ const parsers: {
     good: orderRow({ pickup_location: { type: 'Point', coordinates: [73.5, 4.2] } }),
     parse: (row) => Order.fromJson(row),
     owners: ['Order.fromJson', 'LatLng.fromGeoJson'],
+  },
+  {
+    name: 'BoardOrder.fromJson',
+    keys: BoardOrder.columns,
+    good: orderRow(),
+    parse: (row) => BoardOrder.fromJson(row),
+    owners: ['BoardOrder.fromJson'],
+  },
+  {
+    name: 'MenuLine.fromRows',
+    keys: ['menu_item_id', 'item_name', 'quantity'],
+    good: { menu_item_id: UUID, item_name: 'Gulha', quantity: 2 },
+    // The same line twice: repeated items are added up.
+    parse: (row) => MenuLine.fromRows([row, row]),
+    owners: ['MenuLine.fromRows'],
+  },
+  {
+    name: 'ShiftSummary.fromJson',
+    keys: ['missed', 'rejected', 'minutes_paused', 'slowest_accept'],
+    good: {
+      missed: [{ order_id: UUID, order_number: 'VK-1', state: 'CANCELLED', at: AT }],
+      rejected: [{ order_id: UUID, order_number: 'VK-2', reason: 'Out of tuna', at: AT }],
+      minutes_paused: 12,
+      slowest_accept: { order_id: UUID, order_number: 'VK-3', seconds: 95.5 },
+    },
+    parse: (row) => ShiftSummary.fromJson(row),
+    owners: ['ShiftSummary.fromJson'],
   },
   {
     name: 'OrderItem.fromJson',
@@ -273,4 +305,40 @@ describe('MenuItem', () => {
       expect(MenuItem.fromJson(row)).toEqual(it);
     }),
   );
+});
+
+describe('inputs the properties found', () => {
+  const cases: [string, () => unknown, RegExp | null, unknown?][] = [
+    [
+      'a quantity past 2^53, added up to Infinity',
+      () => MenuLine.fromRows([{ menu_item_id: UUID, quantity: Number.MAX_VALUE }]),
+      /"quantity" must be an integer/,
+    ],
+    [
+      'a line total of NaN',
+      () => OrderItem.fromJson({ quantity: 1, line_total_mvr: NaN }),
+      /"line_total_mvr" must be a number, got number NaN/,
+    ],
+    [
+      'a price of Infinity',
+      () =>
+        MenuItem.fromJson({
+          ...parsers.find((p) => p.name === 'MenuItem.fromJson')!.good,
+          price_mvr: Infinity,
+        }),
+      /"price_mvr" must be a number/,
+    ],
+    [
+      'an event time in the year 999999, shown without a time',
+      () => OrderEvent.fromJson({ created_at: '+999999-01-01T00:00:00Z' }).created_at,
+      null,
+      null,
+    ],
+  ];
+  for (const [name, parse, error, value] of cases) {
+    it(name, () => {
+      if (error) expect(parse).toThrow(error);
+      else expect(parse()).toEqual(value);
+    });
+  }
 });
