@@ -11,6 +11,8 @@ module.exports = {
   // A cold transform cache (a fresh clone, CI) makes the first test of a file slow.
   testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  // Chooses and prints the property tests' second seed of this run.
+  globalSetup: '<rootDir>/src/test/fuzz-seed.js',
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The same graph as the app's bundles (metro.config.js): sessions are kept by

@@ -14,7 +14,7 @@ import {
 import { decodeJwt } from 'jose';
 
 import type { RunningStack } from './stack';
-import { client, DEMO, serviceHeaders, startTestStack } from './test-support';
+import { client, DEMO, png, serviceHeaders, startTestStack } from './test-support';
 
 let stack: RunningStack;
 let sb: SupabaseClient;
@@ -475,7 +475,7 @@ describe('menu: categories, items and photos', () => {
   test('a photo uploads with overwrite, and its public address serves it with type and cache age', async () => {
     const path = `${DEMO.vendorId}/${itemId}.png`;
     const bucket = sb.storage.from('menu-images');
-    for (const bytes of [new Uint8Array([1, 2, 3]), new Uint8Array([137, 80, 78, 71, 9])]) {
+    for (const bytes of [png(1, 2, 3), png(9)]) {
       const { data, error } = await bucket.upload(path, bytes, {
         contentType: 'image/png',
         cacheControl: '3600',
@@ -490,26 +490,27 @@ describe('menu: categories, items and photos', () => {
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.equal(res.headers.get('cache-control'), 'max-age=3600');
-    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), new Uint8Array([137, 80, 78, 71, 9]));
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), png(9));
     assert.equal(
       (await sb.from('menu_items').update({ photo_url: url }).eq('id', itemId)).error,
       null,
     );
 
     // update() (PUT) replaces the object too.
-    const replaced = await bucket.update(path, new Uint8Array([4, 2]), {
+    const replaced = await bucket.update(path, png(4, 2), {
       contentType: 'image/png',
       cacheControl: '60',
     });
     assert.equal(replaced.error, null);
     const after = await fetch(url);
-    assert.deepEqual(new Uint8Array(await after.arrayBuffer()), new Uint8Array([4, 2]));
+    assert.deepEqual(new Uint8Array(await after.arrayBuffer()), png(4, 2));
     assert.equal(after.headers.get('cache-control'), 'max-age=60');
   });
 
   test('a browser-style multipart upload (a Blob) keeps the file type', async () => {
     const path = `${DEMO.vendorId}/${itemId}.webp`;
-    const blob = new Blob([new Uint8Array([82, 73, 70, 70])], { type: 'image/webp' });
+    const webp = new Uint8Array([...Buffer.from('RIFF'), 4, 0, 0, 0, ...Buffer.from('WEBP')]);
+    const blob = new Blob([webp], { type: 'image/webp' });
     const { error } = await sb.storage
       .from('menu-images')
       .upload(path, blob, { cacheControl: '3600', upsert: true });

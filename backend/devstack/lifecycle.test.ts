@@ -11,6 +11,7 @@ import { after, describe, test } from 'node:test';
 import {
   client,
   DEMO,
+  png,
   processesMentioning,
   serviceHeaders,
   signedIn,
@@ -60,7 +61,7 @@ describe('start, restart, stop', () => {
       assert.equal(cat.error, null);
       const up = await sb.storage
         .from('menu-images')
-        .upload(path, new Uint8Array([7, 7, 7]), { contentType: 'image/png', upsert: true });
+        .upload(path, png(7, 7, 7), { contentType: 'image/png', upsert: true });
       assert.equal(up.error, null);
     } finally {
       await first.stop();
@@ -78,7 +79,7 @@ describe('start, restart, stop', () => {
       );
       assert.deepEqual(await res.json(), [{ name: 'Kept across restarts' }]);
       const file = await fetch(`${second.url}/storage/v1/object/public/menu-images/${path}`);
-      assert.deepEqual(new Uint8Array(await file.arrayBuffer()), new Uint8Array([7, 7, 7]));
+      assert.deepEqual(new Uint8Array(await file.arrayBuffer()), png(7, 7, 7));
       // The seed ran once: the demo vendor is there exactly once.
       const vendors = await fetch(
         `${second.url}/rest/v1/vendor_profiles?select=id&phone=eq.%2B9607771234`,

@@ -8,7 +8,14 @@ import { drainPushQueue, PostgrestPushQueue } from '../supabase/functions/_share
 import { FcmClient, fcmMessageFor } from '../supabase/functions/_shared/fcm';
 import { startFakeFcm, type FakeFcm } from '../supabase/tests/fake-fcm';
 import type { RunningStack } from './stack';
-import { DEMO, OTHER, serviceHeaders, signedIn, startTestStack } from './test-support';
+import {
+  client as supabaseClient,
+  DEMO,
+  OTHER,
+  serviceHeaders,
+  signedIn,
+  startTestStack,
+} from './test-support';
 
 let stack: RunningStack;
 let admin: pg.Pool;
@@ -279,7 +286,7 @@ describe('push sender against the stack and a fake FCM', () => {
     });
     fcm.unregistered.add('android-gone');
     const orderId = await placeOrder();
-    const queue = new PostgrestPushQueue({ url: stack.url, serviceRoleKey: stack.serviceRoleKey });
+    const queue = new PostgrestPushQueue(supabaseClient(stack, stack.serviceRoleKey));
     const client = new FcmClient({ account: fcm.account, apiBase: fcm.url, sleep: async () => {} });
     const report = await drainPushQueue(queue, client);
     assert.equal(report.messages, 1);

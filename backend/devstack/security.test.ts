@@ -13,7 +13,7 @@ import { SignJWT } from 'jose';
 import pg from 'pg';
 
 import type { RunningStack } from './stack';
-import { client, DEMO, OTHER, serviceHeaders, signedIn, startTestStack } from './test-support';
+import { client, DEMO, OTHER, png, serviceHeaders, signedIn, startTestStack } from './test-support';
 
 let stack: RunningStack;
 let jwtSecret = '';
@@ -269,7 +269,7 @@ describe("one vendor cannot reach another's rows", () => {
   test("upload into the other vendor's folder is refused by the storage policies", async () => {
     const { error } = await other.storage
       .from('menu-images')
-      .upload(`${DEMO.vendorId}/planted.png`, new Uint8Array([1, 2]), {
+      .upload(`${DEMO.vendorId}/planted.png`, png(1, 2), {
         contentType: 'image/png',
         upsert: true,
       });
@@ -332,11 +332,8 @@ describe('object paths and sizes', () => {
   test('without x-upsert an existing object is not overwritten', async () => {
     const bucket = demo.storage.from('menu-images');
     const path = `${DEMO.vendorId}/once.png`;
-    assert.equal(
-      (await bucket.upload(path, new Uint8Array([1]), { contentType: 'image/png' })).error,
-      null,
-    );
-    const again = await bucket.upload(path, new Uint8Array([2]), { contentType: 'image/png' });
+    assert.equal((await bucket.upload(path, png(1), { contentType: 'image/png' })).error, null);
+    const again = await bucket.upload(path, png(2), { contentType: 'image/png' });
     assert.equal((again.error as { statusCode?: string } | null)?.statusCode, '409');
   });
 });

@@ -116,6 +116,29 @@ async function readLimited(c: Context, limit: number): Promise<Buffer | null> {
   return Buffer.concat(chunks);
 }
 
+/** The image types whose first bytes are checked, and what those bytes must be. */
+const IMAGE_SIGNATURES: Record<string, (b: Uint8Array) => boolean> = {
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) =>
+    b.length >= 8 &&
+    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((byte, i) => b[i] === byte),
+  'image/webp': (b) =>
+    b.length >= 12 &&
+    String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' &&
+    String.fromCharCode(...b.subarray(8, 12)) === 'WEBP',
+};
+
+/**
+ * False when the bytes are not the JPEG, PNG or WebP image their declared type claims: a file
+ * of another kind (an HTML page) named image/png would be served to browsers as one.
+ */
+export function bytesMatchImageType(mimetype: string, bytes: Uint8Array): boolean {
+  const matches = IMAGE_SIGNATURES[mimetype];
+  return matches ? matches(bytes) : true;
+}
+
+class NotTheClaimedImage extends Error {}
+
 export function createStorageService(opts: StorageServiceOptions): Hono {
   const { pool, jwtSecret, dir } = opts;
   const app = new Hono();
@@ -276,11 +299,20 @@ export function createStorageService(opts: StorageServiceOptions): Hono {
             [id, bucket.id, name, owner, owner, metadata, version],
           );
         }
+        // Checked once the policies let the caller write here, so a stranger learns nothing.
+        if (!bytesMatchImageType(mimetype, bytes)) throw new NotTheClaimedImage();
         // Bytes take their place before the row becomes visible.
         await rename(tempPath, finalPath);
       });
     } catch (error) {
       await rm(tempPath, { force: true });
+      if (error instanceof NotTheClaimedImage) {
+        return storageError(
+          415,
+          'invalid_mime_type',
+          `The file is not the ${mimetype.slice('image/'.length)} image its type says it is`,
+        );
+      }
       const code = (error as { code?: string }).code;
       if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
       const refused = policyRefusal(error);

@@ -122,3 +122,8 @@ export function spawnNpmStart(
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   return { child, output: () => output, exited };
 }
+
+/** Bytes the storage service accepts as image/png: the PNG signature, then `tail`. */
+export function png(...tail: number[]): Uint8Array {
+  return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...tail]);
+}

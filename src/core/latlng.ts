@@ -17,7 +17,7 @@ export class LatLng {
       );
     }
     const [longitude, latitude] = coordinates;
-    if (typeof longitude !== 'number' || typeof latitude !== 'number') {
+    if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) {
       throw new TypeError('LatLng.fromGeoJson: coordinates must be numbers');
     }
     return new LatLng(latitude, longitude);

@@ -38,7 +38,12 @@ export class JsonReader {
   }
 
   optNumber(key: string): number | null {
-    return this.kind(key, 'a number', (v): v is number => typeof v === 'number');
+    // JSON has no NaN or Infinity; one that arrives some other way is no amount to show.
+    return this.kind(
+      key,
+      'a number',
+      (v): v is number => typeof v === 'number' && Number.isFinite(v),
+    );
   }
 
   integer(key: string): number {
@@ -46,7 +51,8 @@ export class JsonReader {
   }
 
   optInteger(key: string): number | null {
-    return this.kind(key, 'an integer', (v): v is number => Number.isInteger(v));
+    // Beyond 2^53 an integer is no longer exact, and sums of them run to Infinity.
+    return this.kind(key, 'an integer', (v): v is number => Number.isSafeInteger(v));
   }
 
   optBoolean(key: string): boolean | null {
@@ -125,5 +131,6 @@ function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number' && !Number.isFinite(value)) return `number ${value}`;
   return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
 }

@@ -116,6 +116,18 @@ describe('Order.fromJson', () => {
       /"subtotal_mvr" must be a number/,
     ],
     ['no total', without('total_mvr'), /"total_mvr"/],
+    ['a total of NaN', { ...row, total_mvr: NaN }, /"total_mvr" must be a number, got number NaN/],
+    ['a delivery fee of Infinity', { ...row, delivery_fee_mvr: Infinity }, /"delivery_fee_mvr"/],
+    [
+      'a location at infinity',
+      { ...row, pickup_location: { type: 'Point', coordinates: [Infinity, 4.2] } },
+      /coordinates must be numbers/,
+    ],
+    [
+      'a placed time past the last year a Date holds',
+      { ...row, placed_at: '+999999-01-01T00:00:00Z' },
+      /"placed_at" must be an ISO 8601 timestamp/,
+    ],
     [
       'a fractional prep time',
       { ...row, estimated_prep_minutes: 12.5 },

@@ -222,3 +222,28 @@ export async function attempt(
     c.release();
   }
 }
+
+/** The push sender's queue, called as the service role the way PostgREST would call it. */
+export function serviceRoleQueue(db: TestDb) {
+  return {
+    claim: async (limit: number, maxBytes: number) =>
+      (
+        await query<{
+          id: number;
+          template_key: string;
+          order_id: string | null;
+          title: string;
+          body: string;
+          tokens: string[];
+        }>(
+          db,
+          serviceRole,
+          'select id::int, template_key, order_id, title, body, tokens from push_claim($1, $2)',
+          [limit, maxBytes],
+        )
+      ).rows,
+    settle: async (id: number, error: string | null, unregistered: string[]) => {
+      await query(db, serviceRole, 'select push_settle($1, $2, $3)', [id, error, unregistered]);
+    },
+  };
+}

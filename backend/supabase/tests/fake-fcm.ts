@@ -34,6 +34,12 @@ export interface FakeFcm {
   tokenLifetimeSeconds: number;
   /** Makes issued access tokens invalid, as a revocation would. */
   revokeAccessTokens(): void;
+  /** How long each send takes to be answered, as FCM's own latency would. */
+  sendDelayMs: number;
+  /** The most sends that were being answered at one moment since the last reset. */
+  maxInFlight: number;
+  /** Called as each send is answered (after its delay), with its message. */
+  onSend: ((message: Record<string, unknown>) => void) | null;
   close(): Promise<void>;
 }
 
@@ -87,6 +93,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   const scripted: ScriptedReply[] = [];
   const issued = new Set<string>();
   let counter = 0;
+  let inFlight = 0;
 
   const fake: FakeFcm = {
     url: '',
@@ -110,6 +117,9 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     unregistered: new Set(),
     tokenLifetimeSeconds: 3600,
     revokeAccessTokens: () => issued.clear(),
+    sendDelayMs: 0,
+    maxInFlight: 0,
+    onSend: null,
     close: () => new Promise((done) => server.close(() => done())),
   };
 
@@ -145,9 +155,21 @@ export async function startFakeFcm(): Promise<FakeFcm> {
 
       const send = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(path);
       if (send && req.method === 'POST') {
+        if (fake.sendDelayMs <= 0) return answerSend(send[1]);
+        inFlight++;
+        fake.maxInFlight = Math.max(fake.maxInFlight, inFlight);
+        setTimeout(() => {
+          inFlight--;
+          answerSend(send[1]);
+        }, fake.sendDelayMs);
+        return;
+      }
+      reply({ status: 404, body: { error: 'not found' } });
+
+      function answerSend(project: string) {
         const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
         if (!bearer || !issued.has(bearer)) return reply(fcmError(401, 'UNAUTHENTICATED'));
-        if (send[1] !== PROJECT_ID) return reply(fcmError(404, 'NOT_FOUND'));
+        if (project !== PROJECT_ID) return reply(fcmError(404, 'NOT_FOUND'));
         const next = scripted.shift();
         if (next) return reply(next);
         let message: Record<string, unknown>;
@@ -156,6 +178,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
         } catch {
           return reply(fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'));
         }
+        if (message) fake.onSend?.(message);
         const data = (message?.data ?? {}) as Record<string, unknown>;
         // FCM refuses data values that are not strings.
         if (Object.values(data).some((v) => typeof v !== 'string')) {
@@ -169,7 +192,6 @@ export async function startFakeFcm(): Promise<FakeFcm> {
           body: { name: `projects/${PROJECT_ID}/messages/${++counter}` },
         });
       }
-      reply({ status: 404, body: { error: 'not found' } });
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));

@@ -68,6 +68,17 @@ describe('FCM client', () => {
     ]);
   });
 
+  it('signs with a key whose line breaks were stored as the two characters \\n', async () => {
+    const account = {
+      ...fcm.account,
+      privateKeyPem: fcm.account.privateKeyPem.replace(/\n/g, '\\n'),
+    };
+    assert.ok(!account.privateKeyPem.includes('\n'));
+    const client = new FcmClient({ account, apiBase: fcm.url, sleep: async () => {} });
+    assert.equal((await client.send(fcmMessageFor('device-1', CONTENT))).status, 'sent');
+    assert.equal(fcm.tokenRequests().length, 1);
+  });
+
   it('reuses the access token until shortly before it expires', async () => {
     fcm.tokenLifetimeSeconds = 600;
     const { client, advance } = setup();

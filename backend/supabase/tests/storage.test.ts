@@ -206,6 +206,57 @@ describe('menu-images bucket', () => {
   });
 });
 
+describe('uploads are the images they claim to be', () => {
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 16];
+  const WEBP = [...Buffer.from('RIFF'), 36, 0, 0, 0, ...Buffer.from('WEBPVP8 ')];
+  const HTML = [...Buffer.from('<html><script>alert(1)</script>')];
+  const cases: [string, string, number[], number][] = [
+    ['a PNG as image/png', 'image/png', PNG, 200],
+    ['a JPEG as image/jpeg', 'image/jpeg', JPEG, 200],
+    ['a WebP as image/webp', 'image/webp', WEBP, 200],
+    ['HTML as image/png', 'image/png', HTML, 415],
+    ['HTML as image/jpeg', 'image/jpeg', HTML, 415],
+    ['a JPEG as image/png', 'image/png', JPEG, 415],
+    ['a PNG as image/webp', 'image/webp', PNG, 415],
+    [
+      'a RIFF that is not WebP (WAVE)',
+      'image/webp',
+      [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')],
+      415,
+    ],
+    ['a cut-off PNG signature', 'image/png', PNG.slice(0, 4), 415],
+    ['an empty file', 'image/jpeg', [], 415],
+  ];
+  for (const [name, type, bytes, status] of cases) {
+    it(`${name}: ${status}`, async () => {
+      const path = `${vendor}/${randomUUID()}.img`;
+      const res = await storageApi().request(`/object/menu-images/${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${await token('authenticated')}`, 'content-type': type },
+        body: new Uint8Array(bytes),
+      });
+      assert.equal(res.status, status, await res.clone().text());
+      const stored = await db.admin.query('select 1 from storage.objects where name = $1', [path]);
+      assert.equal(stored.rowCount, status === 200 ? 1 : 0);
+      if (status === 415) {
+        assert.equal(((await res.json()) as { error?: string }).error, 'invalid_mime_type');
+      }
+    });
+  }
+
+  it('a multipart upload is checked the same way', async () => {
+    const form = new FormData();
+    form.append('', new Blob([new Uint8Array(HTML)], { type: 'image/png' }), 'x.png');
+    const res = await storageApi().request(`/object/menu-images/${vendor}/${randomUUID()}.png`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await token('authenticated')}` },
+      body: form,
+    });
+    assert.equal(res.status, 415);
+  });
+});
+
 const JWT_SECRET = 'storage-test-secret-storage-test-secret';
 let storageDir: string | undefined;
 

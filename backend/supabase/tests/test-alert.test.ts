@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { FcmClient } from '../functions/_shared/fcm';
 import { drainPushQueue, type ClaimedPush } from '../functions/_shared/push-sender';
@@ -54,6 +54,14 @@ async function testAlertsOf(userId: string) {
   );
   return r.rows;
 }
+
+// Each test starts outside the earlier tests' rate windows.
+beforeEach(async () => {
+  await db.admin.query(
+    `update private.push_messages set created_at = created_at - interval '2 hours'
+     where template_key = 'vendor.test_alert' and created_at > now() - interval '2 hours'`,
+  );
+});
 
 describe('asking for a test alert', () => {
   it('queues one message without an order for the caller and returns when it was queued', async () => {
@@ -155,6 +163,79 @@ describe('asking for a test alert', () => {
       [order],
     );
     assert.deepEqual(r.rows, [{ template_key: 'order.vendor_notified' }]);
+  });
+});
+
+describe('how many test alerts a vendor may ask for', () => {
+  const WAIT = 'A test alert was sent moments ago. Wait 10 seconds, then try again.';
+  const HOURLY = 'You have sent 30 test alerts in the last hour. Try again later.';
+  async function freshOwner(fields: { is_active?: boolean } = {}) {
+    const u = await makeUser(db);
+    await makeVendor(db, u, fields);
+    await register(u, `phone-${u}`, 'android');
+    return u;
+  }
+  /** Test alerts of `userId` queued `secondsAgo` seconds ago, straight into the queue. */
+  async function sentBefore(userId: string, n: number, secondsAgo: number) {
+    await db.admin.query(
+      `insert into private.push_messages (user_id, template_key, order_id, title, body, created_at)
+       select $1, 'vendor.test_alert', null, 'Test alert', 'Alerts reach this phone.',
+              now() - make_interval(secs => $3)
+       from generate_series(1, $2)`,
+      [userId, n, secondsAgo],
+    );
+  }
+  const cases: {
+    name: string;
+    active?: boolean;
+    earlier: [count: number, secondsAgo: number][];
+    refusal: { code: string; message: string } | null;
+  }[] = [
+    { name: 'the first one', earlier: [], refusal: null },
+    {
+      name: 'one 3 s after the last',
+      earlier: [[1, 3]],
+      refusal: { code: 'VK429', message: WAIT },
+    },
+    { name: 'one 11 s after the last', earlier: [[1, 11]], refusal: null },
+    { name: 'the 30th in an hour', earlier: [[29, 600]], refusal: null },
+    {
+      name: 'the 31st in an hour',
+      earlier: [[30, 600]],
+      refusal: { code: 'VK429', message: HOURLY },
+    },
+    { name: 'one after 30 that are over an hour old', earlier: [[30, 3700]], refusal: null },
+    {
+      name: 'one for a vendor not active',
+      active: false,
+      earlier: [],
+      refusal: {
+        code: 'VK403',
+        message: 'Your restaurant is not active yet, so test alerts cannot be sent.',
+      },
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: ${c.refusal ? c.refusal.code : 'queued'}`, async () => {
+      const u = await freshOwner({ is_active: c.active ?? true });
+      for (const [n, ago] of c.earlier) await sentBefore(u, n, ago);
+      const before = (await testAlertsOf(u)).length;
+      const error = await errorOf(db, user(u), 'select vendor_send_test_alert()');
+      assert.deepEqual(error && { code: error.code, message: error.message }, c.refusal);
+      assert.equal((await testAlertsOf(u)).length, before + (c.refusal ? 0 : 1));
+    });
+  }
+
+  it('ten requests at once queue one', async () => {
+    const u = await freshOwner();
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        errorOf(db, user(u), 'select vendor_send_test_alert()').then((e) => e?.code ?? 'ok'),
+      ),
+    );
+    assert.deepEqual(outcomes.filter((o) => o === 'ok').length, 1, String(outcomes));
+    assert.deepEqual(new Set(outcomes.filter((o) => o !== 'ok')), new Set(['VK429']));
+    assert.equal((await testAlertsOf(u)).length, 1);
   });
 });
 

@@ -17,25 +17,40 @@ function isRemote(notification: Notifications.Notification): boolean {
   return trigger?.type === 'push';
 }
 
-/** The FCM message behind a notification, in our own terms. */
+/** A notification's data as a plain object; anything else reads as no data. */
+function dataOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? { ...(value as Record<string, unknown>) }
+    : {};
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The FCM message behind a notification, in our own terms. Texts of another kind read as none. */
 export function pushMessageOf(notification: Notifications.Notification): PushMessage {
   const trigger = notification.request.trigger as Notifications.PushNotificationTrigger;
-  const remote = trigger.remoteMessage;
+  const remote = trigger.remoteMessage as
+    { data?: unknown; notification?: { title?: unknown; body?: unknown } | null } | undefined;
   if (remote) {
+    const n = remote.notification;
     return {
-      data: { ...(remote.data ?? {}) },
-      notification: remote.notification
-        ? { title: remote.notification.title ?? null, body: remote.notification.body ?? null }
-        : null,
+      data: dataOf(remote.data),
+      notification:
+        n && typeof n === 'object'
+          ? { title: textOrNull(n.title), body: textOrNull(n.body) }
+          : null,
     };
   }
-  const { content } = notification.request;
+  const content = notification.request.content as {
+    data?: unknown;
+    title?: unknown;
+    body?: unknown;
+  };
+  const title = textOrNull(content.title);
+  const body = textOrNull(content.body);
   return {
-    data: { ...(content.data ?? {}) },
-    notification:
-      content.title != null || content.body != null
-        ? { title: content.title ?? null, body: content.body ?? null }
-        : null,
+    data: dataOf(content.data),
+    notification: title !== null || body !== null ? { title, body } : null,
   };
 }
 

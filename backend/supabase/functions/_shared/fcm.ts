@@ -1,5 +1,7 @@
 // Firebase Cloud Messaging through its HTTP v1 API, authorised by a Google service account
-// (OAuth 2.0 JWT bearer grant). Web-standard fetch and WebCrypto only, so Deno and Node share it.
+// (OAuth 2.0 JWT bearer grant, the assertion signed with jose). Web-standard fetch otherwise, so
+// Deno (jose from npm through the function's deno.json) and Node share it.
+import { importPKCS8, SignJWT } from 'jose';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const FCM_API_BASE = 'https://fcm.googleapis.com';
@@ -66,48 +68,20 @@ export function parseServiceAccount(json: string): ServiceAccount {
   };
 }
 
-function base64url(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function pemToPkcs8(pem: string): ArrayBuffer {
-  const b64 = pem
-    .replace(/-----BEGIN PRIVATE KEY-----/, '')
-    .replace(/-----END PRIVATE KEY-----/, '')
-    .replace(/\\n/g, '')
-    .replace(/\s+/g, '');
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out.buffer;
-}
-
 async function signAssertion(account: ServiceAccount, nowSeconds: number): Promise<string> {
-  const enc = new TextEncoder();
-  const header = {
-    alg: 'RS256',
-    typ: 'JWT',
-    ...(account.privateKeyId ? { kid: account.privateKeyId } : {}),
-  };
-  const claims = {
-    iss: account.clientEmail,
-    scope: FCM_SCOPE,
-    aud: account.tokenUri,
-    iat: nowSeconds,
-    exp: nowSeconds + 3600,
-  };
-  const input = `${base64url(enc.encode(JSON.stringify(header)))}.${base64url(enc.encode(JSON.stringify(claims)))}`;
-  const key = await crypto.subtle.importKey(
-    'pkcs8',
-    pemToPkcs8(account.privateKeyPem),
-    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  const sig = await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, enc.encode(input));
-  return `${input}.${base64url(new Uint8Array(sig))}`;
+  // A key pasted into a secret often keeps its line breaks as the two characters "\n".
+  const key = await importPKCS8(account.privateKeyPem.replace(/\\n/g, '\n'), 'RS256');
+  return new SignJWT({ scope: FCM_SCOPE })
+    .setProtectedHeader({
+      alg: 'RS256',
+      typ: 'JWT',
+      ...(account.privateKeyId ? { kid: account.privateKeyId } : {}),
+    })
+    .setIssuer(account.clientEmail)
+    .setAudience(account.tokenUri)
+    .setIssuedAt(nowSeconds)
+    .setExpirationTime(nowSeconds + 3600)
+    .sign(key);
 }
 
 export type SendOutcome =

@@ -168,6 +168,32 @@ describe('AlertSelfTestScreen', () => {
       'This phone is not registered for alerts yet.',
     ],
     [
+      'refuses: asked again too soon',
+      () => ({
+        status: 400,
+        body: {
+          code: 'VK429',
+          message: 'A test alert was sent moments ago. Wait 10 seconds, then try again.',
+          details: null,
+          hint: null,
+        },
+      }),
+      'A test alert was sent moments ago. Wait 10 seconds, then try again.',
+    ],
+    [
+      'refuses: restaurant not active',
+      () => ({
+        status: 400,
+        body: {
+          code: 'VK403',
+          message: 'Your restaurant is not active yet, so test alerts cannot be sent.',
+          details: null,
+          hint: null,
+        },
+      }),
+      'Your restaurant is not active yet, so test alerts cannot be sent.',
+    ],
+    [
       'fails with SQL text',
       () => ({
         status: 500,
