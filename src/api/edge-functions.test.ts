@@ -1,7 +1,8 @@
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 
 import { EdgeFunctionError, invokeEdgeFunction } from './edge-functions';
-import { FunctionsClient, FunctionsFetchError, FunctionsRelayError } from './functions-stand-in';
+import { FunctionsClient } from '@supabase/functions-js';
+import { FunctionsFetchError, FunctionsRelayError } from '@supabase/supabase-js';
 import { createBackendClient } from './supabase-client';
 
 const PHONE = { phone: '+9607771234' };
@@ -16,7 +17,7 @@ function setUp(routes: StubRoute[]) {
 }
 
 describe('invokeEdgeFunction', () => {
-  it('goes through our functions client', () => {
+  it("goes through the backend client's own functions client", () => {
     expect(setUp([]).client.functions).toBeInstanceOf(FunctionsClient);
   });
 
