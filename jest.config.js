@@ -15,13 +15,8 @@ module.exports = {
   globalSetup: '<rootDir>/src/test/fuzz-seed.js',
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    // The same graph as the app's bundles (metro.config.js): sessions are kept by
-    // src/api/session-client.ts, storage and edge functions go through our small clients.
-    '^@supabase/auth-js$': '<rootDir>/src/api/auth-stand-in.ts',
-    '^@supabase/storage-js$': '<rootDir>/src/api/storage-stand-in.ts',
-    '^@supabase/functions-js$': '<rootDir>/src/api/functions-stand-in.ts',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-paper|react-native-vector-icons|@supabase/.*|@tanstack/.*|standard-navigation))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-paper|react-native-vector-icons|@supabase/.*|@tanstack/.*|standard-navigation|eventsource-parser))',
   ],
 };

@@ -11,23 +11,12 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'env'];
 // A checkout without the file still builds: the import becomes an empty module
 // and VkEnv.load() reports the file as missing at run time.
 const envAsset = path.join(__dirname, 'assets', 'config.env');
-// The backend client's parts the app uses little or not at all get small stand-ins of ours: it
-// opens no live channels, only uploads photos to storage and only POSTs to edge functions, and
-// sessions are kept by src/api/session-client.ts, so the client's own auth module stays out.
-const standIns = {
-  '@supabase/realtime-js': path.join(__dirname, 'src', 'api', 'realtime-stand-in.ts'),
-  '@supabase/storage-js': path.join(__dirname, 'src', 'api', 'storage-stand-in.ts'),
-  '@supabase/functions-js': path.join(__dirname, 'src', 'api', 'functions-stand-in.ts'),
-  '@supabase/auth-js': path.join(__dirname, 'src', 'api', 'auth-stand-in.ts'),
-};
-// TanStack Query's two packages resolve to their index re-exported name by name (see
-// scripts/shakeable-barrels.mjs), so tree shaking drops the hooks and observers the app never
-// imports; those files reach the library's own modules by path.
-const barrels = {
-  '@tanstack/query-core': path.join(__dirname, 'metro', 'tanstack-query-core.js'),
-  '@tanstack/react-query': path.join(__dirname, 'metro', 'tanstack-react-query.js'),
-};
-const barrelModule = /^@tanstack\/(query-core|react-query)\/build\/modern\/[\w.-]+\.js$/;
+// The backend client builds its realtime client in every case, though the app polls and never
+// opens a live channel; supabase-js has no option to leave it out. This one rule puts a small
+// stand-in in its place (src/api/realtime-stand-in.ts), so no socket client or protocol library
+// ships; scripts/metro-config.test.ts checks that no other package is put in another's place.
+const REALTIME = '@supabase/realtime-js';
+const realtimeStandIn = path.join(__dirname, 'src', 'api', 'realtime-stand-in.ts');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.endsWith('assets/config.env')) {
@@ -35,14 +24,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       ? { type: 'assetFiles', filePaths: [envAsset] }
       : { type: 'empty' };
   }
-  if (Object.hasOwn(standIns, moduleName)) {
-    return { type: 'sourceFile', filePath: standIns[moduleName] };
-  }
-  if (Object.hasOwn(barrels, moduleName)) {
-    return { type: 'sourceFile', filePath: barrels[moduleName] };
-  }
-  if (barrelModule.test(moduleName)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };
+  if (moduleName === REALTIME) {
+    return { type: 'sourceFile', filePath: realtimeStandIn };
   }
   const resolved = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
@@ -62,8 +45,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 module.exports = config;
 
-// Production web and Android builds drop unused exports (tree shaking, enabled by
-// EXPO_UNSTABLE_TREE_SHAKING in the build scripts); it needs ES module imports kept as such.
+// Production builds drop unused exports where the build sets EXPO_UNSTABLE_TREE_SHAKING (with
+// EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH): `npm run web:build`, the Android export step
+// (scripts/android/tooling.ts) and every EAS profile in eas.json. Tree shaking needs ES module
+// imports kept as such.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });

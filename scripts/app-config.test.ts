@@ -14,7 +14,7 @@ import {
   versionCodeOf,
   type Env,
 } from '../app.config';
-import { ROOT, buildEnv, expoCli } from './android/tooling';
+import { ROOT, TREE_SHAKING, buildEnv, expoCli } from './android/tooling';
 
 const jwt = (payload: object) =>
   'eyJhbGciOiJIUzI1NiJ9.' + Buffer.from(JSON.stringify(payload)).toString('base64url') + '.c2ln';
@@ -262,9 +262,12 @@ describe('eas.json', () => {
     });
   }
 
-  it('writes no setting into a profile', () => {
+  // The app's settings come from the EAS environments; a profile only switches build flags.
+  it('writes no setting into a profile, only the tree-shaking flags', () => {
     const written = Object.entries(build).flatMap(([name, p]) =>
-      Object.keys(p.env ?? {}).map((key) => `${name}: ${key}`),
+      Object.keys(p.env ?? {})
+        .filter((key) => !Object.hasOwn(TREE_SHAKING, key))
+        .map((key) => `${name}: ${key}`),
     );
     assert.deepEqual(written, []);
   });

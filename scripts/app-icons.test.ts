@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { BRAND_RGB, ICON_DIR, decodePng, type Image } from './app-icons';
+import { BRAND_RGB, ICON_DIR, decodePng, drawIcons, encodePng, type Image } from './app-icons';
 
 const load = (name: string) => decodePng(readFileSync(join(ICON_DIR, name)));
 
@@ -64,4 +64,15 @@ describe('app icons', () => {
     }
     assert.ok(inside > 0, 'the foreground is not empty');
   });
+
+  // The committed files are what this script draws, pixel for pixel, and survive its encoding.
+  for (const [name, drawn] of Object.entries(drawIcons())) {
+    it(`${name} is what scripts/app-icons.ts draws`, () => {
+      const committed = load(name);
+      assert.deepEqual([committed.width, committed.height], [drawn.width, drawn.height]);
+      assert.ok(Buffer.from(committed.pixels).equals(Buffer.from(drawn.pixels)), 'pixels differ');
+      const again = decodePng(encodePng(drawn));
+      assert.ok(Buffer.from(again.pixels).equals(Buffer.from(drawn.pixels)), 'round trip');
+    });
+  }
 });

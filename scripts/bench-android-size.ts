@@ -8,11 +8,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { runGroup } from '../e2e/support/processes';
-import { ROOT, buildEnv, expoCli, exportAndroid } from './android/tooling';
+import { ROOT, TREE_SHAKING, buildEnv, expoCli, exportAndroid } from './android/tooling';
 
 // Any values do: the size does not depend on them.
 const SETTINGS = { SUPABASE_URL: 'https://bench.example.test', SUPABASE_ANON_KEY: 'bench' };
-const WEB_FLAGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -50,7 +49,7 @@ async function main(): Promise<void> {
         [expoCli(), 'export', '--platform', 'web', '--output-dir', web, '--clear'],
         {
           cwd: ROOT,
-          env: buildEnv({ ...SETTINGS, ...WEB_FLAGS }),
+          env: buildEnv({ ...SETTINGS, ...TREE_SHAKING }),
           logFile: `${web}.log`,
           timeoutMs: 280_000,
         },

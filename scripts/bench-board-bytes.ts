@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 
 import { startStack } from '../backend/devstack/stack';
-import { createBackendClient, sessionClientOf } from '../src/api/supabase-client';
+import { createBackendClient } from '../src/api/supabase-client';
 import { liveOrdersProvider, LIVE_POLL_MS } from '../src/features/orders/application/order-sources';
 import { BOARD_STATES } from '../src/models/order-state';
 
@@ -118,7 +118,11 @@ async function main() {
       body: { phone: DEMO_PHONE, code, challenge: sent.data.challenge },
     });
     if (verified.error) throw verified.error;
-    await sessionClientOf(client).verifyTokenHash(verified.data.token_hash);
+    const signedIn = await client.auth.verifyOtp({
+      type: 'magiclink',
+      token_hash: verified.data.token_hash,
+    });
+    if (signedIn.error) throw signedIn.error;
 
     // Spread the orders over the three tabs like a busy service.
     for (const [i, order] of placed.entries()) {

@@ -8,6 +8,10 @@
 //                                           app and blank in turn: bytes downloaded and time
 //                                           until the form shows
 //   node scripts/bundle-size.mjs --load --runs 21   more loads for a steadier median
+// Every run that exports the blank app also loads both first pages as a phone on a slow mobile
+// network would (CPU 4x slower, DevTools' "Slow 3G": 2 s round trip, 400 kbit/s each way),
+// 11 cold loads each, app and blank in turn, and prints the median time until the form shows.
+//   --throttled-runs N   another number of throttled loads; --no-throttled skips them
 // The blank app is this project (its config, Metro and Babel set-up, node_modules) with src/app
 // replaced by one layout (an expo-router Stack inside Paper's PaperProvider) and one screen
 // (Paper Text, TextInput and Button): the least an app of this stack ships.
@@ -37,6 +41,25 @@ if (!Number.isInteger(LOAD_RUNS) || LOAD_RUNS < 1) {
   console.error('--runs takes a whole number of loads, 1 or more');
   process.exit(2);
 }
+const throttledAt = process.argv.indexOf('--throttled-runs');
+const THROTTLED_RUNS = throttledAt > 0 ? Number(process.argv[throttledAt + 1]) : 11;
+if (!Number.isInteger(THROTTLED_RUNS) || THROTTLED_RUNS < 1) {
+  console.error('--throttled-runs takes a whole number of loads, 1 or more');
+  process.exit(2);
+}
+const withThrottled = !appOnly && !process.argv.includes('--no-throttled');
+
+/** A mid-range phone on a poor mobile connection, as Chrome's DevTools presets have it. */
+const SLOW_PHONE = {
+  cpuSlowdown: 4,
+  network: {
+    offline: false,
+    latency: 2000,
+    // 500 kbit/s, times DevTools' 0.8 for the packet overhead, in bytes per second
+    downloadThroughput: (500 * 1000 * 0.8) / 8,
+    uploadThroughput: (500 * 1000 * 0.8) / 8,
+  },
+};
 
 const BLANK_LAYOUT = `import { Stack } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
@@ -246,12 +269,23 @@ try {
       console.log(`  ${String(bytes).padStart(9)}  ${kib(bytes).padStart(10)}  ${name}`);
     }
   }
+  const firstPages = [
+    { dir: join(outRoot, 'app'), path: '/login/phone', selector: '[data-testid="phone-input"]' },
+    { dir: join(outRoot, 'blank'), path: '/', selector: 'input' },
+  ];
+  if (withThrottled && blank) {
+    console.log(
+      `\nfirst page on a slow phone (CPU ${SLOW_PHONE.cpuSlowdown}x, slow 3G), ${THROTTLED_RUNS} cold loads each (median):`,
+    );
+    const [appLoad, blankLoad] = await loadFirstPages(firstPages, THROTTLED_RUNS, SLOW_PHONE);
+    const s = (ms) => `${(ms / 1000).toFixed(1)} s`;
+    console.log(`  app    form visible after ${s(appLoad.ms).padStart(7)}`);
+    console.log(`  blank  form visible after ${s(blankLoad.ms).padStart(7)}`);
+    console.log(`  ratio  ${(appLoad.ms / blankLoad.ms).toFixed(2)}`);
+  }
   if (withLoad && blank) {
     console.log(`\nfirst page in chromium, ${LOAD_RUNS} cold loads each (median):`);
-    const [appLoad, blankLoad] = await loadFirstPages([
-      { dir: join(outRoot, 'app'), path: '/login/phone', selector: '[data-testid="phone-input"]' },
-      { dir: join(outRoot, 'blank'), path: '/', selector: 'input' },
-    ]);
+    const [appLoad, blankLoad] = await loadFirstPages(firstPages, LOAD_RUNS);
     console.log(
       `  app    ${String(appLoad.bytes).padStart(9)} B downloaded, form visible after ${appLoad.ms} ms`,
     );
@@ -274,29 +308,33 @@ function median(values) {
 /**
  * Cold loads of each page, taken in turn (app, blank, app, …) so that a slower moment of the
  * machine weighs on both alike. Per page: the median bytes downloaded and the median time
- * until its form shows.
+ * until its form shows. With `throttle` each load runs on a slowed CPU and network.
  */
-async function loadFirstPages(pages) {
+async function loadFirstPages(pages, runs, throttle = null) {
   const { chromium } = await import('@playwright/test');
   const servers = await Promise.all(pages.map((p) => serve(p.dir)));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const samples = pages.map(() => ({ bytes: [], times: [] }));
-    for (let run = 0; run < LOAD_RUNS; run += 1) {
+    for (let run = 0; run < runs; run += 1) {
       for (const [i, { path, selector }] of pages.entries()) {
         const context = await browser.newContext();
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        if (throttle) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuSlowdown });
+          await cdp.send('Network.emulateNetworkConditions', throttle.network);
+        }
         let total = 0;
         cdp.on('Network.loadingFinished', (e) => {
           total += e.encodedDataLength;
         });
-        await page.goto(servers[i].url + path);
-        await page.locator(selector).first().waitFor({ state: 'visible' });
+        await page.goto(servers[i].url + path, { timeout: 120_000 });
+        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 120_000 });
         samples[i].times.push(await page.evaluate(() => Math.round(performance.now())));
-        await page.waitForLoadState('networkidle');
+        await page.waitForLoadState('networkidle', { timeout: 120_000 });
         samples[i].bytes.push(total);
         await context.close();
       }

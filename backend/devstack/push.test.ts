@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createParser } from 'eventsource-parser';
 import pg from 'pg';
 
 import { drainPushQueue, PostgrestPushQueue } from '../supabase/functions/_shared/push-sender';
@@ -59,24 +60,19 @@ async function openStream(sb: SupabaseClient, token: string) {
   assert.equal(res.headers.get('content-type'), 'text/event-stream');
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
-  let buffer = '';
+  const arrived: Record<string, unknown>[] = [];
+  const parser = createParser({
+    onEvent: ({ data }) => {
+      if (data) arrived.push(JSON.parse(data) as Record<string, unknown>);
+    },
+  });
   const next = async (): Promise<Record<string, unknown>> => {
     for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = block
-          .split('\n')
-          .filter((l) => l.startsWith('data: '))
-          .map((l) => l.slice(6))
-          .join('\n');
-        if (data) return JSON.parse(data);
-        continue;
-      }
+      const event = arrived.shift();
+      if (event) return event;
       const { value, done } = await reader.read();
       if (done) throw new Error('stream ended');
-      buffer += decoder.decode(value, { stream: true });
+      parser.feed(decoder.decode(value, { stream: true }));
     }
   };
   return { next, close: () => abort.abort() };

@@ -12,6 +12,7 @@ import { isAuthApiError, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import pg from 'pg';
 
+import { readHostedAuthSettings } from './auth/hosted-settings';
 import type { RunningStack } from './stack';
 import { client, DEMO, OTHER, png, serviceHeaders, signedIn, startTestStack } from './test-support';
 
@@ -183,13 +184,92 @@ describe('tokens where a signed-in user is needed', () => {
   });
 });
 
-describe('refresh tokens rotate', () => {
-  test('a used refresh token is refused, and presenting it ends that session', async () => {
+describe('refresh tokens rotate as on the hosted server', () => {
+  const { refreshTokenReuseIntervalS } = readHostedAuthSettings();
+
+  /** Moves the token's rotation `seconds` into the past, as if that much time had gone by. */
+  async function ageRotation(refreshToken: string, seconds: number): Promise<void> {
+    const db = new pg.Client({ connectionString: stack.dbUrl });
+    await db.connect();
+    try {
+      const { rowCount } = await db.query(
+        `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2)
+          where token_hash = encode(sha256(convert_to($1, 'utf8')), 'hex')`,
+        [refreshToken, seconds],
+      );
+      assert.equal(rowCount, 1);
+    } finally {
+      await db.end();
+    }
+  }
+
+  async function userStatus(accessToken: string): Promise<number> {
+    const me = await fetch(`${stack.url}/auth/v1/user`, {
+      headers: { apikey: stack.anonKey, authorization: `Bearer ${accessToken}` },
+    });
+    return me.status;
+  }
+
+  test("the reuse interval is the hosted project's, from config.toml", () => {
+    assert.equal(refreshTokenReuseIntervalS, 10);
+  });
+
+  test('a refresh whose reply was lost, retried, gets the same refresh token back', async () => {
+    const sb = await signedIn(stack, DEMO.email);
+    const first = (await sb.auth.getSession()).data.session!;
+    const lost = await client(stack).auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(lost.error, null);
+    const retried = await client(stack).auth.refreshSession({
+      refresh_token: first.refresh_token,
+    });
+    assert.equal(retried.error, null);
+    assert.equal(retried.data.session!.refresh_token, lost.data.session!.refresh_token);
+    assert.notEqual(retried.data.session!.refresh_token, first.refresh_token);
+    assert.equal(await userStatus(retried.data.session!.access_token), 200);
+
+    // The session goes on from there as usual.
+    const next = await client(stack).auth.refreshSession({
+      refresh_token: retried.data.session!.refresh_token,
+    });
+    assert.equal(next.error, null);
+    assert.equal(await userStatus(next.data.session!.access_token), 200);
+  });
+
+  test('two refreshes at once, again and again, both get the same answer and the session lives', async () => {
+    const sb = await signedIn(stack, DEMO.email);
+    let token = (await sb.auth.getSession()).data.session!.refresh_token;
+    for (let round = 0; round < 20; round += 1) {
+      const [a, b] = await Promise.all([
+        client(stack).auth.refreshSession({ refresh_token: token }),
+        client(stack).auth.refreshSession({ refresh_token: token }),
+      ]);
+      assert.equal(a.error, null, `round ${round}: ${String(a.error)}`);
+      assert.equal(b.error, null, `round ${round}: ${String(b.error)}`);
+      assert.equal(a.data.session!.refresh_token, b.data.session!.refresh_token);
+      token = a.data.session!.refresh_token;
+      assert.equal(await userStatus(b.data.session!.access_token), 200);
+    }
+  });
+
+  test('a rotated token back within the interval follows the chain to the live token', async () => {
+    const sb = await signedIn(stack, DEMO.email);
+    const first = (await sb.auth.getSession()).data.session!.refresh_token;
+    const second = await client(stack).auth.refreshSession({ refresh_token: first });
+    const third = await client(stack).auth.refreshSession({
+      refresh_token: second.data.session!.refresh_token,
+    });
+    const stale = await client(stack).auth.refreshSession({ refresh_token: first });
+    assert.equal(stale.error, null);
+    assert.equal(stale.data.session!.refresh_token, third.data.session!.refresh_token);
+  });
+
+  test('a used refresh token past the interval is refused and ends its whole session', async () => {
     const sb = await signedIn(stack, DEMO.email);
     const first = (await sb.auth.getSession()).data.session!;
     const { data, error } = await sb.auth.refreshSession();
     assert.equal(error, null);
     assert.notEqual(data.session!.refresh_token, first.refresh_token);
+    await ageRotation(first.refresh_token, refreshTokenReuseIntervalS + 1);
 
     const reuse = await client(stack).auth.refreshSession({ refresh_token: first.refresh_token });
     assert.ok(isAuthApiError(reuse.error), String(reuse.error));
@@ -201,10 +281,7 @@ describe('refresh tokens rotate', () => {
       refresh_token: data.session!.refresh_token,
     });
     assert.equal(next.error?.code, 'refresh_token_not_found');
-    const me = await fetch(`${stack.url}/auth/v1/user`, {
-      headers: { apikey: stack.anonKey, authorization: `Bearer ${data.session!.access_token}` },
-    });
-    assert.equal(me.status, 403);
+    assert.equal(await userStatus(data.session!.access_token), 403);
   });
 });
 

@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { loadOrCreateSecrets, type StackSecrets } from '../../backend/devstack/keys';
-import { exportAndroid, writeEmbeddedAppConfig } from './tooling';
+import { exportAndroid, ROOT, TREE_SHAKING, writeEmbeddedAppConfig } from './tooling';
 
 /** Hermes bytecode files begin with this magic number. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -67,6 +67,38 @@ describe('Android bundle', () => {
     const [path, data] = found[0];
     assert.deepEqual(data.subarray(0, HERMES_MAGIC.length), HERMES_MAGIC, `${path} is not Hermes`);
     t.diagnostic(`${path}: ${data.length} bytes (${(data.length / 1024).toFixed(1)} KiB)`);
+  });
+
+  // Tree shaking keeps what is imported; the routes are reached only through expo-router's
+  // context of src/app, by their file names, so each must still be there, with its screen.
+  const routes = walk(join(ROOT, 'src', 'app'))
+    .map(
+      (file) =>
+        `./${relative(join(ROOT, 'src', 'app'), file)
+          .split('\\')
+          .join('/')}`,
+    )
+    .filter((route) => /\.tsx?$/.test(route) && !/\.test\.tsx?$/.test(route));
+  it('is tree-shaken and still carries every route of src/app', () => {
+    assert.ok(routes.length > 10, `routes: ${routes.join(', ')}`);
+    const [, data] = bundles()[0];
+    const missing = routes.filter((route) => !data.includes(route));
+    assert.deepEqual(missing, []);
+  });
+
+  it('every EAS profile builds with tree shaking, as the export here does', () => {
+    const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as {
+      build: Record<string, { env?: Record<string, string> }>;
+    };
+    const profiles = Object.keys(eas.build);
+    assert.deepEqual(profiles.sort(), ['development', 'preview', 'production']);
+    for (const name of profiles) {
+      assert.deepEqual(
+        Object.fromEntries(Object.keys(TREE_SHAKING).map((k) => [k, eas.build[name].env?.[k]])),
+        TREE_SHAKING,
+        name,
+      );
+    }
   });
 
   it('carries the backend URL and the anonymous key in the embedded config', () => {

@@ -33,6 +33,15 @@ const BUILD_SETTINGS = [
   'GOOGLE_SERVICES_JSON',
 ];
 
+/**
+ * Production bundles drop the exports nothing imports. Every Android build sets these: the export
+ * below and each EAS profile in eas.json (its `env`), as `npm run web:build` does for the web.
+ */
+export const TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
 export function expoCli(): string {
   return require.resolve('expo/bin/cli', { paths: [ROOT] });
 }
@@ -95,7 +104,7 @@ export async function prebuildAndroid(
 
 /**
  * Exports the Android JavaScript bundle (Hermes bytecode) and its assets into `out`, as a release
- * build embeds them.
+ * build embeds them: tree-shaken.
  */
 export async function exportAndroid(
   out: string,
@@ -105,7 +114,7 @@ export async function exportAndroid(
   await runGroup(
     process.execPath,
     [expoCli(), 'export', '--platform', 'android', '--output-dir', out, '--clear'],
-    { cwd: ROOT, env: buildEnv(settings), logFile, timeoutMs: 280_000 },
+    { cwd: ROOT, env: buildEnv({ ...TREE_SHAKING, ...settings }), logFile, timeoutMs: 280_000 },
   );
 }
 

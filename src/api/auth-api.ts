@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { Failure } from '@/core/failure';
 import type { Result } from '@/core/result';
@@ -6,20 +6,13 @@ import type { Result } from '@/core/result';
 import { deviceProofStorage } from './device-proof-storage';
 import { invokeEdgeFunction } from './edge-functions';
 import { guard } from './error-mapping';
-import {
-  SessionError,
-  type Session,
-  type SessionClient,
-  type SessionEvent,
-  type User,
-} from './session-client';
 import { SignInDevice } from './sign-in-device';
-import { sessionClientOf } from './supabase-client';
+import { forgetStoredSession, type Session, type SessionEvent, type User } from './supabase-client';
 import { supabaseClientProvider } from './supabase-provider';
 
-export type { Session, SessionEvent, User } from './session-client';
+export type { Session, SessionEvent, User } from './supabase-client';
 
-/** One change of the sign-in state, as the session client announced it. */
+/** One change of the sign-in state, as the backend client's auth module announced it. */
 export type AuthChange = { event: SessionEvent; session: Session | null };
 
 export type AuthChangeListener = (change: AuthChange) => void;
@@ -32,30 +25,21 @@ export class AuthApi {
   private latest: AuthChange | null = null;
   private readonly listeners = new Set<AuthChangeListener>();
   private readonly firstChange: Promise<void>;
-  private readonly session: SessionClient;
 
   constructor(
     private readonly client: SupabaseClient,
     /** The challenge and the remembered-device proof that go with the two sign-in calls. */
     private readonly device = new SignInDevice(deviceProofStorage),
   ) {
-    this.session = sessionClientOf(client);
     let markReady = () => {};
     this.firstChange = new Promise<void>((resolve) => (markReady = resolve));
     // One subscription for the life of the client; never cancelled.
-    this.session.onChange((event, session) => {
+    client.auth.onAuthStateChange((event, session) => {
+      // Restoring may announce the stored session before INITIAL_SESSION; that one carries it.
+      if (this.latest === null && event !== 'INITIAL_SESSION') return;
       this.latest = { event, session };
       markReady();
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(this.latest);
-        } catch (e) {
-          // One failing listener must not keep the others from hearing the change.
-          queueMicrotask(() => {
-            throw e;
-          });
-        }
-      }
+      this.tell(this.latest);
     });
   }
 
@@ -90,10 +74,15 @@ export class AuthApi {
       const tokenHash = textOrAbsent(reply, 'token_hash');
       const email = textOrAbsent(reply, 'email');
       if (tokenHash === undefined || email === undefined) {
-        throw new SessionError('verify-otp did not return a token', 'failed');
+        throw new AuthError('verify-otp did not return a token');
       }
-      const session = await this.session.verifyTokenHash(tokenHash);
-      return this.currentUser() ?? session.user;
+      const { data, error } = await this.client.auth.verifyOtp({
+        type: 'magiclink',
+        token_hash: tokenHash,
+      });
+      if (error) throw error;
+      if (!data.session) throw new AuthError('The auth server returned no session');
+      return this.currentUser() ?? data.session.user;
     });
   }
 
@@ -103,7 +92,15 @@ export class AuthApi {
    * shared phone after tapping sign out.
    */
   signOut(): Promise<Result<void, Failure>> {
-    return guard(() => this.session.signOut());
+    return guard(async () => {
+      const { error } = await this.client.auth.signOut({ scope: 'local' });
+      if (!error) return;
+      // The client keeps the session when the server did not answer. Drop it from storage;
+      // a second sign-out then finds no session to send and ends it here, announcing it.
+      await forgetStoredSession(this.client);
+      await this.client.auth.signOut({ scope: 'local' });
+      throw error;
+    });
   }
 
   /**
@@ -119,6 +116,19 @@ export class AuthApi {
   /** The signed-in user, from memory, without a request. */
   currentUser(): User | null {
     return this.latest?.session?.user ?? null;
+  }
+
+  private tell(change: AuthChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (e) {
+        // One failing listener must not keep the others from hearing the change.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import type { SessionStore } from './session-client';
+import type { SessionStore } from './supabase-client';
 
 import {
   base64ToUtf8,

@@ -1,7 +1,8 @@
+import { FunctionsFetchError, FunctionsRelayError } from '@supabase/supabase-js';
+
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 
 import { EdgeFunctionError, invokeEdgeFunction } from './edge-functions';
-import { FunctionsClient, FunctionsFetchError, FunctionsRelayError } from './functions-stand-in';
 import { createBackendClient } from './supabase-client';
 
 const PHONE = { phone: '+9607771234' };
@@ -16,10 +17,6 @@ function setUp(routes: StubRoute[]) {
 }
 
 describe('invokeEdgeFunction', () => {
-  it('goes through our functions client', () => {
-    expect(setUp([]).client.functions).toBeInstanceOf(FunctionsClient);
-  });
-
   it('POSTs the body as JSON with the project key and yields the JSON reply', async () => {
     const { stub, client } = setUp([
       { method: 'POST', path: '/functions/v1/send-otp', body: { sent: true } },

@@ -1,4 +1,10 @@
+import { StorageUnknownError } from '@supabase/storage-js';
 import {
+  AuthApiError,
+  AuthError,
+  AuthRetryableFetchError,
+  AuthSessionMissingError,
+  AuthUnknownError,
   FunctionsFetchError,
   FunctionsHttpError,
   FunctionsRelayError,
@@ -17,9 +23,7 @@ import {
   SERVER_TROUBLE,
   SOMETHING_WENT_WRONG,
 } from './error-mapping';
-import { SessionError } from './session-client';
-import { StorageUnknownError } from './storage-stand-in';
-import { createBackendClient, sessionClientOf } from './supabase-client';
+import { createBackendClient } from './supabase-client';
 
 const pg = (code: string, message = 'db says no') =>
   new PostgrestError({ message, code, details: '', hint: '' });
@@ -103,49 +107,63 @@ describe('mapSupabaseError', () => {
     ],
     [
       'auth server refusal',
-      new SessionError('Token has expired or is invalid', 'refused', 403, 'otp_expired'),
+      new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
       AuthFailure,
       'Token has expired or is invalid',
       '403',
     ],
     [
       'auth server breakdown',
-      new SessionError('Database error granting user', 'failed', 500, 'unexpected_failure'),
+      new AuthApiError('Database error granting user', 500, 'unexpected_failure'),
       AuthFailure,
       SERVER_TROUBLE,
       '500',
     ],
     [
       'auth server database refusal below 500',
-      new SessionError('Database error saving new user', 'refused', 422),
+      new AuthApiError('Database error saving new user', 422, undefined),
       AuthFailure,
       SERVER_TROUBLE,
       '422',
     ],
     [
       'auth request that never got through',
-      new SessionError('Failed to fetch', 'no-connection'),
+      new AuthRetryableFetchError('Failed to fetch', 0),
       AuthFailure,
       NO_CONNECTION,
       undefined,
     ],
     [
       'auth gateway time-out',
-      new SessionError('The auth server answered 504: {}', 'failed', 504),
+      new AuthRetryableFetchError('{}', 504),
       AuthFailure,
       SERVER_TROUBLE,
       '504',
     ],
     [
       'auth refusal without words for people',
-      new SessionError('The auth server answered 400: <html>', 'failed', 400),
+      new AuthApiError('   ', 400, undefined),
+      AuthFailure,
+      SERVER_TROUBLE,
+      '400',
+    ],
+    [
+      'auth reply that is no JSON',
+      new AuthUnknownError('Unexpected token <', new SyntaxError('Unexpected token <')),
+      AuthFailure,
+      SERVER_TROUBLE,
+      undefined,
+    ],
+    [
+      'auth session the server no longer knows',
+      new AuthSessionMissingError(),
       AuthFailure,
       SERVER_TROUBLE,
       '400',
     ],
     [
       'auth error of the client itself',
-      new SessionError('verify-otp did not return a token', 'failed'),
+      new AuthError('verify-otp did not return a token'),
       AuthFailure,
       SERVER_TROUBLE,
       undefined,
@@ -508,13 +526,17 @@ describe('mapSupabaseError on errors raised by the real client', () => {
       'as a page that is no JSON',
       () => new Response('<html>Bad request</html>', { status: 400 }),
       SERVER_TROUBLE,
-      '400',
+      // The client reports an unreadable reply without its status.
+      undefined,
     ],
   ])(
     'an auth server answer %s becomes its sentence and status',
     async (_case, reply, message, code) => {
       const client = clientAnswering(reply);
-      const result = await guard(() => sessionClientOf(client).verifyTokenHash('h'));
+      const result = await guard(async () => {
+        const { error } = await client.auth.verifyOtp({ type: 'magiclink', token_hash: 'h' });
+        if (error) throw error;
+      });
       const failure = result.ok ? null : result.error;
       expect(failure).toBeInstanceOf(AuthFailure);
       expect([failure?.message, failure?.code]).toEqual([message, code]);
@@ -550,7 +572,10 @@ describe('mapSupabaseError on errors raised by the real client', () => {
     });
     const calls = [
       () => invokeEdgeFunction(client, 'verify-otp', { phone: '+9607771234', code: '123456' }),
-      () => sessionClientOf(client).verifyTokenHash('h'),
+      async () => {
+        const { error } = await client.auth.verifyOtp({ type: 'magiclink', token_hash: 'h' });
+        if (error) throw error;
+      },
     ];
     for (const call of calls) {
       const result = await guard(call);

@@ -1,4 +1,12 @@
-import { FunctionsFetchError, PostgrestError } from '@supabase/supabase-js';
+import { isStorageError, StorageUnknownError } from '@supabase/storage-js';
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  FunctionsFetchError,
+  isAuthError,
+  PostgrestError,
+  type AuthError,
+} from '@supabase/supabase-js';
 
 import {
   AuthFailure,
@@ -12,8 +20,6 @@ import { Err, Ok, type Result } from '@/core/result';
 import { SentenceError } from '@/core/sentence-error';
 
 import { EdgeFunctionError } from './edge-functions';
-import { isSessionError, type SessionError } from './session-client';
-import { isStorageError, StorageUnknownError } from './storage-stand-in';
 
 /** PostgreSQL's code for a unique-constraint violation. */
 const UNIQUE_VIOLATION = '23505';
@@ -95,15 +101,16 @@ export function mapSupabaseError(error: unknown): Failure {
         : SOMETHING_WENT_WRONG;
     return new ServerFailure(message, postgrest.code || undefined);
   }
-  if (isSessionError(error)) {
-    return new AuthFailure(authMessage(error), statusText(error.status));
+  if (isAuthError(error)) {
+    // The client's "no answer" carries status 0: no status to show.
+    return new AuthFailure(authMessage(error), statusText(error.status || undefined));
   }
   if (isStorageError(error)) {
     // Storage passes the database's row-level security texts through; none is for people.
     const message = isNetworkFailure(error)
       ? NO_CONNECTION
       : (storageReason(error) ?? SOMETHING_WENT_WRONG);
-    return new ServerFailure(message, statusText(error.status));
+    return new ServerFailure(message, statusText(storageStatus(error)));
   }
   return new UnknownFailure(isNetworkFailure(error) ? NO_CONNECTION : SOMETHING_WENT_WRONG);
 }
@@ -130,13 +137,21 @@ function storageReason(error: { message: string; status?: number; statusCode?: s
 }
 
 /**
- * The auth server's refusals (an expired or used token) are written for people; its
- * breakdowns ("Database error ...") and the client's own errors are not.
+ * The auth server's refusals (an expired or used token: an `AuthApiError` below 500) are
+ * written for people; its breakdowns ("Database error ...", a 5xx) and the client's own errors
+ * (no session in a reply, an unreadable reply) are not.
  */
-function authMessage(error: SessionError): string {
+function authMessage(error: AuthError): string {
   if (isNetworkFailure(error)) return NO_CONNECTION;
-  if (error.kind !== 'refused' || /database/i.test(error.message)) return SERVER_TROUBLE;
+  const refused = error instanceof AuthApiError && error.status < 500 && error.message.trim();
+  if (!refused || /database/i.test(error.message)) return SERVER_TROUBLE;
   return error.message;
+}
+
+/** A storage refusal's HTTP status (a `StorageApiError`'s); none for the client's own errors. */
+function storageStatus(error: unknown): number | undefined {
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
 }
 
 /**
@@ -193,7 +208,8 @@ function retryAfterHeaderSeconds(header: string | null): number | undefined {
 function isNetworkFailure(error: unknown): boolean {
   if (error instanceof FunctionsFetchError) return true;
   if (error instanceof StorageUnknownError) return isNetworkFailure(error.originalError);
-  if (isSessionError(error)) return error.kind === 'no-connection';
+  // The auth client's own wrapping of a request that got no reply at all.
+  if (error instanceof AuthRetryableFetchError) return error.status === 0;
   if (error instanceof TypeError) return NETWORK_TEXT.test(error.message);
   // PostgREST reports a failed fetch as {"message": "TypeError: Failed to fetch", "code": ""}.
   if (isRecord(error) && typeof error.message === 'string' && !error.code) {

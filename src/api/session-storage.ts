@@ -1,4 +1,4 @@
-import type { SessionStore } from './session-client';
+import type { SessionStore } from './supabase-client';
 
 /** The few calls of a key-value store the session storage needs (AsyncStorage fits). */
 export type PlainStore = {

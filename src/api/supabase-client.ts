@@ -1,7 +1,14 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useContext } from 'react';
 
-import { SessionClient, type SessionStore } from './session-client';
+export type { Session, User, AuthChangeEvent as SessionEvent } from '@supabase/supabase-js';
+
+/** Where the session is kept between runs: localStorage, AsyncStorage and the phone's encrypted store fit. */
+export type SessionStore = {
+  getItem(key: string): string | null | Promise<string | null>;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
+};
 
 export type BackendClientOptions = {
   /** Replaces the HTTP client; tests stub the network here. */
@@ -10,6 +17,14 @@ export type BackendClientOptions = {
   storage?: SessionStore;
   persistSession?: boolean;
 };
+
+/**
+ * The key the session is stored under, "sb-<first label of the host>-auth-token": the client's
+ * own default, spelt out so that a session stored by an earlier build is always found.
+ */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
 
 /**
  * Where no WebSocket exists (Node 20, the test environment) the realtime client
@@ -27,39 +42,67 @@ function realtimeOptions() {
   return { transport: WebSocketUnavailable as unknown as typeof WebSocket };
 }
 
-const sessionClients = new WeakMap<SupabaseClient, SessionClient>();
+/** The page's localStorage; undefined outside a browser or where the browser blocks it. */
+function browserStorage(): SessionStore | undefined {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
+  try {
+    return window.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function memoryStore(): SessionStore {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
+const sessionSlots = new WeakMap<SupabaseClient, { storage: SessionStore; key: string }>();
 
 /**
- * Creates a backend client for the project at `url` with its public anonymous key. Its
- * requests carry the token of its own `SessionClient` (the anonymous key while nobody is
- * signed in); `sessionClientOf` hands that out.
+ * Creates a backend client for the project at `url` with its public anonymous key, set up as
+ * supabase-js's docs do for Expo: its auth module keeps the session in `storage`, refreshes
+ * the token before it runs out and never reads a session from the page's address.
  */
 export function createBackendClient(
   url: string,
   anonKey: string,
   options: BackendClientOptions = {},
 ): SupabaseClient {
-  const session = new SessionClient({
-    url,
-    anonKey,
-    fetch: options.fetch,
-    storage: options.storage,
-    persistSession: options.persistSession,
-  });
+  // Kept in memory only (persistSession false, or no storage in this runtime), it is still a
+  // store of ours, so that sign-out can always forget the session here.
+  const storage =
+    options.persistSession === false
+      ? memoryStore()
+      : (options.storage ?? browserStorage() ?? memoryStore());
+  const key = sessionStorageKey(url);
   const client = createClient(url, anonKey, {
-    accessToken: () => session.accessToken(),
+    auth: {
+      storage,
+      storageKey: key,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
     global: options.fetch ? { fetch: options.fetch } : undefined,
     realtime: realtimeOptions(),
   });
-  sessionClients.set(client, session);
+  sessionSlots.set(client, { storage, key });
   return client;
 }
 
-/** The sign-in session of a client made by `createBackendClient`. */
-export function sessionClientOf(client: SupabaseClient): SessionClient {
-  const session = sessionClients.get(client);
-  if (!session) throw new Error('This backend client was not made by createBackendClient');
-  return session;
+/**
+ * Drops the stored session of a client made by `createBackendClient` (the auth module reads
+ * it from storage on every use, so it is gone for the client too).
+ */
+export async function forgetStoredSession(client: SupabaseClient): Promise<void> {
+  const slot = sessionSlots.get(client);
+  if (!slot) throw new Error('This backend client was not made by createBackendClient');
+  await slot.storage.removeItem(slot.key);
 }
 
 /** The one backend client of the app, handed to every data source and action. */
@@ -69,4 +112,13 @@ export function useSupabaseClient(): SupabaseClient {
   const client = useContext(BackendClientContext);
   if (!client) throw new Error('No backend client: the app root did not provide one');
   return client;
+}
+
+/**
+ * The access token for a request, renewed first when it is about to run out; null when nobody
+ * is signed in or the session could not be read.
+ */
+export async function currentAccessToken(client: SupabaseClient): Promise<string | null> {
+  const { data } = await client.auth.getSession();
+  return data.session?.access_token ?? null;
 }

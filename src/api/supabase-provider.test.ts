@@ -1,4 +1,5 @@
-import { sessionClientOf } from './supabase-client';
+import { AppState } from 'react-native';
+
 import {
   resetSupabaseClientForTesting,
   initializeSupabaseClient,
@@ -17,8 +18,20 @@ describe('supabaseClientProvider', () => {
     expect(supabaseClientProvider()).toBe(client);
     expect(initializeSupabaseClient('http://other.local', 'other-key')).toBe(client);
     // Restoring finds nothing stored and fails on nothing.
-    const session = sessionClientOf(client);
-    expect(await session.session()).toBeNull();
-    session.stopAutoRefresh();
+    const { data, error } = await client.auth.getSession();
+    expect([data.session, error]).toEqual([null, null]);
+    await client.auth.stopAutoRefresh();
+  });
+
+  it('refreshes tokens only while the app is in the foreground', async () => {
+    const listen = jest.spyOn(AppState, 'addEventListener');
+    const client = initializeSupabaseClient('http://stub.local', 'anon-key');
+    const start = jest.spyOn(client.auth, 'startAutoRefresh').mockResolvedValue();
+    const stop = jest.spyOn(client.auth, 'stopAutoRefresh').mockResolvedValue();
+    const onChange = listen.mock.calls.filter(([type]) => type === 'change').at(-1)?.[1];
+    expect(onChange).toBeDefined();
+    for (const state of ['background', 'active', 'inactive', 'active'] as const) onChange!(state);
+    expect([start.mock.calls.length, stop.mock.calls.length]).toEqual([2, 2]);
+    listen.mockRestore();
   });
 });

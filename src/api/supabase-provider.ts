@@ -2,14 +2,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { deviceSessionStorage } from './device-session-storage';
-import { createBackendClient, sessionClientOf } from './supabase-client';
+import { createBackendClient } from './supabase-client';
 
 let appClient: SupabaseClient | null = null;
 
 /**
  * Creates the app's one backend client (start-up). In the browser the session
- * lives in localStorage (the client's default there); on the phone it is kept
- * encrypted (see device-session-storage.ts). Calling it again returns the same client.
+ * lives in localStorage; on the phone it is kept encrypted (see
+ * device-session-storage.ts). Calling it again returns the same client.
  */
 export function initializeSupabaseClient(url: string, anonKey: string): SupabaseClient {
   if (appClient) return appClient;
@@ -18,12 +18,11 @@ export function initializeSupabaseClient(url: string, anonKey: string): Supabase
     storage: deviceSessionStorage(),
   });
   if (onPhone) {
-    // Outside a browser the session refreshes tokens only while told to; tie that to the foreground.
-    const session = sessionClientOf(client);
-    if (AppState.currentState === 'active') session.startAutoRefresh();
+    // On the phone the client cannot tell the foreground from the background: refresh tokens
+    // only while the app is in front, as supabase-js's docs set it up for React Native.
     AppState.addEventListener('change', (state) => {
-      if (state === 'active') session.startAutoRefresh();
-      else session.stopAutoRefresh();
+      if (state === 'active') void client.auth.startAutoRefresh();
+      else void client.auth.stopAutoRefresh();
     });
   }
   appClient = client;

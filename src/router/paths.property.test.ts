@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { anyText, property } from '@/test/fuzz';
 
-import { accessRedirect, pathOf } from './access-rule';
+import { accessTarget } from './access';
 import { menuCategoryEditPath, menuItemEditPath, orderPath, otpPath, VkPaths } from './paths';
 
 const KNOWN_PATHS = new Set<string>(Object.values(VkPaths));
@@ -19,18 +19,10 @@ describe('the access rule over any location', () => {
   property(
     'sends to one of the app’s paths or nowhere, and never on from there',
     fc.property(fc.boolean(), location, (signedIn, where) => {
-      const to = accessRedirect(signedIn, where);
+      const to = accessTarget(signedIn, where);
       if (to === null) return;
       expect(KNOWN_PATHS.has(to)).toBe(true);
-      expect(accessRedirect(signedIn, to)).toBeNull();
-    }),
-  );
-  property(
-    'the path is the location up to its query or fragment',
-    fc.property(location, (where) => {
-      const path = pathOf(where);
-      expect(where.startsWith(path)).toBe(true);
-      expect(path).not.toMatch(/[?#]/);
+      expect(accessTarget(signedIn, to)).toBeNull();
     }),
   );
 });

@@ -1,6 +1,6 @@
 import path from 'path';
 
-import type { SessionStore } from '@/api/session-client';
+import type { SessionStore } from '@/api/supabase-client';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { userEvent } from '@testing-library/react-native';
 
@@ -65,11 +65,23 @@ describe('routes and the access rule through the real router', () => {
     [false, '/order/7d1f3c1e-0000-4000-8000-000000000001', '/login/phone'],
     [false, '/pending-approval', '/login/phone'],
     [false, '/', '/login/phone'],
+    [false, '/settings?tab=1', '/login/phone'],
+    [false, '/menu-item/abc/edit', '/login/phone'],
+    [false, '/alert-test', '/login/phone'],
+    [false, '/no/such/page', '/login/phone'],
+    // The query is not part of the matched location.
+    [false, '/orders?next=/login', '/login/phone'],
+    [false, '/login/phone', '/login/phone'],
     [true, '/', '/orders'],
     [true, '/login/phone', '/orders'],
     [true, '/login/otp?phone=%2B9607771234', '/orders'],
+    [true, '/login/otp', '/orders'],
+    [true, '/orders?from=/login/phone', '/orders'],
+    [true, '/menu', '/menu'],
+    [true, '/pending-approval', '/pending-approval'],
     [true, '/order/abc', '/order/abc'],
     [true, '/menu-item/new', '/menu-item/new'],
+    [true, '/menu-category/c-1/edit', '/menu-category/c-1/edit'],
   ])('signed in %s, opening %s lands on %s', async (signedIn, initialUrl, landing) => {
     const view = await startApp({ signedIn, initialUrl });
     await expectPathname(view, landing);

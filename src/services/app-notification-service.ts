@@ -1,4 +1,4 @@
-import { sessionClientOf } from '@/api/supabase-client';
+import { currentAccessToken } from '@/api/supabase-client';
 import { supabaseClientProvider } from '@/api/supabase-provider';
 import { VkEnv } from '@/config/vk-env';
 
@@ -10,7 +10,7 @@ export function appNotificationService(): NotificationService {
   NotificationService.configure(() => ({
     push: createPlatformPushClient({
       baseUrl: () => VkEnv.supabaseUrl(),
-      accessToken: () => sessionClientOf(supabaseClientProvider()).accessToken(),
+      accessToken: () => currentAccessToken(supabaseClientProvider()),
     }),
     backend: supabaseNotificationBackend(supabaseClientProvider),
   }));

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-import type { SessionStore } from '@/api/session-client';
+import type { SessionStore } from '@/api/supabase-client';
 import pg from 'pg';
 
 import { AuthApi, type AuthChange } from '@/api/auth-api';

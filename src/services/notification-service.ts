@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { sessionClientOf } from '@/api/supabase-client';
+import { currentAccessToken } from '@/api/supabase-client';
 import { errorText } from '@/core/format';
 import { debugLog } from '@/models/debug-log';
 
@@ -58,7 +58,7 @@ const LOG_NAME = 'NotificationService';
 export function supabaseNotificationBackend(client: () => SupabaseClient): NotificationBackend {
   return {
     async hasSession() {
-      return (await sessionClientOf(client()).accessToken()) !== null;
+      return (await currentAccessToken(client())) !== null;
     },
     async rpc(fn, args) {
       const { error } = await client().rpc(fn, args);

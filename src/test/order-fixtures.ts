@@ -2,8 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 
-import { sessionStorageKey } from '@/api/session-client';
-import { createBackendClient, sessionClientOf } from '@/api/supabase-client';
+import { createBackendClient, sessionStorageKey } from '@/api/supabase-client';
 
 import { memorySessionStore, storedSession } from './auth-fixtures';
 
@@ -81,7 +80,10 @@ export async function stubbedClient(
     fetch: stub.fetch,
     storage: memorySessionStore(signedIn ? { [sessionStorageKey(url)]: stored } : {}),
   });
-  await sessionClientOf(client).whenRestored();
+  await client.auth.initialize();
+  // Outside a browser the client's token ticker runs by itself; these sessions last the test,
+  // and a test that counts timers sees only its own.
+  await client.auth.stopAutoRefresh();
   return client;
 }
 

@@ -1,5 +1,6 @@
 import { act, render as rtlRender, screen } from '@testing-library/react-native';
-import { Appearance, Platform, StyleSheet, Text } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, useColorScheme } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useVkTheme } from '@/design/theme';
@@ -12,54 +13,24 @@ function _Surface() {
   return <Text>{`${theme.dark ? 'dark' : 'light'} ${theme.colors.surface}`}</Text>;
 }
 
-type AppearanceListener = Parameters<typeof Appearance.addChangeListener>[0];
-
-/** The phone's setting, changeable while the app runs. */
-function fakePhoneSetting(initial: 'light' | 'dark' | null) {
+/**
+ * The phone's setting, changeable while the app runs: React Native's test preset mocks its
+ * `useColorScheme`; this one answers from a store the test switches.
+ */
+function fakePhoneSetting(initial: 'light' | 'dark' | 'unspecified') {
   let current = initial;
-  const listeners = new Set<AppearanceListener>();
-  jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => current);
-  jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener) => {
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
     listeners.add(listener);
-    return { remove: () => void listeners.delete(listener) };
-  });
+    return () => void listeners.delete(listener);
+  };
+  jest
+    .mocked(useColorScheme)
+    .mockImplementation(() => useSyncExternalStore(subscribe, () => current));
   return {
-    listeners,
     set(next: 'light' | 'dark') {
       current = next;
-      act(() => listeners.forEach((l) => l({ colorScheme: next })));
-    },
-  };
-}
-
-/** The browser's media query, changeable while the page runs. */
-function fakeBrowserSetting(initialDark: boolean) {
-  let dark = initialDark;
-  const listeners = new Set<() => void>();
-  const query = () => ({
-    get matches() {
-      return dark;
-    },
-    addEventListener: (_type: string, l: () => void) => void listeners.add(l),
-    removeEventListener: (_type: string, l: () => void) => void listeners.delete(l),
-  });
-  const original = Object.getOwnPropertyDescriptor(window, 'matchMedia');
-  Object.defineProperty(window, 'matchMedia', {
-    configurable: true,
-    value: jest.fn((text: string) => {
-      expect(text).toBe('(prefers-color-scheme: dark)');
-      return query();
-    }),
-  });
-  return {
-    listeners,
-    set(next: boolean) {
-      dark = next;
       act(() => listeners.forEach((l) => l()));
-    },
-    restore() {
-      if (original) Object.defineProperty(window, 'matchMedia', original);
-      else delete (window as { matchMedia?: unknown }).matchMedia;
     },
   };
 }
@@ -70,7 +41,7 @@ describe('VkContextProvider', () => {
   test.each([
     { phone: 'light', forced: undefined, shown: 'light #FFFFFF' },
     { phone: 'dark', forced: undefined, shown: 'dark #0F172A' },
-    { phone: null, forced: undefined, shown: 'light #FFFFFF' },
+    { phone: 'unspecified', forced: undefined, shown: 'light #FFFFFF' },
     { phone: 'dark', forced: 'light', shown: 'light #FFFFFF' },
     { phone: 'light', forced: 'dark', shown: 'dark #0F172A' },
   ] as const)('phone $phone, forced $forced: $shown', ({ phone, forced, shown }) => {
@@ -79,7 +50,7 @@ describe('VkContextProvider', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
-  test("follows the phone's setting while it runs, and stops listening when gone", () => {
+  test("follows the phone's setting while it runs", () => {
     const phone = fakePhoneSetting('light');
     const view = render(<_Surface />);
     expect(screen.getByText('light #FFFFFF')).toBeOnTheScreen();
@@ -88,34 +59,9 @@ describe('VkContextProvider', () => {
     phone.set('light');
     expect(screen.getByText('light #FFFFFF')).toBeOnTheScreen();
     view.unmount();
-    expect(phone.listeners.size).toBe(0);
   });
-
-  describe('in the browser', () => {
-    const os = Platform.OS;
-    beforeEach(() => {
-      Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'web' });
-    });
-    afterEach(() => {
-      Object.defineProperty(Platform, 'OS', { configurable: true, get: () => os });
-    });
-
-    test("follows the system's colour scheme through the media query's change event", () => {
-      const browser = fakeBrowserSetting(false);
-      try {
-        const view = render(<_Surface />);
-        expect(screen.getByText('light #FFFFFF')).toBeOnTheScreen();
-        browser.set(true);
-        expect(screen.getByText('dark #0F172A')).toBeOnTheScreen();
-        browser.set(false);
-        expect(screen.getByText('light #FFFFFF')).toBeOnTheScreen();
-        view.unmount();
-        expect(browser.listeners.size).toBe(0);
-      } finally {
-        browser.restore();
-      }
-    });
-  });
+  // In the browser the setting is react-native-web's, read from the colour-scheme media query:
+  // e2e/app.e2e.ts switches it in Chromium while the page runs.
 });
 
 describe('switching between light and dark', () => {

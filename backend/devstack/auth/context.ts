@@ -1,7 +1,7 @@
 // What the auth routes share: the service's settings, the user row and its JSON form, request
 // readers, and the steps several routes take (find a user, answer with a session, run in one
 // transaction, check the caller).
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { Context } from 'hono';
 import type pg from 'pg';
@@ -9,6 +9,7 @@ import type pg from 'pg';
 import { authError } from '../http-errors';
 import { bearerOf, signJwt, verifyJwt, type Claims } from '../jwt';
 import { inTransaction } from '../transaction';
+import { readHostedAuthSettings } from './hosted-settings';
 
 export const ACCESS_TOKEN_TTL_S = 3600;
 export const ONE_TIME_TOKEN_TTL_S = 3600;
@@ -18,6 +19,8 @@ export interface AuthServiceOptions {
   jwtSecret: string;
   /** The stack's public URL, known once the gateway listens. */
   publicUrl: () => string;
+  /** By default the hosted project's (config.toml). */
+  refreshTokenReuseIntervalS?: number;
 }
 
 export interface UserRow {
@@ -137,7 +140,17 @@ export interface AuthContext {
     where: string,
     value: string,
   ): Promise<UserRow | undefined>;
-  issueRefreshToken(client: pg.PoolClient, sessionId: string, userId: string): Promise<string>;
+  /** Seconds during which a rotated refresh token still gets its successor back. */
+  refreshTokenReuseIntervalS: number;
+  /** A new refresh token of the session: random, or with `parent` the one it rotates into. */
+  issueRefreshToken(
+    client: pg.PoolClient,
+    sessionId: string,
+    userId: string,
+    parent?: string,
+  ): Promise<string>;
+  /** The token `parent` rotates into; only this server can work it out (keyed by its secret). */
+  successorOf(parent: string): string;
   sessionReply(
     user: UserRow,
     sessionId: string,
@@ -186,12 +199,24 @@ export function createAuthContext(opts: AuthServiceOptions): AuthContext {
     return signJwt(jwtSecret, claims);
   }
 
+  // The successor is derived, not random, so that a rotated token presented again within the
+  // reuse interval can be answered with the very token its first refresh got, while only the
+  // token's hash is ever stored.
+  function successorOf(parent: string): string {
+    return createHmac('sha256', jwtSecret)
+      .update(`refresh-token-successor:${parent}`)
+      .digest('base64url')
+      .slice(0, 32);
+  }
+
   async function issueRefreshToken(
     client: pg.PoolClient,
     sessionId: string,
     userId: string,
+    parent?: string,
   ): Promise<string> {
-    const token = randomBytes(24).toString('base64url');
+    const token =
+      parent === undefined ? randomBytes(24).toString('base64url') : successorOf(parent);
     await client.query(
       'insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
       [sha256(token), sessionId, userId],
@@ -281,7 +306,10 @@ export function createAuthContext(opts: AuthServiceOptions): AuthContext {
     pool,
     publicUrl: opts.publicUrl,
     findUser,
+    refreshTokenReuseIntervalS:
+      opts.refreshTokenReuseIntervalS ?? readHostedAuthSettings().refreshTokenReuseIntervalS,
     issueRefreshToken,
+    successorOf,
     sessionReply,
     inTransaction: (fn) => inTransaction(pool, fn),
     caller,

@@ -1,6 +1,7 @@
 // Sessions: a magic-link token hash becomes a session (/verify), a refresh token its successor
 // (/token), rotated on every use.
 import type { Hono } from 'hono';
+import type pg from 'pg';
 
 import { authError, json } from '../http-errors';
 import {
@@ -107,7 +108,15 @@ function addVerifyRoute(app: Hono, ctx: AuthContext): void {
   });
 }
 
-/** POST /token?grant_type=refresh_token: the session's next refresh token and access token. */
+/** How far a chain of rotations is followed to find a session's current refresh token. */
+const MAX_ROTATIONS_FOLLOWED = 20;
+
+/**
+ * POST /token?grant_type=refresh_token: the session's next refresh token and access token.
+ * As on the hosted server, a token already rotated that comes back within the reuse interval
+ * (a reply lost on the way, two refreshes at once) gets the session's current refresh token
+ * again; past the interval it ends the session, the whole family of its tokens.
+ */
 function addTokenRoute(app: Hono, ctx: AuthContext): void {
   const { findUser, issueRefreshToken, sessionReply, inTransaction } = ctx;
 
@@ -128,16 +137,30 @@ function addTokenRoute(app: Hono, ctx: AuthContext): void {
       | { kind: 'reused' }
       | { kind: 'banned' };
     const outcome = await inTransaction<Outcome>(async (client) => {
-      const { rows } = await client.query<{ id: string; session_id: string; revoked: boolean }>(
-        `select id, session_id, revoked from auth.refresh_tokens where token_hash = $1 for update`,
-        [sha256(refreshToken)],
+      // The row lock makes a second refresh with the same token wait for the first.
+      const { rows } = await client.query<{
+        id: string;
+        session_id: string;
+        revoked: boolean;
+        reusable: boolean;
+      }>(
+        `select id, session_id, revoked,
+                updated_at > now() - make_interval(secs => $2) as reusable
+           from auth.refresh_tokens where token_hash = $1 for update`,
+        [sha256(refreshToken), ctx.refreshTokenReuseIntervalS],
       );
       const found = rows[0];
       if (!found) return { kind: 'not_found' };
+      let refresh: string | null = null;
       if (found.revoked) {
-        // A used token presented again may have been stolen: end its whole session.
-        await client.query('delete from auth.sessions where id = $1', [found.session_id]);
-        return { kind: 'reused' };
+        refresh = found.reusable
+          ? await currentToken(client, ctx, refreshToken, found.session_id)
+          : null;
+        if (refresh === null) {
+          // A used token presented again may have been stolen: end its whole session.
+          await client.query('delete from auth.sessions where id = $1', [found.session_id]);
+          return { kind: 'reused' };
+        }
       }
       const { rows: sessions } = await client.query<{ user_id: string }>(
         'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1 returning user_id',
@@ -146,11 +169,13 @@ function addTokenRoute(app: Hono, ctx: AuthContext): void {
       if (!sessions[0]) return { kind: 'not_found' };
       const user = await findUser(client, 'id', sessions[0].user_id);
       if (!usable(user)) return { kind: 'banned' };
-      await client.query(
-        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
-        [found.id],
-      );
-      const refresh = await issueRefreshToken(client, found.session_id, user.id);
+      if (refresh === null) {
+        await client.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+          [found.id],
+        );
+        refresh = await issueRefreshToken(client, found.session_id, user.id, refreshToken);
+      }
       return { kind: 'ok', user, sessionId: found.session_id, refresh };
     });
     switch (outcome.kind) {
@@ -174,4 +199,28 @@ function addTokenRoute(app: Hono, ctx: AuthContext): void {
         return json(await sessionReply(outcome.user, outcome.sessionId, outcome.refresh));
     }
   });
+}
+
+/**
+ * The session's live refresh token that `rotated` led to, following its successors; null when
+ * the chain ends in nothing live of that session.
+ */
+async function currentToken(
+  client: pg.PoolClient,
+  ctx: AuthContext,
+  rotated: string,
+  sessionId: string,
+): Promise<string | null> {
+  let token = rotated;
+  for (let i = 0; i < MAX_ROTATIONS_FOLLOWED; i += 1) {
+    token = ctx.successorOf(token);
+    const { rows } = await client.query<{ session_id: string; revoked: boolean }>(
+      'select session_id, revoked from auth.refresh_tokens where token_hash = $1',
+      [sha256(token)],
+    );
+    const row = rows[0];
+    if (!row || row.session_id !== sessionId) return null;
+    if (!row.revoked) return token;
+  }
+  return null;
 }

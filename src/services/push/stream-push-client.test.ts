@@ -126,6 +126,31 @@ describe('the browser push client', () => {
     expect(t.lines).toEqual(['push stream: an event that is not a message was ignored']);
   });
 
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['CR', '\r'],
+  ])('reads events whose lines end in %s, their data over several lines', async (_case, eol) => {
+    const t = setup();
+    t.replies.push('stream');
+    t.client.setRegistered(true);
+    await flush();
+    const text = [
+      'event: push',
+      'data: {"data": {"order_id": "o-7"},',
+      'data: "notification": null}',
+    ]
+      .map((line) => line + eol)
+      .join('');
+    // Cut between the CR and the LF of a line end, where one is.
+    const cut = text.indexOf('\r') + 1 || 10;
+    t.streams[0].send(text.slice(0, cut));
+    await flush();
+    t.streams[0].send(text.slice(cut) + eol);
+    await flush();
+    expect(t.messages).toEqual([{ data: { order_id: 'o-7' }, notification: null }]);
+  });
+
   it('opens a dropped stream again after a pause that doubles, and starts over once back', async () => {
     const t = setup();
     t.replies.push('stream', 503, 401, 'stream', 'stream');

@@ -1,3 +1,5 @@
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+
 import type { PushClient, PushMessage } from './push-client';
 
 export type StreamPushClientOptions = {
@@ -102,15 +104,9 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
     }, wait);
   };
 
-  const dispatch = (block: string) => {
-    let event = 'message';
-    const data: string[] = [];
-    for (const line of block.split('\n')) {
-      if (line.startsWith('event:')) event = line.slice(6).trim();
-      else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
-    }
-    if (event !== 'push' || data.length === 0) return;
-    const message = pushMessageFromEvent(data.join('\n'));
+  const dispatch = ({ event, data }: EventSourceMessage) => {
+    if (event !== 'push' || data === '') return;
+    const message = pushMessageFromEvent(data);
     if (!message) {
       log('push stream: an event that is not a message was ignored');
       return;
@@ -140,16 +136,11 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
       pause = RECONNECT_FIRST_MS;
       const reader = res.body.getReader();
       const decoder = new TextDecoder();
-      let buffer = '';
+      const parser = createParser({ onEvent: dispatch });
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
-        buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n');
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          dispatch(buffer.slice(0, end));
-          buffer = buffer.slice(end + 2);
-        }
+        parser.feed(decoder.decode(value, { stream: true }));
       }
     } catch (error) {
       if (!abort.signal.aborted) {

@@ -1,6 +1,5 @@
 import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '@/api/error-mapping';
-import { SessionError } from '@/api/session-client';
-import { sessionClientOf } from '@/api/supabase-client';
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
 import { Order, OrderState } from '@/models/order';
@@ -274,9 +273,10 @@ describe('liveOrdersProvider', () => {
       ])),
     );
     // What the session gives for an expired token whose refresh found no network.
-    jest
-      .spyOn(sessionClientOf(client), 'session')
-      .mockRejectedValueOnce(new SessionError('Failed to fetch', 'no-connection'));
+    jest.spyOn(client.auth, 'getSession').mockResolvedValueOnce({
+      data: { session: null },
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
     keepLiveOrdersPolling(queryClient, client);
     await jest.advanceTimersByTimeAsync(0);
     expect(data()).toBeUndefined();

@@ -7,7 +7,6 @@ import {
 } from '@tanstack/react-query';
 
 import { failureText } from '@/api/error-mapping';
-import { sessionClientOf } from '@/api/supabase-client';
 import { isUuid } from '@/core/uuid';
 import { BoardOrder } from '@/models/board-order';
 import { debugLog } from '@/models/debug-log';
@@ -100,7 +99,9 @@ async function withTimeout<T>(run: (signal: AbortSignal) => PromiseLike<T>): Pro
 async function lookUpVendorId(client: SupabaseClient): Promise<string | null> {
   // An expired token that could not be refreshed (offline, say) throws: a failed
   // lookup to try again, not a signed-out user with nothing to poll.
-  const user = (await sessionClientOf(client).session())?.user;
+  const { data: session, error } = await client.auth.getSession();
+  if (error) throw error;
+  const user = session.session?.user;
   if (!user) return null;
   const { data } = await withTimeout((signal) =>
     client

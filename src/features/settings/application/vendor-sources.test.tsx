@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { createBackendClient, sessionClientOf } from '@/api/supabase-client';
+import { createBackendClient } from '@/api/supabase-client';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { stubbedClient, USER_ID, vendorRoutes } from '@/test/order-fixtures';
 import { createTestQueryClient, createWrapper } from '@/test/render';
@@ -106,7 +106,7 @@ describe('useCurrentVendor', () => {
     expect(queryClient.getQueryData(vendorKeys.current(USER_ID))).toBe(result.current.data);
 
     await act(async () => {
-      await sessionClientOf(client).signOut();
+      await client.auth.signOut({ scope: 'local' });
     });
     await waitFor(() => expect(result.current.data).toBeNull());
     expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(1);

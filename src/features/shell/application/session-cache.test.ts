@@ -1,4 +1,4 @@
-import type { Session } from '@/api/session-client';
+import type { Session } from '@/api/supabase-client';
 import { QueryClient } from '@tanstack/react-query';
 
 import type { AuthChange, AuthChangeListener } from '@/api/auth-api';

@@ -1,6 +1,6 @@
 import path from 'path';
 
-import type { SessionStore } from '@/api/session-client';
+import type { SessionStore } from '@/api/supabase-client';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { authApiProvider } from '@/api/auth-api';
