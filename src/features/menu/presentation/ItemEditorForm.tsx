@@ -156,12 +156,7 @@ function _CategoryField({ control }: { control: ItemControl }) {
   if (categories.status === 'loading') {
     return (
       <View style={styles.loadingRow}>
-        <VkSpinner
-          size={24}
-          strokeWidth={3}
-          color={theme.colors.brandText}
-          testID="categories-loading"
-        />
+        <VkSpinner size={24} color={theme.colors.brandText} testID="categories-loading" />
       </View>
     );
   }

@@ -146,7 +146,7 @@ function _ItemsCard({ order }: { order: Order }) {
   } else {
     content = (
       <View style={styles.itemsSpinner}>
-        <VkSpinner size={20} strokeWidth={2} color={theme.colors.primary} />
+        <VkSpinner size={20} color={theme.colors.primary} />
       </View>
     );
   }
