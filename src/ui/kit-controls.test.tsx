@@ -1,0 +1,75 @@
+import { screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
+import { fillBehind, inkOf } from '@/test/paint';
+import { render } from '@/test/render';
+
+import { VkFab } from './VkFab';
+import { VkTopBar } from './VkTopBar';
+
+const MODES = ['light', 'dark'] as const;
+
+function readable(text: ReturnType<typeof screen.getByText>) {
+  const background = fillBehind(text);
+  expect(background).toBeDefined();
+  return contrastRatio(inkOf(text), background!);
+}
+
+describe('VkTopBar', () => {
+  test('a text title is the screen heading; back and the actions are named buttons', async () => {
+    const onBack = jest.fn();
+    const onRefresh = jest.fn();
+    const onBlocked = jest.fn();
+    const { user } = render(
+      <VkTopBar
+        title="Orders"
+        onBack={onBack}
+        actions={[
+          { icon: 'timer-outline', label: 'Refresh', onPress: onRefresh },
+          {
+            icon: 'food-off-outline',
+            label: 'Mark all unavailable',
+            onPress: onBlocked,
+            disabled: true,
+          },
+        ]}
+      />,
+    );
+    expect(screen.getByRole('header', { name: 'Orders' })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await user.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.getByRole('button', { name: 'Mark all unavailable' })).toBeDisabled();
+    await user.press(screen.getByRole('button', { name: 'Mark all unavailable' }));
+    expect([onBack, onRefresh, onBlocked].map((f) => f.mock.calls.length)).toEqual([1, 1, 0]);
+  });
+
+  test('without onBack there is no back control', () => {
+    render(<VkTopBar title="Menu" />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('a drawn title is shown as given', () => {
+    render(<VkTopBar title={<Text testID="own-title">Own</Text>} />);
+    expect(screen.getByTestId('own-title')).toBeOnTheScreen();
+  });
+
+  test.each(MODES)('the title reads on the bar in %s mode', (mode) => {
+    render(<VkTopBar title="Settings" />, { colorScheme: mode });
+    expect(readable(screen.getByText('Settings'))).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+  });
+});
+
+describe('VkFab', () => {
+  test('a button named by its caption; each press calls once', async () => {
+    const onPress = jest.fn();
+    const { user } = render(<VkFab icon="plus" label="Add item" onPress={onPress} />);
+    await user.press(screen.getByRole('button', { name: 'Add item' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(MODES)('the caption reads on the button in %s mode', (mode) => {
+    render(<VkFab icon="plus" label="Add category" onPress={() => {}} />, { colorScheme: mode });
+    expect(readable(screen.getByText('Add category'))).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+  });
+});
