@@ -5,7 +5,12 @@ import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
 import { fillBehind, inkOf } from '@/test/paint';
 import { render } from '@/test/render';
 
+import { VkTheme } from '@/design/theme';
+
 import { VkFab } from './VkFab';
+import { VkIconButton } from './VkIconButton';
+import { VkSwitch } from './VkSwitch';
+import { VkTextButton } from './VkTextButton';
 import { VkTopBar } from './VkTopBar';
 
 const MODES = ['light', 'dark'] as const;
@@ -71,5 +76,41 @@ describe('VkFab', () => {
   test.each(MODES)('the caption reads on the button in %s mode', (mode) => {
     render(<VkFab icon="plus" label="Add category" onPress={() => {}} />, { colorScheme: mode });
     expect(readable(screen.getByText('Add category'))).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+  });
+});
+
+describe('VkTextButton and VkIconButton', () => {
+  test('named buttons; a disabled one calls nothing', async () => {
+    const onResend = jest.fn();
+    const onDelete = jest.fn();
+    const { user } = render(
+      <>
+        <VkTextButton label="Resend code in 30s" disabled onPress={onResend} />
+        <VkIconButton icon="delete-outline" label="Delete category" onPress={onDelete} />
+      </>,
+    );
+    const resend = screen.getByRole('button', { name: 'Resend code in 30s' });
+    expect(resend).toBeDisabled();
+    await user.press(resend);
+    await user.press(screen.getByRole('button', { name: 'Delete category' }));
+    expect([onResend.mock.calls.length, onDelete.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  test.each(MODES)('the caption reads on the screen in %s mode', (mode) => {
+    render(<VkTextButton label="Not now" onPress={() => {}} />, { colorScheme: mode });
+    const ink = inkOf(screen.getByText('Not now'));
+    const { surface, surfaceContainer } = VkTheme[mode].colors;
+    for (const background of [surface, surfaceContainer]) {
+      expect(contrastRatio(ink, background)).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+    }
+  });
+});
+
+describe('VkSwitch', () => {
+  test.each([true, false])('named by its label, read out as on: %s', (value) => {
+    render(<VkSwitch value={value} accessibilityLabel="Active" />);
+    const control = screen.getByRole('switch', { name: 'Active' });
+    if (value) expect(control).toBeChecked();
+    else expect(control).not.toBeChecked();
   });
 });
