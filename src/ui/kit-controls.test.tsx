@@ -8,6 +8,7 @@ import { render } from '@/test/render';
 import { VkTheme } from '@/design/theme';
 
 import { VkFab } from './VkFab';
+import { VkIcon } from './VkIcon';
 import { VkIconButton } from './VkIconButton';
 import { VkSwitch } from './VkSwitch';
 import { VkTextButton } from './VkTextButton';
@@ -112,5 +113,19 @@ describe('VkSwitch', () => {
     const control = screen.getByRole('switch', { name: 'Active' });
     if (value) expect(control).toBeChecked();
     else expect(control).not.toBeChecked();
+  });
+});
+
+describe("Paper's icons", () => {
+  test('are drawn by the kit icon (SVG in the browser), not by an icon font of their own', () => {
+    render(
+      <>
+        <VkTopBar title="Order" onBack={() => {}} />
+        <VkFab icon="plus" label="Add item" onPress={() => {}} />
+        <VkIconButton icon="delete-outline" label="Delete category" onPress={() => {}} />
+      </>,
+    );
+    const drawn = screen.UNSAFE_getAllByType(VkIcon).map((icon) => icon.props.name);
+    expect(drawn).toEqual(expect.arrayContaining(['arrow-left', 'plus', 'delete-outline']));
   });
 });

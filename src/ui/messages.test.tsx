@@ -6,6 +6,8 @@ import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
 import { fillBehind, inkOf } from '@/test/paint';
 import { render } from '@/test/render';
 
+import { VkIcon } from './VkIcon';
+
 import { useVkMessageLift, useVkMessages, type VkMessageOptions } from './messages';
 
 type Planned = { text: string; opts?: VkMessageOptions };
@@ -101,6 +103,8 @@ describe('the message queue', () => {
     );
     advance(60_000);
     expect(screen.getByText('Stays')).toBeOnTheScreen();
+    // Its close icon is the kit's, not Paper's icon font.
+    expect(screen.UNSAFE_getAllByType(VkIcon).map((icon) => icon.props.name)).toEqual(['close']);
     await user.press(screen.getByLabelText('Dismiss'));
     expect(screen.queryByText('Stays')).toBeNull();
     expect(screen.getByText('After')).toBeOnTheScreen();
