@@ -1,5 +1,5 @@
 import { Text, type TextStyle } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { VkIcon, type VkIconName } from './VkIcon';
@@ -51,6 +51,17 @@ export function VkNavigationBar({
         if (item) onSelect(item);
       }}
       getTestID={({ route }) => `nav-${route.key}`}
+      // Paper's own touchable, plus the selected state in the form the browser reads: the web
+      // build takes `aria-selected`, not `accessibilityState`.
+      renderTouchable={({ key, route: _route, children, ...touchable }) => (
+        <TouchableRipple
+          key={key}
+          {...touchable}
+          aria-selected={touchable.accessibilityState?.selected ?? false}
+        >
+          {children}
+        </TouchableRipple>
+      )}
       activeColor={colors.selectedColor}
       inactiveColor={colors.unselectedColor}
       activeIndicatorStyle={{ backgroundColor: colors.indicatorColor }}
