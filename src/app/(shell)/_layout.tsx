@@ -1,6 +1,11 @@
 import { Tabs } from 'expo-router/tabs';
 
-import { HOME_DESTINATIONS, HomeShell, HomeTabBar } from '@/features/shell/presentation/HomeShell';
+import {
+  HOME_DESTINATIONS,
+  HomeShell,
+  HomeTabBar,
+  HomeTabPage,
+} from '@/features/shell/presentation/HomeShell';
 
 // The shell wraps the whole navigator: while it shows its gate, the navigator's state (the
 // location) is kept. Tab pages stay mounted once visited.
@@ -8,6 +13,7 @@ export default function ShellLayout() {
   return (
     <Tabs
       layout={({ children }) => <HomeShell>{children}</HomeShell>}
+      screenLayout={({ children }) => <HomeTabPage>{children}</HomeTabPage>}
       tabBar={(props) => <HomeTabBar state={props.state} navigation={props.navigation} />}
       screenOptions={{ headerShown: false }}
     >

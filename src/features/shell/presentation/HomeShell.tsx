@@ -1,6 +1,7 @@
 import type { BottomTabBarProps } from 'expo-router/tabs';
+import { useIsFocused } from 'expo-router';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
 import { useVkMessageLift } from '@/ui/messages';
@@ -45,6 +46,20 @@ function _ShellFrame({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * One tab page. The navigator keeps visited pages mounted under the shown one; on the phone it
+ * detaches them, in the browser they would stay in the page, read out and reached with the
+ * keyboard under the one shown, so there a page not shown is left out of the drawing.
+ */
+export function HomeTabPage({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={[styles.fill, !focused && Platform.OS === 'web' ? styles.away : null]}>
+      {children}
+    </View>
+  );
+}
+
 /** The tab navigator's bar: the destinations, the shown one selected. */
 export function HomeTabBar({ state, navigation }: Pick<BottomTabBarProps, 'state' | 'navigation'>) {
   const theme = useVkTheme();
@@ -83,4 +98,5 @@ export function HomeTabBar({ state, navigation }: Pick<BottomTabBarProps, 'state
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  away: { display: 'none' },
 });
