@@ -120,13 +120,28 @@ describe('routes and the access rule through the real router', () => {
   it('shows the bottom navigation on shell paths and goes to the destination tapped', async () => {
     const view = await startApp({ signedIn: true, initialUrl: '/orders' });
     await expectPathname(view, '/orders');
-    await screen.findByTestId('navigation-bar');
+    const bar = await screen.findByTestId('navigation-bar');
+    // Paper's bar takes presses once it has been laid out.
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
     expect(screen.getByTestId('nav-orders')).toBeSelected();
     fireEvent.press(screen.getByTestId('nav-settings'));
     await expectPathname(view, '/settings');
     expect(screen.getByTestId('nav-settings')).toBeSelected();
     fireEvent.press(screen.getByTestId('nav-menu'));
     await expectPathname(view, '/menu');
+  });
+
+  it('keeps a visited tab page mounted while another is shown', async () => {
+    const view = await startApp({ signedIn: true, initialUrl: '/settings' });
+    const bar = await screen.findByTestId('navigation-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
+    const settingsPage = await screen.findByTestId('accepting-orders-switch');
+    fireEvent.press(screen.getByTestId('nav-menu'));
+    await expectPathname(view, '/menu');
+    // The same element, not a new one: the page was kept, hidden, not rebuilt.
+    expect(screen.getByTestId('accepting-orders-switch', { includeHiddenElements: true })).toBe(
+      settingsPage,
+    );
   });
 
   it('answers a location that matches no route with a page leading back to /orders', async () => {

@@ -9,7 +9,7 @@ export function VkLoading() {
   const theme = useVkTheme();
   return (
     <View style={styles.fill}>
-      <VkSpinner size={28} strokeWidth={2.5} color={theme.colors.primary} />
+      <VkSpinner size={28} color={theme.colors.brandText} />
     </View>
   );
 }

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { VkIcon, type VkIconName } from './VkIcon';
@@ -22,6 +23,8 @@ export type VkNavigationBarProps = {
   testID?: string;
 };
 
+type Route = { key: string; title: string; focusedIcon: VkIconName };
+
 /** The bottom bar of the main destinations: an icon in its pill over a label, one selected. */
 export function VkNavigationBar({
   items,
@@ -33,56 +36,49 @@ export function VkNavigationBar({
   testID,
 }: VkNavigationBarProps) {
   const insets = useSafeAreaInsets();
+  const routes: Route[] = items.map((item) => ({
+    key: item.key,
+    title: item.title,
+    focusedIcon: item.icon,
+  }));
   return (
-    <View
+    <BottomNavigation.Bar
       testID={testID}
-      accessibilityRole="tablist"
-      style={[
-        styles.bar,
-        { backgroundColor: colors.backgroundColor, paddingBottom: insets.bottom },
-      ]}
-    >
-      {items.map((item, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? colors.selectedColor : colors.unselectedColor;
-        return (
-          <Pressable
-            key={item.key}
-            testID={`nav-${item.key}`}
-            accessibilityRole="tab"
-            accessibilityLabel={item.title}
-            accessibilityState={{ selected }}
-            onPress={() => onSelect(item)}
-            style={styles.item}
-          >
-            <View
-              style={[styles.pill, selected ? { backgroundColor: colors.indicatorColor } : null]}
-            >
-              <VkIcon name={item.icon} size={iconSize} color={color} />
-            </View>
-            <Text
-              style={[labelStyle, styles.label, { color }]}
-              numberOfLines={1}
-              maxFontSizeMultiplier={1.5}
-            >
-              {item.title}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+      navigationState={{ index: selectedIndex, routes }}
+      safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+      onTabPress={({ route }) => {
+        const item = items.find((i) => i.key === route.key);
+        if (item) onSelect(item);
+      }}
+      getTestID={({ route }) => `nav-${route.key}`}
+      // Paper's own touchable, plus the selected state in the form the browser reads: the web
+      // build takes `aria-selected`, not `accessibilityState`.
+      renderTouchable={({ key, route: _route, children, ...touchable }) => (
+        <TouchableRipple
+          key={key}
+          {...touchable}
+          aria-selected={touchable.accessibilityState?.selected ?? false}
+        >
+          {children}
+        </TouchableRipple>
+      )}
+      activeColor={colors.selectedColor}
+      inactiveColor={colors.unselectedColor}
+      activeIndicatorStyle={{ backgroundColor: colors.indicatorColor }}
+      style={{ backgroundColor: colors.backgroundColor }}
+      labelMaxFontSizeMultiplier={1.5}
+      renderIcon={({ route, color }) => (
+        <VkIcon name={route.focusedIcon} size={iconSize} color={color} />
+      )}
+      renderLabel={({ route, color }) => (
+        <Text
+          style={[labelStyle, { color, textAlign: 'center' }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={1.5}
+        >
+          {route.title}
+        </Text>
+      )}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row' },
-  item: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, minHeight: 80 },
-  pill: {
-    width: 64,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { marginTop: 4, textAlign: 'center' },
-});

@@ -3,7 +3,9 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { VkColors } from '@/design/tokens';
+import { contrastRatio } from '@/design/contrast';
 import { render } from '@/test/render';
+import { strokeOf } from '@/test/spinner';
 
 import { VkGradient } from './VkGradient';
 import { VkPrimaryButton } from './VkPrimaryButton';
@@ -80,17 +82,12 @@ describe('VkPrimaryButton', () => {
     expect(gradient.props.colors).toEqual([VkColors.brand, VkColors.brandDeep]);
   });
 
-  test('the spinner is 20 across, black, stroke 2, its top quarter open', () => {
+  test('the spinner stands out from both ends of the gradient under it', () => {
     render(<VkPrimaryButton label="Save" onPressed={() => {}} loading />);
-    expect(screen.getByTestId('vk-spinner')).toHaveStyle({
-      width: 20,
-      height: 20,
-      borderWidth: 2,
-      borderTopColor: 'transparent',
-      borderRightColor: '#000000',
-      borderBottomColor: '#000000',
-      borderLeftColor: '#000000',
-    });
+    const ring = strokeOf(screen.getByTestId('vk-spinner'));
+    for (const end of [VkColors.brand, VkColors.brandDeep]) {
+      expect(contrastRatio(ring, end)).toBeGreaterThanOrEqual(3);
+    }
   });
 
   test.each([

@@ -56,7 +56,7 @@ export function VkPrimaryButton({
             />
             <PressedShade pressed={pressed} />
             {loading ? (
-              <VkSpinner size={20} strokeWidth={2} color="#000000" />
+              <VkSpinner size={20} color="#000000" />
             ) : (
               <View style={styles.row}>
                 {icon ? <VkIcon name={icon} size={18} color="#000000" style={styles.icon} /> : null}

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
 
@@ -25,67 +23,44 @@ export type VkTopBarProps = {
   actions?: readonly VkTopBarAction[];
 };
 
-const BAR_HEIGHT = 64;
-
 /** The screen's top bar: back, the title in the middle, its actions at the end. */
 export function VkTopBar({ title, onBack, actions = [] }: VkTopBarProps) {
   const theme = useVkTheme();
-  const insets = useSafeAreaInsets();
   const bar = theme.vk.topBar;
+  // Paper's bar sorts its children by type, so they are passed as one flat list.
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: bar.backgroundColor }]}>
-      <View style={styles.row}>
-        <View style={styles.title} pointerEvents="box-none">
-          {typeof title === 'string' ? (
-            <Text
-              accessibilityRole="header"
-              numberOfLines={1}
-              style={[theme.fonts.titleLarge, { color: bar.foregroundColor }]}
-            >
-              {title}
-            </Text>
-          ) : (
-            title
-          )}
-        </View>
-        {onBack ? (
-          <IconButton
+    <Appbar.Header
+      mode="center-aligned"
+      elevated={bar.elevation > 0}
+      style={{ backgroundColor: bar.backgroundColor, zIndex: 1 }}
+    >
+      {[
+        onBack ? (
+          // Paper's own back control draws its arrow from the icon font, which the browser
+          // build does not ship; a leading action draws it through the kit's icons.
+          <Appbar.Action
+            key="back"
+            isLeading
             icon="arrow-left"
-            iconColor={bar.foregroundColor}
+            color={bar.foregroundColor}
             accessibilityLabel="Back"
             onPress={onBack}
           />
-        ) : null}
-        <View style={styles.grow} />
-        {actions.map((action) => (
+        ) : null,
+        <Appbar.Content key="title" title={title} color={bar.foregroundColor} />,
+        ...actions.map((action) => (
           <Tooltip key={action.label} title={action.label}>
-            <IconButton
+            <Appbar.Action
               icon={action.icon}
-              iconColor={action.color ?? bar.foregroundColor}
+              color={action.color ?? bar.foregroundColor}
               accessibilityLabel={action.label}
               disabled={action.disabled}
               onPress={action.onPress}
               testID={action.testID}
             />
           </Tooltip>
-        ))}
-      </View>
-    </View>
+        )),
+      ]}
+    </Appbar.Header>
   );
 }
-
-const styles = StyleSheet.create({
-  bar: { zIndex: 1 },
-  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  // Centred on the whole bar, clear of one control on either side.
-  title: {
-    position: 'absolute',
-    left: 56,
-    right: 56,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grow: { flex: 1 },
-});

@@ -4,18 +4,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { VkTheme } from '@/design/theme';
 import { VkColors } from '@/design/tokens';
+import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
+import { fillBehind, inkOf } from '@/test/paint';
 import { render } from '@/test/render';
 
 import { useVkConfirm, type VkConfirm } from './confirm';
-
-/** The nearest background colour at or above `el` (Paper paints it on a wrapper). */
-function fillBehind(el: ReactTestInstance | null): unknown {
-  for (; el; el = el.parent) {
-    const color = StyleSheet.flatten(el.props.style)?.backgroundColor;
-    if (color) return color;
-  }
-  return undefined;
-}
 
 let confirm: VkConfirm;
 function _Grab() {
@@ -105,5 +98,25 @@ describe('the confirmation dialog', () => {
     const result = ask({ title: 'Leave?' });
     unmount();
     await expect(result).resolves.toBe(false);
+  });
+
+  test.each([
+    { mode: 'light', destructive: false },
+    { mode: 'light', destructive: true },
+    { mode: 'dark', destructive: false },
+    { mode: 'dark', destructive: true },
+  ] as const)('every text reads on what is behind it: $mode, destructive $destructive', (c) => {
+    render(<_Grab />, { colorScheme: c.mode });
+    void ask({
+      title: 'Delete item?',
+      message: 'This cannot be undone.',
+      destructive: c.destructive,
+    });
+    for (const text of ['Delete item?', 'This cannot be undone.', 'Cancel', 'Confirm']) {
+      const el = screen.getByText(text);
+      const background = fillBehind(el);
+      expect(background).toBeDefined();
+      expect(contrastRatio(inkOf(el), background!)).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+    }
   });
 });

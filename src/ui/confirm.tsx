@@ -7,8 +7,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
 
@@ -95,59 +95,40 @@ function _ConfirmDialog({
   const fill = opts.destructive ? raised.destructive.backgroundColor : raised.backgroundColor;
   const text = opts.destructive ? raised.destructive.textColor : raised.textColor;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <View style={styles.root} accessibilityViewIsModal>
-        <Pressable
-          testID="vk-confirm-backdrop"
-          style={styles.backdrop}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => onAnswer(false)}
-        />
-        <View
-          testID="vk-confirm"
-          style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
-        >
-          <Text
-            accessibilityRole="header"
-            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
-          >
-            {opts.title}
-          </Text>
-          {opts.message ? (
-            <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.onSurface }]}>
+    <Portal>
+      <Dialog visible testID="vk-confirm" style={styles.dialog} onDismiss={() => onAnswer(false)}>
+        <Dialog.Title style={{ color: theme.colors.onSurface }}>{opts.title}</Dialog.Title>
+        {opts.message ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
               {opts.message}
             </Text>
-          ) : null}
-          <View style={styles.actions}>
-            <Button mode="text" textColor={theme.colors.brandText} onPress={() => onAnswer(false)}>
-              {opts.cancelLabel ?? 'Cancel'}
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={fill}
-              textColor={text}
-              // Raised buttons take the width offered: here what the no button leaves.
-              style={{ borderRadius: raised.borderRadius, flexGrow: 1 }}
-              contentStyle={{ minHeight: raised.minHeight }}
-              labelStyle={[raised.labelStyle, styles.label]}
-              onPress={() => onAnswer(true)}
-            >
-              {opts.confirmLabel ?? 'Confirm'}
-            </Button>
-          </View>
-        </View>
-      </View>
-    </Modal>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions style={styles.actions}>
+          <Button mode="text" textColor={theme.colors.brandText} onPress={() => onAnswer(false)}>
+            {opts.cancelLabel ?? 'Cancel'}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={fill}
+            textColor={text}
+            // Raised buttons take the width offered: here what the no button leaves.
+            style={{ borderRadius: raised.borderRadius, flexGrow: 1 }}
+            contentStyle={{ minHeight: raised.minHeight }}
+            labelStyle={[raised.labelStyle, styles.label]}
+            onPress={() => onAnswer(true)}
+          >
+            {opts.confirmLabel ?? 'Confirm'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  dialog: { width: '100%', maxWidth: 560, borderRadius: 28, padding: 24 },
-  title: { marginBottom: 16 },
-  message: { marginBottom: 24 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dialog: { maxWidth: 560 },
+  actions: { alignItems: 'center', gap: 8 },
   label: { marginHorizontal: 20 },
 });

@@ -6,6 +6,7 @@ import { contrastRatio } from '@/design/contrast';
 import { VkTheme } from '@/design/theme';
 import { VkColors } from '@/design/tokens';
 import { render } from '@/test/render';
+import { strokeOf } from '@/test/spinner';
 
 import { VkCard } from './VkCard';
 import { VkEmptyState } from './VkEmptyState';
@@ -180,19 +181,15 @@ describe('VkSecondaryButton caption', () => {
 });
 
 describe('VkLoading', () => {
-  test.each(['light', 'dark'] as const)('a 28 spinner, stroke 2.5, in the %s primary', (scheme) => {
-    render(<VkLoading />, { colorScheme: scheme });
-    const { primary } = VkTheme[scheme].colors;
-    // Sides named one by one: a shorthand `borderColor` beside the open top side would
-    // close the ring on the web.
-    expect(screen.getByTestId('vk-spinner')).toHaveStyle({
-      width: 28,
-      height: 28,
-      borderWidth: 2.5,
-      borderTopColor: 'transparent',
-      borderRightColor: primary,
-      borderBottomColor: primary,
-      borderLeftColor: primary,
-    });
-  });
+  test.each(['light', 'dark'] as const)(
+    'a busy "Loading" indicator that stands out from the %s screen',
+    (scheme) => {
+      render(<VkLoading />, { colorScheme: scheme });
+      const spinner = screen.getByRole('progressbar', { name: 'Loading' });
+      expect(spinner).toBeBusy();
+      const { background } = VkTheme[scheme].colors;
+      // A drawing that carries meaning needs 3:1 against what is behind it.
+      expect(contrastRatio(strokeOf(spinner), background)).toBeGreaterThanOrEqual(3);
+    },
+  );
 });

@@ -2,7 +2,11 @@ import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
+import { fillBehind, inkOf } from '@/test/paint';
 import { render } from '@/test/render';
+
+import { VkIcon } from './VkIcon';
 
 import { useVkMessageLift, useVkMessages, type VkMessageOptions } from './messages';
 
@@ -99,6 +103,8 @@ describe('the message queue', () => {
     );
     advance(60_000);
     expect(screen.getByText('Stays')).toBeOnTheScreen();
+    // Its close icon is the kit's, not Paper's icon font.
+    expect(screen.UNSAFE_getAllByType(VkIcon).map((icon) => icon.props.name)).toEqual(['close']);
     await user.press(screen.getByLabelText('Dismiss'));
     expect(screen.queryByText('Stays')).toBeNull();
     expect(screen.getByText('After')).toBeOnTheScreen();
@@ -156,4 +162,21 @@ describe('the message queue', () => {
     advance(3999);
     expect(screen.getByText('Two')).toBeOnTheScreen();
   });
+
+  test.each(['light', 'dark'] as const)(
+    'the text and its action read on the message in %s mode',
+    (mode) => {
+      render(
+        <_Shows
+          messages={[{ text: 'Saved', opts: { action: { label: 'Undo', onPress: () => {} } } }]}
+        />,
+        { colorScheme: mode },
+      );
+      for (const text of [screen.getByText('Saved'), screen.getByText('Undo')]) {
+        const background = fillBehind(text);
+        expect(background).toBeDefined();
+        expect(contrastRatio(inkOf(text), background!)).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+      }
+    },
+  );
 });

@@ -8,8 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
 
@@ -102,7 +102,7 @@ function _Message({
   const { id } = message;
   const theme = useVkTheme();
 
-  // The host times messages itself (Paper's own timer starts only after its show animation).
+  // The host times messages itself: Paper's own timer starts only after its show animation.
   useEffect(() => {
     if (message.persistent) return;
     const timer = setTimeout(() => onDismiss(id), message.durationMs ?? VK_MESSAGE_DEFAULT_MS);
@@ -132,37 +132,25 @@ function _Message({
       pointerEvents="box-none"
       {...pan.panHandlers}
     >
-      <View
-        accessibilityLiveRegion="polite"
-        style={[styles.message, { backgroundColor: theme.colors.inverseSurface }]}
+      <Snackbar
+        visible
+        testID="vk-message-bar"
+        // The host's timer above hides it.
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => onDismiss(id)}
+        action={
+          message.action
+            ? { label: message.action.label, onPress: message.action.onPress }
+            : undefined
+        }
+        onIconPress={message.persistent ? () => onDismiss(id) : undefined}
+        icon="close"
+        iconAccessibilityLabel="Dismiss"
+        wrapperStyle={styles.inFlow}
+        style={{ backgroundColor: theme.colors.inverseSurface }}
       >
-        <Text
-          style={[theme.fonts.bodyMedium, styles.text, { color: theme.colors.inverseOnSurface }]}
-        >
-          {message.text}
-        </Text>
-        {message.action ? (
-          <Button
-            mode="text"
-            compact
-            textColor={theme.colors.inversePrimary}
-            onPress={() => {
-              message.action?.onPress();
-              onDismiss(id);
-            }}
-          >
-            {message.action.label}
-          </Button>
-        ) : null}
-        {message.persistent ? (
-          <IconButton
-            icon="close"
-            iconColor={theme.colors.inverseOnSurface}
-            accessibilityLabel="Dismiss"
-            onPress={() => onDismiss(id)}
-          />
-        ) : null}
-      </View>
+        {message.text}
+      </Snackbar>
     </Animated.View>
   );
 }
@@ -170,17 +158,6 @@ function _Message({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  message: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    margin: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
-    borderRadius: 4,
-    boxShadow: [
-      { color: 'rgba(0, 0, 0, 0.3)', offsetX: 0, offsetY: 2, blurRadius: 6, spreadDistance: 0 },
-    ],
-  },
-  text: { flex: 1, paddingVertical: 14 },
+  // The swipe above moves it, so it sits in the moved view instead of at the screen's edge.
+  inFlow: { position: 'relative' },
 });

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
 import { orderPath } from '@/router/paths';
@@ -9,6 +8,7 @@ import { appNotificationService } from '@/services/app-notification-service';
 import type { NotificationService } from '@/services/notification-service';
 import { useVkMessages } from '@/ui/messages';
 import { VkIcon } from '@/ui/VkIcon';
+import { VkTextButton } from '@/ui/VkTextButton';
 
 import { orderAlertFor, ORDER_UPDATE_MS } from './order-alerts';
 import { useNotificationPermission } from './use-notification-permission';
@@ -85,16 +85,11 @@ function _AlertsOffNotice({ service }: { service: NotificationService }) {
         </Text>
       </View>
       <View style={styles.noticeActions}>
-        <Button
-          mode="text"
-          textColor={theme.colors.brandText}
+        <VkTextButton
+          label="Open settings"
           onPress={() => void Linking.openSettings().catch(() => {})}
-        >
-          Open settings
-        </Button>
-        <Button mode="text" textColor={theme.colors.brandText} onPress={() => setDismissed(true)}>
-          Not now
-        </Button>
+        />
+        <VkTextButton label="Not now" onPress={() => setDismissed(true)} />
       </View>
     </View>
   );

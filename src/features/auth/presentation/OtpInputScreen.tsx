@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { when } from '@/core/result';
 import { useVkTheme } from '@/design/theme';
@@ -13,6 +12,7 @@ import { useVkMessages } from '@/ui/messages';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { VkTextField } from '@/ui/VkTextField';
 import { VkTopBar } from '@/ui/VkTopBar';
+import { VkTextButton } from '@/ui/VkTextButton';
 
 import { digitsOnly } from './digits';
 import { useMounted } from './use-mounted';
@@ -161,16 +161,13 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
             loading={busy}
           />
         </View>
-        <Button
+        <VkTextButton
           testID="resend"
-          mode="text"
-          textColor={theme.colors.brandText}
+          label={canResend ? 'Resend code' : `Resend code in ${secondsLeft}s`}
           style={styles.after16}
           disabled={!canResend}
           onPress={canResend ? () => void _resend() : undefined}
-        >
-          {canResend ? 'Resend code' : `Resend code in ${secondsLeft}s`}
-        </Button>
+        />
       </ScrollView>
     </View>
   );

@@ -2,7 +2,6 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useRef, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { failureText } from '@/api/error-mapping';
 import { isUuid } from '@/core/uuid';
@@ -12,6 +11,7 @@ import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { useVkMessages } from '@/ui/messages';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
+import { VkSwitch } from '@/ui/VkSwitch';
 
 import { useDeleteCategory, useSaveCategory } from '../application/menu-actions';
 import { useMenuCategories, useMenuReads } from '../application/use-menu-sources';
@@ -217,7 +217,7 @@ function _ActiveRow({ control }: { control: CategoryControl }) {
           {field.value ? 'Category visible to customers' : 'Category hidden from customers'}
         </Text>
       </View>
-      <Switch value={field.value} onValueChange={field.onChange} accessibilityLabel="Active" />
+      <VkSwitch value={field.value} onValueChange={field.onChange} accessibilityLabel="Active" />
     </View>
   );
 }

@@ -2,7 +2,6 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useRef, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { failureText } from '@/api/error-mapping';
 import { useVkTheme } from '@/design/theme';
@@ -12,6 +11,7 @@ import { CategoryRow } from '@/models/menu-item';
 import { useVkMessages } from '@/ui/messages';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { VkSpinner } from '@/ui/VkSpinner';
+import { VkSwitch } from '@/ui/VkSwitch';
 
 import { PhotoUploadError, useDeleteItem, useSaveItem } from '../application/menu-actions';
 import type { PickedPhoto } from '../application/photo-file';
@@ -156,12 +156,7 @@ function _CategoryField({ control }: { control: ItemControl }) {
   if (categories.status === 'loading') {
     return (
       <View style={styles.loadingRow}>
-        <VkSpinner
-          size={24}
-          strokeWidth={3}
-          color={theme.colors.brandText}
-          testID="categories-loading"
-        />
+        <VkSpinner size={24} color={theme.colors.brandText} testID="categories-loading" />
       </View>
     );
   }
@@ -199,7 +194,7 @@ function _Availability({ control }: { control: ItemControl }) {
       <Text style={[VkTextStyles.body, styles.grow, { color: theme.colors.onSurface }]}>
         Available for ordering
       </Text>
-      <Switch
+      <VkSwitch
         value={field.value}
         onValueChange={field.onChange}
         accessibilityLabel="Available for ordering"

@@ -1,11 +1,14 @@
 import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
 import { categoryRow, menuItemRow, VENDOR_PROFILE_ROW } from '@/test/menu-fixtures';
 import { deferred, stubbedClient, VENDOR_ID, vendorRoutes } from '@/test/order-fixtures';
 import { render } from '@/test/render';
+
+import { VK_FAB_HEIGHT } from '@/ui/VkFab';
 
 import { MenuManagementScreen } from './MenuManagementScreen';
 
@@ -205,6 +208,24 @@ describe('MenuManagementScreen, top bar and floating button', () => {
     expect(within(screen.getByTestId('menu-fab')).getByText('Add item')).toBeTruthy();
     fireEvent.press(screen.getByTestId('menu-fab'));
     expect(router.push).toHaveBeenLastCalledWith('/menu-item/new');
+  });
+
+  it('leaves room under the last row of either list for the floating button', async () => {
+    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
+    items = [menuItemRow({ name: 'Curry', category_id: 'c-1' })];
+    await renderMenu();
+    expect(await itemsTab().findByText('Curry')).toBeTruthy();
+    const fab = StyleSheet.flatten(
+      screen.getByTestId('menu-fab-container-outer-layer').props.style,
+    );
+    expect(fab.position).toBe('absolute');
+    // Scrolled to the end, the last row ends above the button's top edge.
+    const covered = Number(fab.bottom) + VK_FAB_HEIGHT;
+    for (const tab of [categoriesTab(), itemsTab()]) {
+      const [list] = tab.UNSAFE_getAllByType(ScrollView);
+      const end = StyleSheet.flatten(list.props.contentContainerStyle);
+      expect(Number(end.paddingBottom)).toBeGreaterThanOrEqual(covered);
+    }
   });
 
   it('marks every item unavailable after a yes, and sends nothing after a no', async () => {

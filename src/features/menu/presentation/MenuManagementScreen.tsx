@@ -11,14 +11,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  IconButton,
-  Surface,
-  Switch,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
 
 import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
@@ -35,6 +27,10 @@ import { VkLoading } from '@/ui/VkLoading';
 import { VkPager, VkTabStrip, useVkPager } from '@/ui/VkPager';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { VkTopBar } from '@/ui/VkTopBar';
+import { VkIconButton } from '@/ui/VkIconButton';
+import { VkSpinner } from '@/ui/VkSpinner';
+import { VkSurface, VkTouchable } from '@/ui/VkSurface';
+import { VkSwitch } from '@/ui/VkSwitch';
 
 import {
   useDeleteCategory,
@@ -211,14 +207,13 @@ function _CategoryCard({
 }) {
   const theme = useVkTheme();
   return (
-    <Surface
+    <VkSurface
       elevation={1}
       testID="category-card"
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
     >
       <View style={styles.cardRow}>
-        <TouchableRipple
-          accessibilityRole="button"
+        <VkTouchable
           accessibilityLabel={`Category ${name}`}
           borderless
           style={[styles.grow, styles.cardRipple]}
@@ -239,20 +234,18 @@ function _CategoryCard({
               </Text>
             </View>
           </View>
-        </TouchableRipple>
-        <Tooltip title="Delete category">
-          <IconButton
-            icon="delete-outline"
-            iconColor={VkColors.danger}
-            accessibilityLabel="Delete category"
-            onPress={onDelete}
-          />
-        </Tooltip>
+        </VkTouchable>
+        <VkIconButton
+          icon="delete-outline"
+          color={VkColors.danger}
+          label="Delete category"
+          onPress={onDelete}
+        />
         <Pressable accessible={false} onPress={onOpen} style={styles.chevron}>
           <VkIcon name="chevron-right" size={24} color={theme.colors.outline} />
         </Pressable>
       </View>
-    </Surface>
+    </VkSurface>
   );
 }
 
@@ -316,8 +309,7 @@ function _MenuItemTile({ item }: { item: MenuItem }) {
   const toggle = useToggleAvailability();
   return (
     <View style={styles.tile}>
-      <TouchableRipple
-        accessibilityRole="button"
+      <VkTouchable
         accessibilityLabel={item.name}
         style={styles.grow}
         onPress={() => router.push(menuItemEditPath(item.id))}
@@ -333,12 +325,12 @@ function _MenuItemTile({ item }: { item: MenuItem }) {
             </Text>
           </View>
         </View>
-      </TouchableRipple>
+      </VkTouchable>
       <View style={styles.tileTrailing}>
         {toggle.isPending ? (
-          <ActivityIndicator size={20} testID="menu-item-busy" />
+          <VkSpinner size={20} color={theme.colors.brandText} testID="menu-item-busy" />
         ) : (
-          <Switch
+          <VkSwitch
             value={item.is_available}
             accessibilityLabel={`Available: ${item.name}`}
             onValueChange={(available) =>

@@ -113,7 +113,7 @@ function _CheckRow({
       <View style={styles.row}>
         <View style={styles.mark}>
           {verdict.state === 'running' ? (
-            <VkSpinner size={20} strokeWidth={2.5} color={theme.colors.brandText} />
+            <VkSpinner size={20} color={theme.colors.brandText} />
           ) : verdict.state === 'passed' ? (
             <VkIcon name="check-circle" size={22} color={VkColors.success} />
           ) : verdict.state === 'failed' ? (

@@ -10,7 +10,6 @@ import { VkTopBar } from '@/ui/VkTopBar';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider } from 'react-native-paper';
 
 import { formatPlacedAt } from '@/core/format/age';
 import { formatClockTime } from '@/core/format/clock';
@@ -21,6 +20,7 @@ import { OrderState, type Order } from '@/models/order';
 import { OrderEvent } from '@/models/order-event';
 import type { OrderItem } from '@/models/order-item';
 import { VkSpinner } from '@/ui/VkSpinner';
+import { VkDivider } from '@/ui/VkDivider';
 
 import {
   DETAIL_REJECT_REASON,
@@ -146,7 +146,7 @@ function _ItemsCard({ order }: { order: Order }) {
   } else {
     content = (
       <View style={styles.itemsSpinner}>
-        <VkSpinner size={20} strokeWidth={2} color={theme.colors.primary} />
+        <VkSpinner size={20} color={theme.colors.primary} />
       </View>
     );
   }
@@ -189,7 +189,7 @@ function _TotalsCard({ order }: { order: Order }) {
       {order.delivery_fee_mvr > 0 ? _TotalsCard._row('Delivery fee', order.delivery_fee_mvr) : null}
       {order.service_fee_mvr > 0 ? _TotalsCard._row('Service fee', order.service_fee_mvr) : null}
       <View style={styles.divider}>
-        <Divider />
+        <VkDivider />
       </View>
       {_TotalsCard._row('Total', order.total_mvr, true)}
     </VkCard>

@@ -23,12 +23,12 @@ import {
   type ReactNode,
 } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { formatAgo } from '@/core/format/age';
 import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
+import { VkSurface, VkTouchable } from '@/ui/VkSurface';
 import type { BoardOrder } from '@/models/board-order';
 import { OrderState } from '@/models/order';
 
@@ -312,21 +312,20 @@ const _OrderCard = memo(function _OrderCard({
   // action buttons are not nested inside another button; the content lets taps
   // outside those buttons through to it.
   return (
-    <Surface
+    <VkSurface
       testID={`order-card-${order.order_number}`}
       elevation={1}
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
     >
       <View style={styles.cardClip}>
-        <TouchableRipple
-          accessibilityRole="button"
+        <VkTouchable
           accessibilityLabel={`Order ${order.order_number}`}
           borderless
           style={StyleSheet.absoluteFill}
           onPress={() => router.push(`/order/${order.id}`)}
         >
           <View style={styles.fill} />
-        </TouchableRipple>
+        </VkTouchable>
         <View style={[styles.cardBody, styles.passThrough]}>
           <View style={[styles.cardHeader, styles.noTaps]}>
             <Text style={[VkTextStyles.cardTitle, styles.grow, { color: theme.colors.onSurface }]}>
@@ -366,7 +365,7 @@ const _OrderCard = memo(function _OrderCard({
           </View>
         </View>
       </View>
-    </Surface>
+    </VkSurface>
   );
 });
 

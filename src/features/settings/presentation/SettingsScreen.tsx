@@ -2,7 +2,6 @@ import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { PauseCard } from '@/features/shift/presentation/PauseCard';
 import { useVkTheme } from '@/design/theme';
@@ -19,6 +18,7 @@ import { VkLoading } from '@/ui/VkLoading';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 import { VkTopBar } from '@/ui/VkTopBar';
 import { VkSlider } from '@/ui/VkSlider';
+import { VkSwitch } from '@/ui/VkSwitch';
 
 import {
   useSignOut,
@@ -125,13 +125,12 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
               : 'You appear as closed to customers'}
           </Text>
         </View>
-        <Switch
+        <VkSwitch
           testID="accepting-orders-switch"
           accessibilityLabel="Accepting orders"
           value={accepting}
           disabled={switchBusy}
           onValueChange={(on) => save({ accepting: on })}
-          color={theme.colors.primary}
         />
       </View>
       <PauseCard style={styles.pause} />

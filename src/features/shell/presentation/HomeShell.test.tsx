@@ -7,12 +7,13 @@ import { VkTextStyles } from '@/design/tokens';
 import { vendorKeys } from '@/features/settings/application/vendor-sources';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { deferred, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
+import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
+import { fillBehind, inkOf } from '@/test/paint';
 import { render } from '@/test/render';
-import { mockLocation, mockRouter } from '@/test/router-mock';
 import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
 
 import { approvalScreenLayout, gatesFullPage } from './ApprovalGate';
-import { currentIndex, HomeShell } from './HomeShell';
+import { HOME_DESTINATIONS, HomeShell, HomeTabBar } from './HomeShell';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock());
 
@@ -20,23 +21,51 @@ const PROFILES = '/rest/v1/vendor_profiles';
 // The auth server's user lookup of the sign-in.
 const [userRoute] = vendorRoutes();
 
-async function renderShell(pathname: string, routes: StubRoute[], signedIn = true) {
-  mockLocation.pathname = pathname;
+type TabBarProps = Parameters<typeof HomeTabBar>[0];
+
+/** The tab navigator as the bar sees it: the four routes, `shown` focused. */
+function tabNavigator(shown: string) {
+  const routes = HOME_DESTINATIONS.map((d) => ({ key: `${d.key}-key`, name: d.key }));
+  const state = { index: routes.findIndex((r) => r.name === shown), routes };
+  const navigation = {
+    emit: jest.fn(() => ({ defaultPrevented: false })),
+    navigate: jest.fn(),
+  };
+  return {
+    state: state as unknown as TabBarProps['state'],
+    navigation: navigation as unknown as TabBarProps['navigation'] & typeof navigation,
+  };
+}
+
+/** The shell as the tab layout draws it: the page and the bar inside the frame. */
+async function renderShell(
+  shown: string,
+  routes: StubRoute[],
+  signedIn = true,
+  colorScheme: 'light' | 'dark' = 'light',
+) {
   const stub = createFetchStub([userRoute, ...routes]);
   const client = await stubbedClient(stub, signedIn);
+  const tabs = tabNavigator(shown);
   const view = render(
     <HomeShell>
       <Text>page</Text>
+      <HomeTabBar state={tabs.state} navigation={tabs.navigation} />
     </HomeShell>,
-    { client },
+    { client, colorScheme },
   );
-  return { stub, view };
+  return { stub, view, navigation: tabs.navigation };
 }
 
-/** Waits for the active shell and its bar. */
+/** Waits for the active shell and its bar, and lays the bar out (Paper's takes presses after). */
 async function barShown() {
-  await screen.findByTestId('navigation-bar');
+  const bar = await screen.findByTestId('navigation-bar');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
 }
+
+// Paper gives its tabs the role "tab" on Android and in the browser, "button" on iOS (which
+// the tests run as); the test ids name them on every platform.
+const destinations = () => screen.getAllByTestId(/^nav-/);
 
 function expectNoBar() {
   expect(screen.queryByTestId('navigation-bar')).toBeNull();
@@ -45,29 +74,18 @@ function expectNoBar() {
 
 beforeEach(() => jest.clearAllMocks());
 
-describe('currentIndex', () => {
-  it.each([
-    ['/orders', 0],
-    ['/menu', 1],
-    ['/stats', 2],
-    ['/settings', 3],
-    ['/', 0],
-    ['/pending-approval', 0],
-  ])('%s → %s', (location, index) => expect(currentIndex(location)).toBe(index));
-});
-
 describe('HomeShell', () => {
   const active = [profileRoute([vendorProfileRow()])];
 
   it('shows the page above the four destinations, in order, the current one selected', async () => {
-    await renderShell('/settings', active);
+    await renderShell('settings', active);
     await barShown();
     expect(screen.getByText('page')).toBeOnTheScreen();
-    const tabs = screen.getAllByRole('tab');
+    const tabs = destinations();
     const shown = tabs.map((tab) => [
       tab.props.testID,
-      within(tab).getByText(/^[A-Z][a-z]+$/).props.children,
-      within(tab).UNSAFE_getByType(VkIcon).props.name,
+      tab.props.accessibilityLabel ?? within(tab).getAllByText(/^[A-Z][a-z]+$/)[0].props.children,
+      within(tab).UNSAFE_getAllByType(VkIcon)[0].props.name,
       tab.props.accessibilityState?.selected,
     ]);
     expect(shown).toEqual([
@@ -78,26 +96,70 @@ describe('HomeShell', () => {
     ]);
   });
 
-  it('writes the labels in labelSmall', async () => {
-    await renderShell('/orders', active);
+  it.each([
+    ['orders', 'nav-orders'],
+    ['menu', 'nav-menu'],
+    ['stats', 'nav-stats'],
+    ['settings', 'nav-settings'],
+  ])('with %s shown, selects %s only', async (shown, selected) => {
+    await renderShell(shown, active);
     await barShown();
-    const label = StyleSheet.flatten(
-      within(screen.getByTestId('nav-menu')).getByText('Menu').props.style,
-    );
-    expect(label).toMatchObject({
-      fontSize: VkTextStyles.labelSmall.fontSize,
-      fontWeight: VkTextStyles.labelSmall.fontWeight,
-      letterSpacing: VkTextStyles.labelSmall.letterSpacing,
-    });
+    for (const tab of destinations()) {
+      expect(tab.props.accessibilityState?.selected).toBe(tab.props.testID === selected);
+    }
   });
 
+  it('writes the labels in labelSmall', async () => {
+    await renderShell('orders', active);
+    await barShown();
+    const labels = within(screen.getByTestId('nav-menu')).getAllByText('Menu');
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) {
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+        fontSize: VkTextStyles.labelSmall.fontSize,
+        fontWeight: VkTextStyles.labelSmall.fontWeight,
+        letterSpacing: VkTextStyles.labelSmall.letterSpacing,
+      });
+    }
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'selected and unselected labels read on the bar in %s mode',
+    async (mode) => {
+      await renderShell('menu', active, true, mode);
+      await barShown();
+      for (const [tab, title] of [
+        ['nav-menu', 'Menu'],
+        ['nav-stats', 'Stats'],
+      ]) {
+        // Paper stacks a selected and an unselected drawing and fades between them; both read.
+        for (const label of within(screen.getByTestId(tab)).getAllByText(title)) {
+          const background = fillBehind(label);
+          expect(background).toBeDefined();
+          expect(contrastRatio(inkOf(label), background!)).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+        }
+      }
+    },
+  );
+
   it('goes to the destination tapped, and leaves the page alone when it is already shown', async () => {
-    await renderShell('/orders', active);
+    const { navigation } = await renderShell('orders', active);
     await barShown();
     fireEvent.press(screen.getByTestId('nav-orders'));
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('nav-stats'));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/stats');
+    expect(navigation.emit).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'tabPress', target: 'stats-key' }),
+    );
+    expect(navigation.navigate).toHaveBeenCalledWith('stats');
+  });
+
+  it('leaves the page alone when a listener prevents the tab press', async () => {
+    const { navigation } = await renderShell('orders', active);
+    navigation.emit.mockReturnValue({ defaultPrevented: true });
+    await barShown();
+    fireEvent.press(screen.getByTestId('nav-menu'));
+    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 });
 
@@ -118,8 +180,8 @@ describe('the approval gate', () => {
     ],
     ['an active profile, KYC approved', 'shell', [vendorProfileRow()]],
   ])('%s → %s on every shell path', async (_case, shows, rows) => {
-    for (const path of ['/orders', '/menu', '/stats', '/settings']) {
-      const { view } = await renderShell(path, [profileRoute(rows)]);
+    for (const shown of ['orders', 'menu', 'stats', 'settings']) {
+      const { view } = await renderShell(shown, [profileRoute(rows)]);
       if (shows === 'shell') {
         await barShown();
         expect(screen.getByText('page')).toBeOnTheScreen();
@@ -134,7 +196,7 @@ describe('the approval gate', () => {
 
   it('shows a loading page, without the bar, until the first answer', async () => {
     const answer = deferred<void>();
-    await renderShell('/orders', [
+    await renderShell('orders', [
       {
         method: 'GET',
         path: PROFILES,
@@ -148,7 +210,7 @@ describe('the approval gate', () => {
   });
 
   it('shows the error page, without the bar, when the first select fails', async () => {
-    await renderShell('/orders', [
+    await renderShell('orders', [
       {
         method: 'GET',
         path: PROFILES,
@@ -162,7 +224,7 @@ describe('the approval gate', () => {
   });
 
   it('holds a signed-out user on the waiting screen without asking the backend', async () => {
-    const { stub } = await renderShell('/orders', [], false);
+    const { stub } = await renderShell('orders', [], false);
     expect(await screen.findByText('Awaiting Approval')).toBeOnTheScreen();
     expect(stub.callsTo('GET', PROFILES)).toHaveLength(0);
   });
@@ -170,7 +232,7 @@ describe('the approval gate', () => {
   it('keeps the waiting screen while the profile is selected again, then lets the vendor in', async () => {
     const second = deferred<unknown[]>();
     let call = 0;
-    const { view } = await renderShell('/orders', [
+    const { view } = await renderShell('orders', [
       {
         method: 'GET',
         path: PROFILES,
@@ -192,7 +254,7 @@ describe('the approval gate', () => {
 
   it('turns to the error page when the select after an invalidation fails', async () => {
     let call = 0;
-    const { view } = await renderShell('/orders', [
+    const { view } = await renderShell('orders', [
       {
         method: 'GET',
         path: PROFILES,
