@@ -11,6 +11,7 @@ import { VkPager, VkTabStrip, useVkPager } from '@/ui/VkPager';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 import { VkStatusChip } from '@/ui/VkStatusChip';
 import { VkTopBar } from '@/ui/VkTopBar';
+import { useVkSettle } from '@/ui/settle';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import {
@@ -255,9 +256,15 @@ function _OrdersList({
     }
   }, [queryClient]);
 
+  // Cards that arrive after the list was first drawn count as having moved into place.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => setDrawn(true), []);
+
   const renderItem = useCallback(
-    ({ item }: { item: BoardOrder }) => <_OrderCard order={item} action={action} />,
-    [action],
+    ({ item, index }: { item: BoardOrder; index: number }) => (
+      <_OrderCard order={item} action={action} index={index} arrived={drawn} />
+    ),
+    [action, drawn],
   );
 
   if (orders.length === 0) {
@@ -303,11 +310,18 @@ function _stateColor(state: OrderState): string {
 const _OrderCard = memo(function _OrderCard({
   order,
   action,
+  index,
+  arrived,
 }: {
   order: BoardOrder;
   action: _OrdersListAction;
+  /** Its place in the list: a card whose place changed has moved under the finger. */
+  index: number;
+  /** It appeared in a list already shown. */
+  arrived: boolean;
 }) {
   const theme = useVkTheme();
+  const settle = useVkSettle(index, { unsettledAtStart: arrived });
   // The tap target lies under the card's content rather than around it, so the
   // action buttons are not nested inside another button; the content lets taps
   // outside those buttons through to it.
@@ -316,6 +330,7 @@ const _OrderCard = memo(function _OrderCard({
       testID={`order-card-${order.order_number}`}
       elevation={1}
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
+      onLayout={settle.onLayout}
     >
       <View style={styles.cardClip}>
         <TouchableRipple
@@ -323,7 +338,7 @@ const _OrderCard = memo(function _OrderCard({
           accessibilityLabel={`Order ${order.order_number}`}
           borderless
           style={StyleSheet.absoluteFill}
-          onPress={() => router.push(`/order/${order.id}`)}
+          onPress={settle.guard(() => router.push(`/order/${order.id}`))}
         >
           <View style={styles.fill} />
         </TouchableRipple>
@@ -346,9 +361,9 @@ const _OrderCard = memo(function _OrderCard({
           </Text>
           <View style={[styles.actions, styles.passThrough]}>
             {action === 'accept' ? (
-              <AcceptRejectActions order={order} />
+              <AcceptRejectActions order={order} guard={settle.guard} />
             ) : action === 'markReady' ? (
-              <MarkReadyAction order={order} />
+              <MarkReadyAction order={order} guard={settle.guard} />
             ) : (
               <View style={[styles.waitingRow, styles.noTaps]}>
                 <VkIcon name="moped" size={16} color={VkColors.brand} />
