@@ -1,6 +1,6 @@
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 
-import { mapSupabaseError, NO_CONNECTION } from './error-mapping';
+import { mapSupabaseError, NOT_ANSWERING } from './error-mapping';
 import {
   isStorageError,
   StorageApiError,
@@ -106,7 +106,7 @@ describe('storage stand-in', () => {
     expect(data).toBeNull();
     expect(error).toBeInstanceOf(StorageUnknownError);
     expect(error).toHaveProperty('originalError', offline);
-    expect(mapSupabaseError(error).message).toBe(NO_CONNECTION);
+    expect(mapSupabaseError(error).message).toBe(NOT_ANSWERING);
   });
 
   it('returns a 2xx whose body is not JSON as an unknown error', async () => {

@@ -3,6 +3,12 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// The phone's network state has no native module under jest; tests that need one hand their
+// own network source to the app's signals.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // Icon fonts count as loaded, so icons render at once instead of updating state after the
 // test has moved on.
 jest.mock('expo-font', () => ({

@@ -144,7 +144,7 @@ describe('OtpInputScreen', () => {
     ]);
     await user.paste(input, '123456');
     expect(await screen.findByTestId('otp-error')).toHaveTextContent(
-      "No connection. Check the phone's internet and try again.",
+      "Velko is not answering. Please try again in a moment.",
     );
     expect(verifyButton()).toBeEnabled();
   });

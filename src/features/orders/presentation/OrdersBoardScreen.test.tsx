@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { RefreshControl, StyleSheet } from 'react-native';
@@ -688,4 +689,19 @@ describe('OrdersBoardScreen an action that already happened', () => {
       ).toBeTruthy();
     },
   );
+});
+
+describe('OrdersBoardScreen opened while the phone believes it is offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('says so at once instead of a spinner, and shows the orders once the network is back', async () => {
+    onlineManager.setOnline(false);
+    await renderBoard([orderRow({ order_number: 'N-1' })]);
+    expect(screen.getByText('No internet on this phone')).toBeTruthy();
+    expect(screen.getByText('Your orders show here as soon as it is back.')).toBeTruthy();
+    act(() => onlineManager.setOnline(true));
+    await advance(3_000);
+    expect(card('N-1')).toBeTruthy();
+    expect(screen.queryByText('No internet on this phone')).toBeNull();
+  });
 });

@@ -1,4 +1,5 @@
 import { rejectFixFor } from '@/features/shift/application/reject-fixes';
+import { usePhoneOnline } from '@/features/shift/application/live-health';
 import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
 import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
@@ -41,6 +42,12 @@ import {
 import { refreshLiveOrders, useLiveOrders } from '../application/use-order-sources';
 import { AcceptRejectActions, MarkReadyAction, RejectedOrderContext } from './order-card-actions';
 import { stateLabel } from './state-label';
+
+/** The board's body while no list came and the phone has no network. */
+export const BOARD_OPENED_OFFLINE = {
+  title: 'No internet on this phone',
+  subtitle: 'Your orders show here as soon as it is back.',
+} as const;
 
 const LOGO = require('../../../../assets/images/logo.png');
 
@@ -88,6 +95,7 @@ export function OrdersBoardScreen() {
   // `errorUpdatedAt` redraws the screen at each failed lookup.
   const { data, errorUpdatedAt } = useLiveOrders();
   const theme = useVkTheme();
+  const online = usePhoneOnline();
 
   let body: ReactNode;
   if (data !== undefined) {
@@ -100,6 +108,15 @@ export function OrdersBoardScreen() {
     body = (
       <VkError
         message={`Could not load your restaurant: ${lookupFailure.message} Trying again every few seconds.`}
+      />
+    );
+  } else if (!online) {
+    // No list can come until the network is back: say so rather than wait on a spinner.
+    body = (
+      <VkEmptyState
+        title={BOARD_OPENED_OFFLINE.title}
+        subtitle={BOARD_OPENED_OFFLINE.subtitle}
+        icon="wifi-off"
       />
     );
   } else {
