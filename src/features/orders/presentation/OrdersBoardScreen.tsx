@@ -1,7 +1,7 @@
 import { rejectFixFor } from '@/features/shift/application/reject-fixes';
 import { usePhoneOnline } from '@/features/shift/application/live-health';
 import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
-import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
+import { TakingOrdersBanner } from '@/features/shift/presentation/NotAcceptingBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
 import { VkBottomSheet } from '@/ui/VkBottomSheet';
 import { VkEmptyState } from '@/ui/VkEmptyState';
@@ -24,7 +24,15 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { formatAgo } from '@/core/format/age';
@@ -141,7 +149,7 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <VkTopBar title={<_Title />} />
       <OfflineBanner />
-      <PausedBanner />
+      <TakingOrdersBanner />
       <VkTabStrip
         labels={TABS.map((tab) => tab.label)}
         state={tabs}
@@ -277,11 +285,22 @@ function _OrdersList({
   const [drawn, setDrawn] = useState(false);
   useEffect(() => setDrawn(true), []);
 
+  // The list itself moved (a banner came or went above it): every card is under the finger
+  // somewhere new.
+  const [shifts, setShifts] = useState(0);
+  const listEdge = useRef<number | null>(null);
+  const onListLayout = useCallback((e: LayoutChangeEvent) => {
+    const { y, height } = e.nativeEvent.layout;
+    const at = y + height;
+    if (listEdge.current !== null && Math.abs(listEdge.current - at) >= 1) setShifts((n) => n + 1);
+    listEdge.current = at;
+  }, []);
+
   const renderItem = useCallback(
     ({ item, index }: { item: BoardOrder; index: number }) => (
-      <_OrderCard order={item} action={action} index={index} arrived={drawn} />
+      <_OrderCard order={item} action={action} slot={`${index}:${shifts}`} arrived={drawn} />
     ),
-    [action, drawn],
+    [action, drawn, shifts],
   );
 
   if (orders.length === 0) {
@@ -293,6 +312,8 @@ function _OrdersList({
       data={orders}
       keyExtractor={orderId}
       renderItem={renderItem}
+      extraData={shifts}
+      onLayout={onListLayout}
       ItemSeparatorComponent={_CardGap}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -327,18 +348,18 @@ function _stateColor(state: OrderState): string {
 const _OrderCard = memo(function _OrderCard({
   order,
   action,
-  index,
+  slot,
   arrived,
 }: {
   order: BoardOrder;
   action: _OrdersListAction;
-  /** Its place in the list: a card whose place changed has moved under the finger. */
-  index: number;
+  /** Its place (index in the list, moves of the list): a change moved it under the finger. */
+  slot: string;
   /** It appeared in a list already shown. */
   arrived: boolean;
 }) {
   const theme = useVkTheme();
-  const settle = useVkSettle(index, { unsettledAtStart: arrived });
+  const settle = useVkSettle(slot, { unsettledAtStart: arrived });
   // The tap target lies under the card's content rather than around it, so the
   // action buttons are not nested inside another button; the content lets taps
   // outside those buttons through to it.
