@@ -14,7 +14,7 @@ import { VkStatusChip } from '@/ui/VkStatusChip';
 import { VkTopBar } from '@/ui/VkTopBar';
 import { useVkSettle } from '@/ui/settle';
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import {
   memo,
   useCallback,
@@ -139,6 +139,16 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
   const lists = TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state)));
   // Chosen once, when the tabs are built; later lists leave the selection alone.
   const tabs = useVkPager(TABS.length, () => (lists[0].length > 0 ? 0 : 1));
+  // The new-order alert's "View" asks for the New tab.
+  const { tab: askedTab } = useLocalSearchParams<{ tab?: string }>();
+  const { select } = tabs;
+  useEffect(() => {
+    if (askedTab !== 'new') return;
+    select(0);
+    router.setParams({ tab: undefined });
+    // Only a new ask selects; `select` changes with every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [askedTab]);
 
   const [fix, setFix] = useState<{ orderId: string; reason: string } | null>(null);
   const offerFix = useCallback((orderId: string, reason: string) => {
