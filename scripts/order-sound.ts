@@ -59,7 +59,13 @@ export function wavFile(samples: Float64Array, rate = RATE): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'sounds', 'new-order.wav');
+const OUT = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'assets',
+  'sounds',
+  'new-order.wav',
+);
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const wav = wavFile(chimeSamples());
