@@ -320,7 +320,7 @@ function _MenuItemTile({ item, slot }: { item: MenuItem; slot: string }) {
   const toggle = useToggleAvailability();
   const settle = useVkSettle(slot);
   return (
-    <View style={styles.tile} onLayout={settle.onLayout}>
+    <View style={styles.tile}>
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={item.name}
