@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { goTo } from '@/router/navigation';
 import { orderPath, VkPaths } from '@/router/paths';
 import { appNotificationService } from '@/services/app-notification-service';
 import type { NotificationService } from '@/services/notification-service';
-import { createOrderSound, type OrderSound } from '@/services/order-sound';
+import { createOrderSound, type OrderSound, type OrderSoundOutcome } from '@/services/order-sound';
 import { useVkMessages } from '@/ui/messages';
 import { VkIcon } from '@/ui/VkIcon';
 
@@ -104,12 +104,20 @@ export function VendorNotificationHandler({
  */
 function useOrderChime(active: boolean, sound: OrderSound) {
   const [blocked, setBlocked] = useState(false);
+  // Only a change redraws: most plays answer as the one before.
+  const shown = useRef(false);
+  const report = useCallback((outcome: OrderSoundOutcome) => {
+    const now = outcome === 'blocked';
+    if (now === shown.current) return;
+    shown.current = now;
+    setBlocked(now);
+  }, []);
   useEffect(() => {
     if (!active) return;
     let live = true;
     const ring = () =>
       void sound.play().then((outcome) => {
-        if (live) setBlocked(outcome === 'blocked');
+        if (live) report(outcome);
       });
     ring();
     const timer = setInterval(ring, CHIME_REPEAT_MS);
@@ -117,8 +125,8 @@ function useOrderChime(active: boolean, sound: OrderSound) {
       live = false;
       clearInterval(timer);
     };
-  }, [active, sound]);
-  const retry = () => void sound.play().then((outcome) => setBlocked(outcome === 'blocked'));
+  }, [active, sound, report]);
+  const retry = () => void sound.play().then(report);
   return { value: active && blocked, retry };
 }
 
