@@ -95,6 +95,8 @@ async function tapCentre(page: Page, target: Locator) {
 test.describe('rush', () => {
   let orders: PlacedOrder[] = [];
   let itemIds: string[] = [];
+  // The last row's switch as it was, put back after the test.
+  let restore: { id: string; available: boolean } | null = null;
 
   test.beforeEach(async () => {
     const vendorId = await demoVendorId();
@@ -121,6 +123,13 @@ test.describe('rush', () => {
   test.afterEach(async () => {
     if (itemIds.length > 0) {
       await rest(`menu_items?id=in.(${itemIds.join(',')})`, { method: 'DELETE' });
+    }
+    if (restore !== null) {
+      await rest(`menu_items?id=eq.${restore.id}`, {
+        method: 'PATCH',
+        body: { is_available: restore.available },
+      });
+      restore = null;
     }
   });
 
@@ -179,7 +188,14 @@ test.describe('rush', () => {
       toEnd: true,
     });
     await expect(lastSwitch).toBeVisible();
-    // Its switch is free of the floating button and the bottom bar.
+    // Its switch is free of the floating button and the bottom bar, and takes a tap.
+    const lastRow = `menu_items?select=id,is_available&vendor_id=eq.${vendorId}&name=eq.${encodeURIComponent(lastName)}`;
+    const [before] = await rest(lastRow);
+    restore = { id: String(before.id), available: before.is_available === true };
     await expectUncovered(lastSwitch, lastSwitch.locator('xpath=../..'));
+    await lastSwitch.tap();
+    await expect
+      .poll(async () => (await rest(lastRow))[0].is_available)
+      .toBe(before.is_available !== true);
   });
 });
