@@ -151,6 +151,20 @@ test.describe('rush', () => {
     await expect.poll(() => stateOf(oldest)).toBe('ACCEPTED_BY_VENDOR');
     await expect(card(oldest)).toHaveCount(0);
 
+    // The list keeps its place through the polls and a visit to another tab.
+    const marker = card(orders[3]);
+    const placeBefore = (await box(marker)).y;
+    await page.waitForTimeout(4_000);
+    expect((await box(marker)).y).toBe(placeBefore);
+    await page.getByRole('tab', { name: 'Preparing' }).tap();
+    await expect(page.getByRole('tab', { name: 'Preparing' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await page.getByRole('tab', { name: 'New' }).tap();
+    await page.waitForTimeout(600);
+    expect((await box(marker)).y).toBe(placeBefore);
+
     // Back to the top: a double tap 120 ms apart on the newest's Accept moves that order only.
     const newest = orders[NEW_ORDERS - 1];
     const next = orders[NEW_ORDERS - 2];
