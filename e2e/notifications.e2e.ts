@@ -9,7 +9,9 @@ import { expect, test } from './support/test';
 const PUSH_MS = 3_000;
 
 const alertFor = (page: Page, orderNumber: string) =>
-  page.getByTestId('vk-message').filter({ hasText: `Order ${orderNumber} is waiting for you.` });
+  page
+    .getByTestId('new-order-alert')
+    .filter({ hasText: `Order ${orderNumber} is waiting for you.` });
 
 test.describe('new-order alerts', () => {
   test.beforeEach(async ({ page }) => {
@@ -22,32 +24,43 @@ test.describe('new-order alerts', () => {
     await streamOpen;
   });
 
-  test('an alert opens the order on top of the board; a second one waits for it', async ({
+  test('an alert opens the order on top of the board, covering none of its buttons', async ({
     page,
   }) => {
     const first = await placeOrder();
     const firstAlert = alertFor(page, first.order_number);
     await expect(firstAlert).toBeVisible({ timeout: PUSH_MS });
-    await expect(firstAlert.getByRole('button', { name: 'View Order' })).toBeVisible();
-
-    const second = await placeOrder();
-    // The second waits while the first stays open (its board card arrives by the poll).
-    await expect(page.getByRole('button', { name: `Order ${second.order_number}` })).toBeVisible({
-      timeout: 6_000,
-    });
-    await expect(firstAlert).toBeVisible();
-    await expect(alertFor(page, second.order_number)).toHaveCount(0);
-
     await firstAlert.getByRole('button', { name: 'View Order' }).click();
     await expect(page).toHaveURL(new RegExp(`/order/${first.id}$`));
     await expect(page.getByTestId('order-detail').getByText(first.order_number)).toBeVisible();
-
+    // A second order's alert shows while the detail is open; the detail's buttons stay free.
+    const second = await placeOrder();
     const secondAlert = alertFor(page, second.order_number);
-    await expect(secondAlert).toBeVisible();
+    await expect(secondAlert).toBeVisible({ timeout: PUSH_MS });
+    const alertBox = (await secondAlert.boundingBox())!;
+    for (const name of ['Accept order', 'Reject']) {
+      const button = page.getByTestId('order-detail').getByRole('button', { name }).last();
+      const box = (await button.boundingBox())!;
+      const overlaps = box.y < alertBox.y + alertBox.height && alertBox.y < box.y + box.height;
+      expect(overlaps, `the alert covers ${name}`).toBe(false);
+    }
     await page.getByTestId('order-detail').getByLabel('Back').click();
     await expect(page).toHaveURL(/\/orders$/);
     await secondAlert.getByLabel('Dismiss').click();
     await expect(secondAlert).toHaveCount(0);
+  });
+
+  test('several waiting orders fold into one alert whose View opens the New tab', async ({
+    page,
+  }) => {
+    await placeOrder();
+    await placeOrder();
+    const folded = page.getByTestId('new-order-alert');
+    await expect(folded.getByText('2 new orders are waiting')).toBeVisible({ timeout: PUSH_MS });
+    await page.getByRole('tab', { name: 'Ready' }).click();
+    await folded.getByRole('button', { name: 'View', exact: true }).click();
+    await expect(folded).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'New' })).toHaveAttribute('aria-selected', 'true');
   });
 });
 

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { signIn } from './support/sign-in';
+import { untilSettled } from './support/settle';
 import { placeOrder, stackInfo, type PlacedOrder } from './support/stack';
 import { expect, test } from './support/test';
 
@@ -35,11 +36,13 @@ test.describe('orders', () => {
   test('a new order goes from New through Preparing to Ready and a driver', async ({ page }) => {
     const order = await placeOrder();
     await expect(card(page, 'New', order)).toBeVisible({ timeout: ONE_POLL_MS });
+    await untilSettled(page);
 
     await card(page, 'New', order).getByRole('button', { name: 'Accept' }).click();
     await expect(card(page, 'Preparing', order)).toBeVisible();
     await expect(card(page, 'New', order)).toHaveCount(0);
     await page.getByRole('tab', { name: 'Preparing' }).click();
+    await untilSettled(page);
 
     await card(page, 'Preparing', order).getByRole('button', { name: 'Start prep' }).click();
     await expect(card(page, 'Preparing', order).getByText('PREPARING')).toBeVisible();
@@ -61,6 +64,7 @@ test.describe('orders', () => {
     const order = await placeOrder();
     const items = await stored(`order_items?order_id=eq.${order.id}&select=item_name,quantity`);
     await expect(opener(page, 'New', order)).toBeVisible({ timeout: ONE_POLL_MS });
+    await untilSettled(page);
     // On the order number, outside the buttons.
     await opener(page, 'New', order).click({ position: { x: 24, y: 16 } });
     await expect(page).toHaveURL(new RegExp(`/order/${order.id}$`));
@@ -97,8 +101,10 @@ test.describe('orders', () => {
   test('a rejection with a chosen reason removes the order from the board', async ({ page }) => {
     const order = await placeOrder();
     await expect(card(page, 'New', order)).toBeVisible({ timeout: ONE_POLL_MS });
+    await untilSettled(page);
     await card(page, 'New', order).getByRole('button', { name: 'Reject' }).first().click();
     await expect(page.getByText('Why are you rejecting this order?')).toBeVisible();
+    await untilSettled(page);
     await page.getByRole('button', { name: 'Closing soon' }).click();
     await expect(page.getByRole('button', { name: `Order ${order.order_number}` })).toHaveCount(0);
     const [row] = await stored(`orders?id=eq.${order.id}&select=state`);

@@ -1,6 +1,7 @@
 // A busy evening as the demo vendor: a pause that counts down on the settings screen and the
 // board, ended by hand; then an order rejected as out of stock whose item is switched off in
 // the same sheet, and found off in the menu.
+import { untilSettled } from './support/settle';
 import { signIn } from './support/sign-in';
 import { placeOrder, rest } from './support/stack';
 import { expect, test } from './support/test';
@@ -44,7 +45,9 @@ test.describe('a shift', () => {
     const order = await placeOrder();
     const card = page.getByTestId(`order-card-${order.order_number}`);
     await expect(card).toBeVisible({ timeout: 6_000 });
+    await untilSettled(page);
     await card.getByRole('button', { name: 'Reject' }).last().click();
+    await untilSettled(page);
     await page.getByText('Out of stock').click();
 
     const sheet = page.getByTestId('reject-fix-sheet');

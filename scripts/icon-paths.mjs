@@ -46,6 +46,10 @@ export const ICON_NAMES = [
   'refresh',
   'timer-outline',
   'timer-sand',
+  // the board's banners and the order alert's sound prompt
+  'power',
+  'store-off-outline',
+  'volume-high',
   // the menu: categories, items, the item editor
   'camera-plus-outline',
   'cancel',

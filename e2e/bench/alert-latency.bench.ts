@@ -26,7 +26,7 @@ test('new-order alert latency', async ({ page }) => {
     const seen: Record<string, number> = {};
     window.alertSeenAt = seen;
     new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('[data-testid="vk-message"]'))) {
+      for (const el of Array.from(document.querySelectorAll('[data-testid="new-order-alert"]'))) {
         const m = /Order (\S+) is waiting for you\./.exec(el.textContent ?? '');
         if (m && !(m[1] in seen)) seen[m[1]] = Date.now();
       }
@@ -38,7 +38,7 @@ test('new-order alert latency', async ({ page }) => {
     const order = await placeOrder();
     const storedAt = Date.parse(String(order.placed_at));
     const alert = page
-      .getByTestId('vk-message')
+      .getByTestId('new-order-alert')
       .filter({ hasText: `Order ${order.order_number} is waiting for you.` });
     await expect(alert).toBeVisible({ timeout: 10_000 });
     const seenAt = await page.evaluate((n) => window.alertSeenAt?.[n], order.order_number);

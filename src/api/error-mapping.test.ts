@@ -11,6 +11,7 @@ import {
   PostgrestError,
   StorageApiError,
 } from '@supabase/supabase-js';
+import { onlineManager } from '@tanstack/react-query';
 
 import { AuthFailure, ServerFailure, UnknownFailure, ValidationFailure } from '@/core/failure';
 import { when } from '@/core/result';
@@ -19,7 +20,8 @@ import { EdgeFunctionError, invokeEdgeFunction } from './edge-functions';
 import {
   guard,
   mapSupabaseError,
-  NO_CONNECTION,
+  NO_INTERNET,
+  NOT_ANSWERING,
   SERVER_TROUBLE,
   SOMETHING_WENT_WRONG,
 } from './error-mapping';
@@ -102,7 +104,7 @@ describe('mapSupabaseError', () => {
         code: '',
       },
       ServerFailure,
-      NO_CONNECTION,
+      NOT_ANSWERING,
       undefined,
     ],
     [
@@ -130,7 +132,7 @@ describe('mapSupabaseError', () => {
       'auth request that never got through',
       new AuthRetryableFetchError('Failed to fetch', 0),
       AuthFailure,
-      NO_CONNECTION,
+      NOT_ANSWERING,
       undefined,
     ],
     [
@@ -179,7 +181,7 @@ describe('mapSupabaseError', () => {
       'storage request that never got through',
       new StorageUnknownError('Failed to fetch', new TypeError('Failed to fetch')),
       ServerFailure,
-      NO_CONNECTION,
+      NOT_ANSWERING,
       undefined,
     ],
     [
@@ -200,15 +202,15 @@ describe('mapSupabaseError', () => {
     [
       'edge function fetch error',
       new FunctionsFetchError(new TypeError('Failed to fetch')),
-      NO_CONNECTION,
+      NOT_ANSWERING,
     ],
-    ['type error of a failed fetch (browser)', new TypeError('Failed to fetch'), NO_CONNECTION],
+    ['type error of a failed fetch (browser)', new TypeError('Failed to fetch'), NOT_ANSWERING],
     [
       'type error of a failed fetch (phone)',
       new TypeError('Network request failed'),
-      NO_CONNECTION,
+      NOT_ANSWERING,
     ],
-    ['type error of a failed fetch (Safari)', new TypeError('Load failed'), NO_CONNECTION],
+    ['type error of a failed fetch (Safari)', new TypeError('Load failed'), NOT_ANSWERING],
     [
       'edge function non-2xx not read by the gateway',
       new FunctionsHttpError(new Response('{}', { status: 500 })),
@@ -579,7 +581,7 @@ describe('mapSupabaseError on errors raised by the real client', () => {
     ];
     for (const call of calls) {
       const result = await guard(call);
-      expect(result.ok ? null : result.error.message).toBe(NO_CONNECTION);
+      expect(result.ok ? null : result.error.message).toBe(NOT_ANSWERING);
     }
     consoleError.mockRestore();
   });
@@ -620,5 +622,36 @@ describe('guard', () => {
     expect(failure).toBeInstanceOf(UnknownFailure);
     expect(failure?.message).toBe(SOMETHING_WENT_WRONG);
     expect(failure?.code).toBeUndefined();
+  });
+});
+
+describe('the sentence for a request that got no answer', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  // Whether the phone has a network, then what a failed request of each kind says.
+  it.each([
+    [true, NOT_ANSWERING],
+    [false, NO_INTERNET],
+  ])('with the phone online: %s, says %s', (online, sentence) => {
+    onlineManager.setOnline(online);
+    for (const error of [
+      new TypeError('Network request failed'),
+      new FunctionsFetchError(new TypeError('Failed to fetch')),
+      new PostgrestError({
+        message: 'TypeError: Failed to fetch',
+        details: '',
+        hint: '',
+        code: '',
+      }),
+    ]) {
+      expect(mapSupabaseError(error).message).toBe(sentence);
+    }
+  });
+
+  it('never blames the phone for an answer that came', () => {
+    onlineManager.setOnline(false);
+    expect(mapSupabaseError(pg('VK409', 'This order is no longer waiting.')).message).toBe(
+      'This order is no longer waiting.',
+    );
   });
 });

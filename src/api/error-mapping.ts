@@ -7,6 +7,7 @@ import {
   PostgrestError,
   type AuthError,
 } from '@supabase/supabase-js';
+import { onlineManager } from '@tanstack/react-query';
 
 import {
   AuthFailure,
@@ -32,8 +33,19 @@ function isRaisedForPeople(code: string | undefined): boolean {
   return code === 'P0001' || /^VK4\d\d$/.test(code ?? '');
 }
 
-/** What a failure says when the request never reached the server. */
-export const NO_CONNECTION = "No connection. Check the phone's internet and try again.";
+/** What a failure says when the request never got an answer and the phone has no network. */
+export const NO_INTERNET =
+  'No internet on this phone. Check its Wi-Fi or mobile data and try again.';
+/** What a failure says when the request never got an answer while the phone has a network. */
+export const NOT_ANSWERING = 'Velko is not answering. Please try again in a moment.';
+
+/**
+ * The sentence for a request that got no answer, saying what is known: the phone itself is
+ * offline (as its network state tells the query client), or the backend does not answer.
+ */
+export function noConnectionText(): string {
+  return onlineManager.isOnline() ? NOT_ANSWERING : NO_INTERNET;
+}
 /** What a failure says when the server broke down or answered something unreadable. */
 export const SERVER_TROUBLE = 'Sign-in is not available right now. Please try again.';
 /** What a failure says for a fault of the app itself. */
@@ -95,7 +107,7 @@ export function mapSupabaseError(error: unknown): Failure {
     const broken = postgrest.code === CHECK_VIOLATION ? checkSentence(postgrest.message) : null;
     if (broken) return new ValidationFailure(broken, CHECK_VIOLATION);
     const message = isNetworkFailure(error)
-      ? NO_CONNECTION
+      ? noConnectionText()
       : isRaisedForPeople(postgrest.code) && postgrest.message
         ? postgrest.message
         : SOMETHING_WENT_WRONG;
@@ -108,11 +120,11 @@ export function mapSupabaseError(error: unknown): Failure {
   if (isStorageError(error)) {
     // Storage passes the database's row-level security texts through; none is for people.
     const message = isNetworkFailure(error)
-      ? NO_CONNECTION
+      ? noConnectionText()
       : (storageReason(error) ?? SOMETHING_WENT_WRONG);
     return new ServerFailure(message, statusText(storageStatus(error)));
   }
-  return new UnknownFailure(isNetworkFailure(error) ? NO_CONNECTION : SOMETHING_WENT_WRONG);
+  return new UnknownFailure(isNetworkFailure(error) ? noConnectionText() : SOMETHING_WENT_WRONG);
 }
 
 /** The sentence of a broken menu rule, from the constraint PostgreSQL names in its message. */
@@ -142,7 +154,7 @@ function storageReason(error: { message: string; status?: number; statusCode?: s
  * (no session in a reply, an unreadable reply) are not.
  */
 function authMessage(error: AuthError): string {
-  if (isNetworkFailure(error)) return NO_CONNECTION;
+  if (isNetworkFailure(error)) return noConnectionText();
   const refused = error instanceof AuthApiError && error.status < 500 && error.message.trim();
   if (!refused || /database/i.test(error.message)) return SERVER_TROUBLE;
   return error.message;

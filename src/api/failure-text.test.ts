@@ -3,15 +3,15 @@ import { PostgrestError } from '@supabase/supabase-js';
 import { ServerFailure } from '@/core/failure';
 import { SentenceError } from '@/core/sentence-error';
 
-import { failureText, NO_CONNECTION, SOMETHING_WENT_WRONG } from './error-mapping';
+import { failureText, NOT_ANSWERING, SOMETHING_WENT_WRONG } from './error-mapping';
 
 describe('failureText: what a screen shows for a thrown value', () => {
   it.each<[string, unknown, string]>([
-    ['a thrown fetch failure', new TypeError('Network request failed'), NO_CONNECTION],
+    ['a thrown fetch failure', new TypeError('Network request failed'), NOT_ANSWERING],
     [
       "the client's reply for a request without answer",
       { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
-      NO_CONNECTION,
+      NOT_ANSWERING,
     ],
     [
       'an answer that does not parse',

@@ -88,7 +88,7 @@ describe('AuthService sign-in', () => {
     ]);
     const failure = failureOf(await service.sendOtp('+9607771234'));
     expect(failure).toBeInstanceOf(UnknownFailure);
-    expect(failure.message).toBe("No connection. Check the phone's internet and try again.");
+    expect(failure.message).toBe('Velko is not answering. Please try again in a moment.');
   });
 
   it('verifies: exchanges only the token hash, then is signed in and announces it', async () => {

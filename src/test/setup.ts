@@ -3,6 +3,21 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// The phone's network state has no native module under jest; tests that need one hand their
+// own network source to the app's signals.
+// expo-audio reaches for its native module as it loads; its player is stood in for.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({
+    play: jest.fn(),
+    seekTo: jest.fn(() => Promise.resolve()),
+    remove: jest.fn(),
+  })),
+}));
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // Icon fonts count as loaded, so icons render at once instead of updating state after the
 // test has moved on.
 jest.mock('expo-font', () => ({

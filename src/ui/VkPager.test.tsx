@@ -45,7 +45,8 @@ describe('the pager under a tab strip', () => {
   it('shows the initial page once the pages have their width, without animation', () => {
     const { scrollTo } = setUp(2);
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 2 * WIDTH, animated: false });
-    expect(screen.getByTestId('p2')).toHaveStyle({ width: WIDTH });
+    // Bounded in height too, so that a list on a page scrolls inside it.
+    expect(screen.getByTestId('p2')).toHaveStyle({ width: WIDTH, height: 600 });
   });
 
   it('selects the page a swipe settles on', () => {

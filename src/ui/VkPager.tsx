@@ -21,6 +21,7 @@ export type VkPagerState = {
   pager: {
     count: number;
     width: number;
+    height: number;
     ref: React.RefObject<ScrollView | null>;
     onLayout: (e: LayoutChangeEvent) => void;
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -34,6 +35,7 @@ export type VkPagerState = {
 export function useVkPager(count: number, initialIndex: number | (() => number)): VkPagerState {
   const [index, setIndex] = useState(initialIndex);
   const [width, setWidth] = useState(0);
+  const [height, setHeight] = useState(0);
   const ref = useRef<ScrollView>(null);
   const shown = useRef(index);
   useLayoutEffect(() => {
@@ -54,7 +56,10 @@ export function useVkPager(count: number, initialIndex: number | (() => number))
     scrollingTo.current = i;
     ref.current?.scrollTo({ x: i * width, animated: true });
   };
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const onLayout = (e: LayoutChangeEvent) => {
+    setWidth(e.nativeEvent.layout.width);
+    setHeight(e.nativeEvent.layout.height);
+  };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const x = e.nativeEvent.contentOffset.x;
@@ -66,7 +71,7 @@ export function useVkPager(count: number, initialIndex: number | (() => number))
     const i = Math.round(x / width);
     if (i !== index && i >= 0 && i < count) setIndex(i);
   };
-  return { index, select, pager: { count, width, ref, onLayout, onScroll } };
+  return { index, select, pager: { count, width, height, ref, onLayout, onScroll } };
 }
 
 /** The pages of `state`, each as wide as the pager; `pageTestIDs` name them for tests. */
@@ -82,7 +87,12 @@ export function VkPager({
   /** Drawn over the pages (a floating button). */
   children?: ReactNode;
 }) {
-  const { width, ref, onLayout, onScroll } = state.pager;
+  const { width, height, ref, onLayout, onScroll } = state.pager;
+  // Each page is exactly the pager's size: a list inside it then scrolls within the space
+  // between the tab strip and the bottom bar instead of growing to its full height and being
+  // clipped (a horizontal scroller gives its content no height of its own).
+  const pageSize =
+    width > 0 && height > 0 ? { width, height } : width > 0 ? { width } : styles.fill;
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <ScrollView
@@ -95,11 +105,7 @@ export function VkPager({
         contentContainerStyle={width > 0 ? null : styles.fill}
       >
         {pages.map((page, i) => (
-          <View
-            key={pageTestIDs?.[i] ?? i}
-            testID={pageTestIDs?.[i]}
-            style={width > 0 ? { width } : styles.fill}
-          >
+          <View key={pageTestIDs?.[i] ?? i} testID={pageTestIDs?.[i]} style={pageSize}>
             {page}
           </View>
         ))}

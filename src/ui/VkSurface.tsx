@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
 export type VkSurfaceProps = {
@@ -8,12 +8,13 @@ export type VkSurfaceProps = {
   elevation?: 0 | 1 | 2 | 3;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  onLayout?: (event: LayoutChangeEvent) => void;
 };
 
 /** A raised sheet that a card's own layout is built on. */
-export function VkSurface({ children, elevation = 1, style, testID }: VkSurfaceProps) {
+export function VkSurface({ children, elevation = 1, style, testID, onLayout }: VkSurfaceProps) {
   return (
-    <Surface elevation={elevation} style={style} testID={testID}>
+    <Surface elevation={elevation} style={style} testID={testID} onLayout={onLayout}>
       {children}
     </Surface>
   );

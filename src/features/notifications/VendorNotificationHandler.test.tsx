@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Linking, Text } from 'react-native';
@@ -13,13 +14,39 @@ import { render } from '@/test/render';
 import { mockRouter } from '@/test/router-mock';
 import { useVkMessages } from '@/ui/messages';
 
-import { VendorNotificationHandler } from './VendorNotificationHandler';
+import { orderKeys } from '@/features/orders/application/order-sources';
+import type { OrderSoundOutcome } from '@/services/order-sound-types';
+
+import {
+  CHIME_REPEAT_MS,
+  SOUND_BLOCKED_TEXT,
+  VendorNotificationHandler,
+} from './VendorNotificationHandler';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/router-mock').expoRouterMock());
 
 const ORDER_ID = 'a1b2c3d4-0000-4000-8000-000000000001';
 
-async function setup(opts: { permission?: 'granted' | 'denied'; launching?: PushMessage } = {}) {
+/** A chime that records its plays and answers each with `outcome`. */
+type FakeSound = { outcome: OrderSoundOutcome; play: jest.Mock; release: jest.Mock };
+
+function fakeSound(outcome: OrderSoundOutcome = 'played'): FakeSound {
+  const sound: FakeSound = {
+    outcome,
+    play: jest.fn(async (): Promise<OrderSoundOutcome> => sound.outcome),
+    release: jest.fn(),
+  };
+  return sound;
+}
+
+async function setup(
+  opts: {
+    permission?: 'granted' | 'denied';
+    launching?: PushMessage;
+    sound?: FakeSound;
+  } = {},
+) {
+  const sound = opts.sound ?? fakeSound();
   const push = new FakePushClient();
   push.permission = opts.permission ?? 'granted';
   push.initialMessage = opts.launching ?? null;
@@ -30,7 +57,7 @@ async function setup(opts: { permission?: 'granted' | 'denied'; launching?: Push
   });
   await service.initialize('vendor');
   const view = render(
-    <VendorNotificationHandler service={service}>
+    <VendorNotificationHandler service={service} sound={sound}>
       <Text>Board</Text>
     </VendorNotificationHandler>,
   );
@@ -40,10 +67,29 @@ async function setup(opts: { permission?: 'granted' | 'denied'; launching?: Push
       jest.advanceTimersByTime(0);
     });
   await act(async () => jest.advanceTimersByTime(0));
-  return { push, service, deliver, ...view };
+  return { push, service, deliver, sound, ...view };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** Runs the timers and lets the chime's answers land. */
+const advanceAsync = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const anyAlert = () =>
+  screen.queryByTestId('vk-message') ?? screen.queryByTestId('new-order-alert');
+const newOrder = (orderId: string, body: string) => message('order.vendor_notified', body, orderId);
+const OTHER_ID = 'a1b2c3d4-0000-4000-8000-000000000002';
+const THIRD_ID = 'a1b2c3d4-0000-4000-8000-000000000003';
+
+/** The live list as the board's poll leaves it in the cache: these orders in these states. */
+function liveList(t: { queryClient: QueryClient }, orders: [string, string][]) {
+  act(() => {
+    t.queryClient.setQueryData(orderKeys.live, {
+      vendorId: 'v-1',
+      orders: orders.map(([id, state]) => ({ id, state })),
+      rows: [],
+      leftOut: [],
+    });
+  });
+}
 const message = (key: unknown, body: string | null, orderId: unknown = ORDER_ID): PushMessage => ({
   data: key === undefined ? { order_id: orderId } : { template_key: key, order_id: orderId },
   notification: body === null ? null : { title: 'T', body },
@@ -52,6 +98,7 @@ const message = (key: unknown, body: string | null, orderId: unknown = ORDER_ID)
 beforeEach(() => {
   jest.useFakeTimers();
   mockRouter.push.mockClear();
+  mockRouter.replace.mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -89,7 +136,7 @@ describe('VendorNotificationHandler', () => {
   ])('%s shows nothing', async (_case, key) => {
     const t = await setup();
     t.deliver(message(key, 'Hello'));
-    expect(screen.queryByTestId('vk-message')).toBeNull();
+    expect(anyAlert()).toBeNull();
   });
 
   it('a test alert, which names no order, shows nothing over the page (its own screen reports it)', async () => {
@@ -98,7 +145,7 @@ describe('VendorNotificationHandler', () => {
       data: { template_key: 'vendor.test_alert' },
       notification: { title: 'Test alert', body: 'Alerts reach this phone.' },
     });
-    expect(screen.queryByTestId('vk-message')).toBeNull();
+    expect(anyAlert()).toBeNull();
     // On the phone it still reaches the tray, as every foreground message does.
     expect(t.push.shown.map((n) => [n.title, n.payload])).toEqual([['Test alert', null]]);
   });
@@ -109,7 +156,7 @@ describe('VendorNotificationHandler', () => {
       t.push.tapLocal(ORDER_ID);
       jest.advanceTimersByTime(0);
     });
-    expect(screen.queryByTestId('vk-message')).toBeNull();
+    expect(anyAlert()).toBeNull();
   });
 
   it('a new-order alert stays until acted on; View Order opens the order', async () => {
@@ -134,7 +181,7 @@ describe('VendorNotificationHandler', () => {
     const t = await setup();
     t.deliver(NEW_ORDER_MESSAGE);
     fireEvent.press(screen.getByLabelText('Dismiss'));
-    expect(screen.queryByTestId('vk-message')).toBeNull();
+    expect(anyAlert()).toBeNull();
   });
 
   it('an order update closes after 3 seconds', async () => {
@@ -146,7 +193,43 @@ describe('VendorNotificationHandler', () => {
     expect(screen.queryByText('Ready')).toBeNull();
   });
 
-  it('a second alert, and the messages of other screens, wait while a new-order alert is open', async () => {
+  it('several waiting orders fold into one alert whose View opens the New tab', async () => {
+    const t = await setup();
+    t.deliver(newOrder(ORDER_ID, 'Order VK-1001 is waiting for you.'));
+    t.deliver(newOrder(OTHER_ID, 'Order VK-1002 is waiting for you.'));
+    // The same order pushed twice counts once.
+    t.deliver(newOrder(OTHER_ID, 'Order VK-1002 is waiting for you.'));
+    t.deliver(newOrder(THIRD_ID, 'Order VK-1003 is waiting for you.'));
+    expect(screen.getAllByTestId('new-order-alert')).toHaveLength(1);
+    expect(screen.getByText('3 new orders are waiting')).toBeTruthy();
+    expect(screen.queryByText('View Order')).toBeNull();
+    fireEvent.press(screen.getByText('View'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/orders?tab=new');
+    expect(anyAlert()).toBeNull();
+  });
+
+  it('orders leave the alert as the live list shows them out of New; one keeps its number', async () => {
+    const t = await setup();
+    t.deliver(newOrder(ORDER_ID, 'Order VK-1001 is waiting for you.'));
+    t.deliver(newOrder(OTHER_ID, 'Order VK-1002 is waiting for you.'));
+    expect(screen.getByText('2 new orders are waiting')).toBeTruthy();
+    // Accepted on another phone.
+    liveList(t, [
+      [ORDER_ID, 'ACCEPTED_BY_VENDOR'],
+      [OTHER_ID, 'VENDOR_NOTIFIED'],
+    ]);
+    expect(screen.getByText('Order VK-1002 is waiting for you.')).toBeTruthy();
+    expect(screen.getByText('View Order')).toBeTruthy();
+    // A list read right after the push may not hold the order yet: it stays.
+    liveList(t, []);
+    expect(screen.getByText('Order VK-1002 is waiting for you.')).toBeTruthy();
+    // A poll later it is gone from the list (rejected, cancelled): the alert goes.
+    advance(4_000);
+    liveList(t, []);
+    expect(anyAlert()).toBeNull();
+  });
+
+  it('the messages of other screens show beside a new-order alert', async () => {
     function _ScreenMessage() {
       const { show } = useVkMessages();
       useEffect(() => {
@@ -163,23 +246,67 @@ describe('VendorNotificationHandler', () => {
     });
     await service.initialize('vendor');
     render(
-      <VendorNotificationHandler service={service}>
+      <VendorNotificationHandler service={service} sound={fakeSound()}>
         <_ScreenMessage />
       </VendorNotificationHandler>,
     );
     act(() => {
       push.deliverForeground(message('order.vendor_notified', 'First order'));
-      push.deliverForeground(message('order.vendor_notified', 'Second order'));
       jest.advanceTimersByTime(0);
     });
-    advance(10_000);
+    advance(200);
     expect(screen.getByText('First order')).toBeTruthy();
-    expect(screen.queryByText('Second order')).toBeNull();
-    expect(screen.queryByText('Saved')).toBeNull();
-    fireEvent.press(screen.getByText('View Order'));
-    expect(screen.getByText('Second order')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(screen.getByText('Saved')).toBeTruthy();
+  });
+
+  it('chimes at once and every few seconds until the vendor acts on the alert', async () => {
+    const t = await setup();
+    expect(t.sound.play).not.toHaveBeenCalled();
+    t.deliver(NEW_ORDER_MESSAGE);
+    expect(t.sound.play).toHaveBeenCalledTimes(1);
+    await advanceAsync(CHIME_REPEAT_MS * 3);
+    expect(t.sound.play).toHaveBeenCalledTimes(4);
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    await advanceAsync(CHIME_REPEAT_MS * 3);
+    expect(t.sound.play).toHaveBeenCalledTimes(4);
+  });
+
+  it('stops chiming when the order leaves New', async () => {
+    const t = await setup();
+    t.deliver(NEW_ORDER_MESSAGE);
+    await advanceAsync(CHIME_REPEAT_MS);
+    expect(t.sound.play).toHaveBeenCalledTimes(2);
+    liveList(t, [[ORDER_ID, 'REJECTED_BY_VENDOR']]);
+    await advanceAsync(CHIME_REPEAT_MS * 3);
+    expect(t.sound.play).toHaveBeenCalledTimes(2);
+  });
+
+  // What the chime's play answers, then whether the alert offers to turn sound on.
+  it.each<[OrderSoundOutcome, boolean]>([
+    ['played', false],
+    ['blocked', true],
+    // A sound that fails to load never stops the alert itself.
+    ['failed', false],
+  ])('a chime that is %s: the alert shows, offering sound: %s', async (outcome, offered) => {
+    const t = await setup({ sound: fakeSound(outcome) });
+    t.deliver(NEW_ORDER_MESSAGE);
+    await advanceAsync(0);
+    expect(screen.getByText('Order VK-1001 is waiting for you.')).toBeTruthy();
+    expect(screen.queryByText(SOUND_BLOCKED_TEXT) !== null).toBe(offered);
+  });
+
+  it('a tap on "Tap to turn on order sounds" plays from the tap and the offer goes', async () => {
+    const t = await setup({ sound: fakeSound('blocked') });
+    t.deliver(NEW_ORDER_MESSAGE);
+    await advanceAsync(0);
+    expect(screen.getByText(SOUND_BLOCKED_TEXT)).toBeTruthy();
+    // The tap lets the browser play.
+    t.sound.outcome = 'played';
+    fireEvent.press(screen.getByText(SOUND_BLOCKED_TEXT));
+    await advanceAsync(0);
+    expect(t.sound.play).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(SOUND_BLOCKED_TEXT)).toBeNull();
+    expect(screen.getByText('Order VK-1001 is waiting for you.')).toBeTruthy();
   });
 
   it('the message that launched the app shows once the handler listens', async () => {

@@ -144,7 +144,7 @@ describe('OtpInputScreen', () => {
     ]);
     await user.paste(input, '123456');
     expect(await screen.findByTestId('otp-error')).toHaveTextContent(
-      "No connection. Check the phone's internet and try again.",
+      'Velko is not answering. Please try again in a moment.',
     );
     expect(verifyButton()).toBeEnabled();
   });
@@ -171,14 +171,16 @@ describe('OtpInputScreen', () => {
     expect(screen.getByText('Resend code in 59s')).toBeOnTheScreen();
   });
 
-  it('a failed resend shows the failure and leaves "Resend code" available', async () => {
-    const { user } = setUp([
+  it('a resend the server refuses with its wait shows it and counts down from that wait', async () => {
+    const { user, stub } = setUp([
       {
         method: 'POST',
         path: '/functions/v1/send-otp',
+        times: 1,
         status: 429,
         body: { error: 'Please wait before asking for another code.', retry_after_seconds: 130 },
       },
+      ...signInRoutes(),
     ]);
     await tick(60_000);
     await user.press(resendButton());
@@ -187,9 +189,34 @@ describe('OtpInputScreen', () => {
         'Please wait before asking for another code. Try again in 3 minutes.',
       ),
     ).toBeOnTheScreen();
-    expect(screen.getByText('Resend code')).toBeOnTheScreen();
+    expect(screen.getByText('Resend code in 130s')).toBeOnTheScreen();
+    expect(resendButton()).toBeDisabled();
+    await tick(129_000);
+    expect(screen.getByText('Resend code in 1s')).toBeOnTheScreen();
+    await tick(1_000);
     expect(resendButton()).toBeEnabled();
+    await user.press(resendButton());
+    expect(await screen.findByText('Code resent')).toBeOnTheScreen();
+    expect(stub.callsTo('POST', '/functions/v1/send-otp')).toHaveLength(2);
   });
+
+  it.each([
+    ['a breakdown', { status: 500, body: { error: 'Sign-in is not available right now.' } }],
+    [
+      'a refusal without a wait',
+      { status: 429, body: { error: 'Please wait before asking for another code.' } },
+    ],
+  ])(
+    'a failed resend with %s shows the failure and leaves "Resend code" available',
+    async (_case, reply) => {
+      const { user } = setUp([{ method: 'POST', path: '/functions/v1/send-otp', ...reply }]);
+      await tick(60_000);
+      await user.press(resendButton());
+      expect(await screen.findByTestId('otp-error')).toBeOnTheScreen();
+      expect(screen.getByText('Resend code')).toBeOnTheScreen();
+      expect(resendButton()).toBeEnabled();
+    },
+  );
 
   it('without a phone parameter shows "Sent to " alone and resends an empty number', async () => {
     const { user, stub } = setUp(signInRoutes(), '');

@@ -59,9 +59,9 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
     [stopTimer],
   );
 
-  function _startCooldown() {
-    setSecondsLeft(RESEND_COOLDOWN_SECONDS);
-    startTimer(RESEND_COOLDOWN_SECONDS);
+  function _startCooldown(seconds = RESEND_COOLDOWN_SECONDS) {
+    setSecondsLeft(seconds);
+    startTimer(seconds);
   }
 
   // Opening the screen starts the countdown (secondsLeft already starts at 60).
@@ -103,7 +103,14 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
           setCode('');
         }
       },
-      (failure) => setError(failure.message),
+      (failure) => {
+        setError(failure.message);
+        // The server said how long it wants: count that down instead of offering a resend
+        // it would refuse again.
+        const wait = failure.details.retryAfterSeconds;
+        if (wait !== undefined && Number.isFinite(wait) && wait > 0)
+          _startCooldown(Math.ceil(wait));
+      },
     );
   }
 

@@ -146,7 +146,7 @@ describe('PhoneInputScreen', () => {
     [
       'no connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      "No connection. Check the phone's internet and try again.",
+      'Velko is not answering. Please try again in a moment.',
     ],
   ])('a failed send shows a sentence for people: %s', async (_case, reply, message) => {
     const { user, input } = setUp([{ method: 'POST', path: '/functions/v1/send-otp', reply }]);

@@ -1,12 +1,13 @@
 import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
 import { categoryRow, menuItemRow, VENDOR_PROFILE_ROW } from '@/test/menu-fixtures';
 import { deferred, stubbedClient, VENDOR_ID, vendorRoutes } from '@/test/order-fixtures';
 import { render } from '@/test/render';
+import { VK_SETTLE_MS } from '@/ui/settle';
 
 import { VK_FAB_HEIGHT } from '@/ui/VkFab';
 
@@ -194,6 +195,37 @@ describe('MenuManagementScreen, All Items tab', () => {
     // The other tile kept its own state.
     expect(itemsTab().getByLabelText('Available: Rice').props.value).toBe(false);
     reread.resolve({ body: items });
+  });
+});
+
+describe('MenuManagementScreen, a switch that moved under the finger', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('takes no tap until its row has settled in its new place', async () => {
+    jest.useFakeTimers();
+    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
+    items = [
+      menuItemRow({ id: 'i-1', category_id: 'c-1', name: 'Curry', is_available: true }),
+      menuItemRow({ id: 'i-2', category_id: 'c-1', name: 'Rice', is_available: true }),
+    ];
+    await renderMenu([{ method: 'PATCH', path: ITEMS, status: 204 }]);
+    expect(await itemsTab().findByText('Curry')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(VK_SETTLE_MS));
+    // A new dish above pushes Curry down a row.
+    items = [menuItemRow({ id: 'i-0', category_id: 'c-1', name: 'Soup' }), ...items];
+    const [, refresh] = screen.UNSAFE_getAllByType(RefreshControl);
+    await act(async () => {
+      refresh.props.onRefresh();
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(itemsTab().getByText('Soup')).toBeTruthy();
+    fireEvent(itemsTab().getByLabelText('Available: Curry'), 'valueChange', false);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(stub.callsTo('PATCH', ITEMS)).toHaveLength(0);
+    await act(() => jest.advanceTimersByTimeAsync(VK_SETTLE_MS));
+    fireEvent(itemsTab().getByLabelText('Available: Curry'), 'valueChange', false);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(stub.callsTo('PATCH', ITEMS).map((c) => c.query.get('id'))).toEqual(['eq.i-1']);
   });
 });
 

@@ -31,6 +31,7 @@ import { VkIconButton } from '@/ui/VkIconButton';
 import { VkSpinner } from '@/ui/VkSpinner';
 import { VkSurface, VkTouchable } from '@/ui/VkSurface';
 import { VkSwitch } from '@/ui/VkSwitch';
+import { useVkSettle } from '@/ui/settle';
 
 import {
   useDeleteCategory,
@@ -298,21 +299,25 @@ function _ItemsTab({
           {section.title}
         </Text>
       )}
-      renderItem={({ item }) => <_MenuItemTile item={item} />}
+      renderItem={({ item, index, section }) => (
+        <_MenuItemTile item={item} slot={`${section.key}:${index}`} />
+      )}
     />
   );
 }
 
-function _MenuItemTile({ item }: { item: MenuItem }) {
+/** One item's row; `slot` is its place in the list, so a row that moved takes no tap at once. */
+function _MenuItemTile({ item, slot }: { item: MenuItem; slot: string }) {
   const theme = useVkTheme();
   const messages = useVkMessages();
   const toggle = useToggleAvailability();
+  const settle = useVkSettle(slot);
   return (
     <View style={styles.tile}>
       <VkTouchable
         accessibilityLabel={item.name}
         style={styles.grow}
-        onPress={() => router.push(menuItemEditPath(item.id))}
+        onPress={settle.guard(() => router.push(menuItemEditPath(item.id)))}
       >
         <View style={styles.tileOpen}>
           <_ItemThumb photoUrl={item.photo_url} />
@@ -333,12 +338,12 @@ function _MenuItemTile({ item }: { item: MenuItem }) {
           <VkSwitch
             value={item.is_available}
             accessibilityLabel={`Available: ${item.name}`}
-            onValueChange={(available) =>
+            onValueChange={settle.guard((available: boolean) =>
               toggle.mutate(
                 { item, available },
                 { onError: (error) => messages.show(`Failed: ${failureText(error)}`) },
-              )
-            }
+              ),
+            )}
           />
         )}
       </View>

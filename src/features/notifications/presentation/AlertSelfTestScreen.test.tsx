@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
-import { NO_CONNECTION } from '@/api/error-mapping';
+import { NOT_ANSWERING } from '@/api/error-mapping';
 import { NotificationService } from '@/services/notification-service';
 import type { ChannelState, PushMessage } from '@/services/push/push-client';
 import { createFetchStub, type FetchStub, type StubReply } from '@/test/fetch-stub';
@@ -209,7 +209,7 @@ describe('AlertSelfTestScreen', () => {
     [
       'cannot be reached',
       () => Promise.reject(new TypeError('Network request failed')),
-      NO_CONNECTION,
+      NOT_ANSWERING,
     ],
   ])('when the backend %s, the round trip fails with its reason', async (_name, send, text) => {
     await open({ send: send as Setup['send'], arrivesAfter: null });

@@ -1,10 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useIsMutating, useMutation, useQueryClient, type Mutation } from '@tanstack/react-query';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkMessages } from '@/ui/messages';
 
-import { orderKeys } from './order-sources';
+import { OrderState } from '@/models/order';
+
+import { LIVE_POLL_MS, orderKeys } from './order-sources';
 import { failureText } from '@/api/error-mapping';
 
 /** The four ways the vendor moves an order on. */
@@ -43,10 +45,46 @@ export type OrderActionRequest = {
  */
 export type OrderActionPlace = 'card' | 'detail';
 
+/** The backend's code for a step refused because the order is not in a state it starts from. */
+export const WRONG_STATE_CODE = 'VK409';
+
+/**
+ * How far along the vendor's side of an order is, by state: 1 accepted, 2 being prepared,
+ * 3 ready or handed on. A state not listed (waiting, refused, cancelled) is on no step.
+ */
+const _STEP_OF_STATE: Partial<Record<OrderState, number>> = {
+  [OrderState.acceptedByVendor]: 1,
+  [OrderState.preparing]: 2,
+  [OrderState.readyForPickup]: 3,
+  [OrderState.searchingDriver]: 3,
+  [OrderState.noDriverFound]: 3,
+  [OrderState.driverAssigned]: 3,
+  [OrderState.driverArrivedAtVendor]: 3,
+  [OrderState.pickedUp]: 3,
+  [OrderState.outForDelivery]: 3,
+  [OrderState.driverArrivedAtCustomer]: 3,
+  [OrderState.codCollected]: 3,
+  [OrderState.delivered]: 3,
+  [OrderState.completed]: 3,
+};
+
+/**
+ * Whether an order in `state` already shows what `action` would have done: the state the
+ * action leads to, or one further along the vendor's own steps.
+ */
+export function actionAlreadyDone(action: OrderAction, state: OrderState | null): boolean {
+  if (state === null) return false;
+  if (action === 'reject') return state === OrderState.rejectedByVendor;
+  const target = action === 'accept' ? 1 : action === 'markPreparing' ? 2 : 3;
+  return (_STEP_OF_STATE[state] ?? 0) >= target;
+}
+
 /**
  * Calls the action's procedure with `p_order_id` (and `p_reason`). Resolves on
- * a successful reply (its result is ignored); rejects on an error reply or a
- * transport failure. Never retried.
+ * a successful reply (its result is ignored), and also when the backend refuses
+ * the step for the order's state (its code) and the order, read again, turns out
+ * to be there already: a second tap, or another phone of the restaurant, did it.
+ * Rejects on any other error reply or a transport failure. Never retried.
  */
 export async function callOrderAction(
   client: SupabaseClient,
@@ -55,7 +93,58 @@ export async function callOrderAction(
   const params =
     reason === undefined ? { p_order_id: orderId } : { p_order_id: orderId, p_reason: reason };
   const { error } = await client.rpc(ORDER_ACTIONS[action].procedure, params);
-  if (error) throw error;
+  if (!error) return;
+  if (error.code === WRONG_STATE_CODE && (await _isAlreadyDone(client, action, orderId))) return;
+  throw error;
+}
+
+/** Reads the order's state again; a failed read counts as not done, so the refusal shows. */
+async function _isAlreadyDone(
+  client: SupabaseClient,
+  action: OrderAction,
+  orderId: string,
+): Promise<boolean> {
+  try {
+    const { data, error } = await client
+      .from('orders')
+      .select('state')
+      .eq('id', orderId)
+      .maybeSingle();
+    if (error || data === null || typeof data !== 'object') return false;
+    const wire = (data as { state?: unknown }).state;
+    return actionAlreadyDone(action, OrderState.fromString(typeof wire === 'string' ? wire : null));
+  } catch {
+    return false;
+  }
+}
+
+/** `work`, or nothing once `ms` have passed; its outcome is not reported. */
+async function _atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    work.catch(() => {}),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The key of every order action's mutation, so a view can tell which orders are busy. */
+const ORDER_ACTION_KEY = ['orderAction'] as const;
+
+/**
+ * Whether any action of the order is in flight, started from any view (a card, the detail
+ * screen): while one is, every action of that order is busy and ignores taps.
+ */
+export function useOrderBusy(orderId: string): boolean {
+  return (
+    useIsMutating({
+      mutationKey: ORDER_ACTION_KEY,
+      predicate: (m: Mutation<unknown, Error, unknown>) =>
+        (m.state.variables as OrderActionRequest | undefined)?.orderId === orderId,
+    }) > 0
+  );
 }
 
 /**
@@ -69,13 +158,22 @@ export function useOrderAction(place: OrderActionPlace) {
   const queryClient = useQueryClient();
   const messages = useVkMessages();
   return useMutation({
+    mutationKey: ORDER_ACTION_KEY,
     mutationFn: (request: OrderActionRequest) => callOrderAction(client, request),
-    onSuccess: (_result, { orderId }) => {
-      if (place === 'detail') {
-        void queryClient.invalidateQueries({ queryKey: orderKeys.byId(orderId) });
-        void queryClient.invalidateQueries({ queryKey: orderKeys.events(orderId) });
-      }
-      void queryClient.invalidateQueries({ queryKey: orderKeys.live });
+    // Awaited, so the action stays busy until the lists show the order moved: a tap in
+    // between would send the same step again.
+    onSuccess: async (_result, { orderId }) => {
+      const reads = Promise.all([
+        ...(place === 'detail'
+          ? [
+              queryClient.invalidateQueries({ queryKey: orderKeys.byId(orderId) }),
+              queryClient.invalidateQueries({ queryKey: orderKeys.events(orderId) }),
+            ]
+          : []),
+        queryClient.invalidateQueries({ queryKey: orderKeys.live }),
+      ]);
+      // A read held up (no network) does not keep the buttons busy past one poll.
+      await _atMost(reads, LIVE_POLL_MS);
     },
     onError: (error, { action }) =>
       messages.show(`${ORDER_ACTIONS[action].failurePrefix}${failureText(error)}`),

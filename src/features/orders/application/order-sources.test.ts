@@ -1,4 +1,4 @@
-import { NO_CONNECTION, SOMETHING_WENT_WRONG } from '@/api/error-mapping';
+import { NOT_ANSWERING, SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
@@ -280,7 +280,7 @@ describe('liveOrdersProvider', () => {
     keepLiveOrdersPolling(queryClient, client);
     await jest.advanceTimersByTimeAsync(0);
     expect(data()).toBeUndefined();
-    expect(liveVendorLookupFailure(queryClient)?.message).toBe(NO_CONNECTION);
+    expect(liveVendorLookupFailure(queryClient)?.message).toBe(NOT_ANSWERING);
     await jest.advanceTimersByTimeAsync(3000);
     expect(liveVendorLookupFailure(queryClient)).toBeNull();
     expect(orders()).toHaveLength(1);

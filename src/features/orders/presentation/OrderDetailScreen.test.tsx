@@ -366,7 +366,9 @@ describe('OrderDetailScreen action area', () => {
     expect(screen.getByText('Failed to accept: Order already accepted')).toBeTruthy();
     expect(screen.queryByText(/vendor_accept_order/)).toBeNull();
     expect(button('Accept order')).toBeEnabled();
-    expect(gets(ORDERS, true)).toBe(1);
+    // The refusal for the order's state reads the order once more: it still waits, so the
+    // refusal stands.
+    expect(gets(ORDERS, true)).toBe(2);
   });
 
   it('runs the invalidation also when the screen was left before the answer came', async () => {

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { RefreshControl, StyleSheet } from 'react-native';
@@ -6,6 +7,7 @@ import * as money from '@/core/format/money';
 import { VkColors, withAlpha } from '@/design/tokens';
 import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
 import { render, type VkRenderResult } from '@/test/render';
+import { VK_SETTLE_MS } from '@/ui/settle';
 
 import { stopLiveOrdersPolling } from '../application/order-sources';
 import { advance, deferred, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
@@ -317,6 +319,7 @@ describe('OrdersBoardScreen card actions', () => {
     ]);
     const before = polls();
     rows = [];
+    await advance(VK_SETTLE_MS);
     await view.user.press(within(sheet).getByText('Too busy right now'));
     await advance(0);
     expect(stub.callsTo('POST', rpcPath('vendor_reject_order')).map((c) => c.body)).toEqual([
@@ -367,7 +370,10 @@ describe('OrdersBoardScreen card actions', () => {
       );
       const before = polls();
       await view.user.press(button(label)!);
-      if (label === 'Reject') await view.user.press(screen.getByText('Out of stock'));
+      if (label === 'Reject') {
+        await advance(VK_SETTLE_MS);
+        await view.user.press(screen.getByText('Out of stock'));
+      }
       await advance(0);
       expect(screen.getByText(`${prefix}Order is not in a state that allows this`)).toBeTruthy();
       expect(button(label)!).toBeEnabled();
@@ -395,6 +401,7 @@ describe('OrdersBoardScreen fixes after a reject', () => {
     async (reason, offer, listsItems) => {
       await renderBoard([notified()], listsItems ? [rejectOk, items] : [rejectOk]);
       await view.user.press(button('Reject')!);
+      await advance(VK_SETTLE_MS);
       await view.user.press(screen.getByText(reason));
       await advance(0);
       expect(screen.getByTestId('reject-fix-sheet')).toBeTruthy();
@@ -408,6 +415,7 @@ describe('OrdersBoardScreen fixes after a reject', () => {
   it('a reason with nothing to set right rejects without a further sheet', async () => {
     await renderBoard([notified()], [rejectOk]);
     await view.user.press(button('Reject')!);
+    await advance(VK_SETTLE_MS);
     await view.user.press(screen.getByText('Closing soon'));
     await advance(0);
     expect(stub.callsTo('POST', rpcPath('vendor_reject_order'))).toHaveLength(1);
@@ -459,5 +467,241 @@ describe('OrdersBoardScreen refresh and polling', () => {
     const before = polls();
     await advance(9000);
     expect(polls()).toBe(before + 3);
+  });
+});
+
+describe('OrdersBoardScreen a tap lands on what was under the finger', () => {
+  const acceptOk: StubRoute = { method: 'POST', path: rpcPath('vendor_accept_order'), body: null };
+  const accepts = () => stub.callsTo('POST', rpcPath('vendor_accept_order')).map((c) => c.body);
+  const acceptOf = (orderNumber: string) => button('Accept', within(cardBox(orderNumber)))!;
+
+  it('a card that moved up after the one above left takes no tap until it settles', async () => {
+    const [first, second] = [orderRow({ order_number: 'N-1' }), orderRow({ order_number: 'N-2' })];
+    await renderBoard([first, second], [acceptOk]);
+    rows = [second];
+    fireEvent.press(acceptOf('N-1'));
+    await advance(0);
+    expect(screen.queryByText('N-1')).toBeNull();
+    // The second tap of a double tap, on the card now in the first one's place.
+    fireEvent.press(acceptOf('N-2'));
+    fireEvent.press(card('N-2'));
+    expect(accepts()).toEqual([{ p_order_id: first.id }]);
+    expect(router.push).not.toHaveBeenCalled();
+    await advance(0);
+    expect(accepts()).toEqual([{ p_order_id: first.id }]);
+    await advance(VK_SETTLE_MS);
+    fireEvent.press(acceptOf('N-2'));
+    await advance(0);
+    expect(accepts()).toEqual([{ p_order_id: first.id }, { p_order_id: second.id }]);
+  });
+
+  it.each([
+    ['moved by a layout event', 120, true],
+    ['laid out again in the same place', 0, false],
+  ])('a card %s (%i px) ignores a tap at once: %s', async (_name, dy, ignored) => {
+    const row = orderRow({ order_number: 'N-1' });
+    await renderBoard([row], [acceptOk]);
+    const box = cardBox('N-1');
+    const layout = (y: number) =>
+      fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y, width: 358, height: 180 } } });
+    layout(16);
+    await advance(VK_SETTLE_MS);
+    layout(16 + dy);
+    fireEvent.press(acceptOf('N-1'));
+    await advance(0);
+    expect(accepts()).toHaveLength(ignored ? 0 : 1);
+    if (ignored) {
+      await advance(VK_SETTLE_MS);
+      fireEvent.press(acceptOf('N-1'));
+      await advance(0);
+      expect(accepts()).toHaveLength(1);
+    }
+  });
+
+  it('a card that arrives in a shown list takes no tap until it settles', async () => {
+    await renderBoard([orderRow({ order_number: 'N-1' })], [acceptOk]);
+    const arriving = orderRow({ order_number: 'N-0' });
+    rows = [arriving, ...rows];
+    await advance(3000);
+    fireEvent.press(acceptOf('N-0'));
+    await advance(0);
+    expect(accepts()).toEqual([]);
+    await advance(VK_SETTLE_MS);
+    fireEvent.press(acceptOf('N-0'));
+    await advance(0);
+    expect(accepts()).toEqual([{ p_order_id: arriving.id }]);
+  });
+
+  it('the reject sheet that just opened picks no reason for the second tap', async () => {
+    await renderBoard(
+      [orderRow({ order_number: 'N-1' })],
+      [{ method: 'POST', path: rpcPath('vendor_reject_order'), body: null }],
+    );
+    fireEvent.press(button('Reject')!);
+    fireEvent.press(screen.getByText('Closing soon'));
+    await advance(0);
+    expect(stub.callsTo('POST', rpcPath('vendor_reject_order'))).toHaveLength(0);
+    expect(screen.getByText('Why are you rejecting this order?')).toBeTruthy();
+    await advance(VK_SETTLE_MS);
+    fireEvent.press(screen.getByText('Closing soon'));
+    await advance(0);
+    expect(stub.callsTo('POST', rpcPath('vendor_reject_order'))).toHaveLength(1);
+  });
+
+  it('keeps every button of the order busy until the list shows it moved', async () => {
+    const row = orderRow({ order_number: 'N-1' });
+    await renderBoard([row], [acceptOk]);
+    const held = deferred<void>();
+    hold = held.promise;
+    rows = [{ ...row, state: 'ACCEPTED_BY_VENDOR' }];
+    fireEvent.press(acceptOf('N-1'));
+    await advance(0);
+    // Accepted, but the list has not come back yet.
+    expect(acceptOf('N-1')).toBeBusy();
+    expect(button('Reject', within(cardBox('N-1')))).toBeDisabled();
+    fireEvent.press(acceptOf('N-1'));
+    expect(accepts()).toHaveLength(1);
+    held.resolve();
+    await advance(0);
+    expect(within(screen.getByTestId('orders-tab-Preparing')).getByText('N-1')).toBeTruthy();
+  });
+});
+
+describe('OrdersBoardScreen an action that already happened', () => {
+  const refusal = (code: string, message: string) => ({ status: 400, body: { code, message } });
+  const WRONG_STATE = refusal('VK409', 'This order is no longer waiting for a decision.');
+
+  // action button, the card's state, the backend's answer, the order's state read again
+  // (null: not read), then what shows: the failure text, or null and the tab the card is on.
+  it.each([
+    ['Accept', 'VENDOR_NOTIFIED', WRONG_STATE, 'ACCEPTED_BY_VENDOR', null, 'Preparing'],
+    ['Accept', 'VENDOR_NOTIFIED', WRONG_STATE, 'PREPARING', null, 'Preparing'],
+    ['Accept', 'VENDOR_NOTIFIED', WRONG_STATE, 'READY_FOR_PICKUP', null, 'Ready'],
+    [
+      'Accept',
+      'VENDOR_NOTIFIED',
+      WRONG_STATE,
+      'CANCELLED',
+      'Failed to accept: This order is no longer waiting for a decision.',
+      'New',
+    ],
+    [
+      'Accept',
+      'VENDOR_NOTIFIED',
+      WRONG_STATE,
+      'REJECTED_BY_VENDOR',
+      'Failed to accept: This order is no longer waiting for a decision.',
+      'New',
+    ],
+    [
+      'Accept',
+      'VENDOR_NOTIFIED',
+      refusal('VK404', 'This order was not found, or it does not belong to your restaurant.'),
+      null,
+      'Failed to accept: This order was not found, or it does not belong to your restaurant.',
+      'New',
+    ],
+    [
+      'Accept',
+      'VENDOR_NOTIFIED',
+      refusal('VK403', 'Your restaurant is not active yet.'),
+      null,
+      'Failed to accept: Your restaurant is not active yet.',
+      'New',
+    ],
+    [
+      'Start prep',
+      'ACCEPTED_BY_VENDOR',
+      refusal('VK409', 'Preparation can only start on an accepted order.'),
+      'PREPARING',
+      null,
+      'Preparing',
+    ],
+    [
+      'Start prep',
+      'ACCEPTED_BY_VENDOR',
+      refusal('VK409', 'Preparation can only start on an accepted order.'),
+      'READY_FOR_PICKUP',
+      null,
+      'Ready',
+    ],
+    [
+      'Mark Ready',
+      'PREPARING',
+      refusal('VK409', 'Only an accepted order or one being prepared can be marked ready.'),
+      'DRIVER_ARRIVED_AT_VENDOR',
+      null,
+      'Ready',
+    ],
+    [
+      'Mark Ready',
+      'PREPARING',
+      refusal('VK409', 'Only an accepted order or one being prepared can be marked ready.'),
+      'CANCELLED',
+      'Failed: Only an accepted order or one being prepared can be marked ready.',
+      'Preparing',
+    ],
+    // The backend's words alone decide nothing: the same text under another code is a refusal.
+    [
+      'Accept',
+      'VENDOR_NOTIFIED',
+      refusal('P0001', 'This order is no longer waiting for a decision.'),
+      null,
+      'Failed to accept: This order is no longer waiting for a decision.',
+      'New',
+    ],
+  ] as const)(
+    '%s on a %s card answered %j, the order being %s, shows %s on %s',
+    async (label, state, answer, stateNow, failure, tabShown) => {
+      const row = orderRow({ order_number: 'N-1', state });
+      const rpc = {
+        Accept: 'vendor_accept_order',
+        'Start prep': 'vendor_mark_preparing',
+        'Mark Ready': 'vendor_mark_ready',
+      }[label];
+      await renderBoard(
+        [row],
+        [
+          { method: 'POST', path: rpcPath(rpc), ...answer },
+          {
+            method: 'GET',
+            path: ORDERS,
+            reply: (call) =>
+              call.query.get('select') === 'state'
+                ? { body: stateNow === null ? [] : [{ state: stateNow }] }
+                : { body: rows },
+          },
+        ],
+      );
+      // The other phone's step, as the next poll sees it.
+      if (failure === null && stateNow !== null) rows = [{ ...row, state: stateNow }];
+      fireEvent.press(button(label, within(cardBox('N-1')))!);
+      await advance(0);
+      const reads = stub.callsTo('GET', ORDERS).filter((c) => c.query.get('select') === 'state');
+      expect(reads).toHaveLength(answer.body.code === 'VK409' ? 1 : 0);
+      if (failure === null) {
+        expect(screen.queryByText(/^Failed/)).toBeNull();
+      } else {
+        expect(screen.getByText(failure)).toBeTruthy();
+      }
+      expect(
+        within(screen.getByTestId(`orders-tab-${tabShown}`)).getByTestId('order-card-N-1'),
+      ).toBeTruthy();
+    },
+  );
+});
+
+describe('OrdersBoardScreen opened while the phone believes it is offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('says so at once instead of a spinner, and shows the orders once the network is back', async () => {
+    onlineManager.setOnline(false);
+    await renderBoard([orderRow({ order_number: 'N-1' })]);
+    expect(screen.getByText('No internet on this phone')).toBeTruthy();
+    expect(screen.getByText('Your orders show here as soon as it is back.')).toBeTruthy();
+    act(() => onlineManager.setOnline(true));
+    await advance(3_000);
+    expect(card('N-1')).toBeTruthy();
+    expect(screen.queryByText('No internet on this phone')).toBeNull();
   });
 });

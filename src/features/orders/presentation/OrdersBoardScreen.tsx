@@ -1,6 +1,7 @@
 import { rejectFixFor } from '@/features/shift/application/reject-fixes';
+import { usePhoneOnline } from '@/features/shift/application/live-health';
 import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
-import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
+import { TakingOrdersBanner } from '@/features/shift/presentation/NotAcceptingBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
 import { VkBottomSheet } from '@/ui/VkBottomSheet';
 import { VkEmptyState } from '@/ui/VkEmptyState';
@@ -11,8 +12,9 @@ import { VkPager, VkTabStrip, useVkPager } from '@/ui/VkPager';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 import { VkStatusChip } from '@/ui/VkStatusChip';
 import { VkTopBar } from '@/ui/VkTopBar';
+import { useVkSettle } from '@/ui/settle';
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import {
   memo,
   useCallback,
@@ -22,7 +24,15 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { formatAgo } from '@/core/format/age';
 import { formatMvr } from '@/core/format/money';
@@ -40,6 +50,12 @@ import {
 import { refreshLiveOrders, useLiveOrders } from '../application/use-order-sources';
 import { AcceptRejectActions, MarkReadyAction, RejectedOrderContext } from './order-card-actions';
 import { stateLabel } from './state-label';
+
+/** The board's body while no list came and the phone has no network. */
+export const BOARD_OPENED_OFFLINE = {
+  title: 'No internet on this phone',
+  subtitle: 'Your orders show here as soon as it is back.',
+} as const;
 
 const LOGO = require('../../../../assets/images/logo.png');
 
@@ -87,6 +103,7 @@ export function OrdersBoardScreen() {
   // `errorUpdatedAt` redraws the screen at each failed lookup.
   const { data, errorUpdatedAt } = useLiveOrders();
   const theme = useVkTheme();
+  const online = usePhoneOnline();
 
   let body: ReactNode;
   if (data !== undefined) {
@@ -101,6 +118,15 @@ export function OrdersBoardScreen() {
         message={`Could not load your restaurant: ${lookupFailure.message} Trying again every few seconds.`}
       />
     );
+  } else if (!online) {
+    // No list can come until the network is back: say so rather than wait on a spinner.
+    body = (
+      <VkEmptyState
+        title={BOARD_OPENED_OFFLINE.title}
+        subtitle={BOARD_OPENED_OFFLINE.subtitle}
+        icon="wifi-off"
+      />
+    );
   } else {
     // Also while polls fail before any list came: the live source reports no errors.
     body = <VkLoading />;
@@ -113,6 +139,16 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
   const lists = TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state)));
   // Chosen once, when the tabs are built; later lists leave the selection alone.
   const tabs = useVkPager(TABS.length, () => (lists[0].length > 0 ? 0 : 1));
+  // The new-order alert's "View" asks for the New tab.
+  const { tab: askedTab } = useLocalSearchParams<{ tab?: string }>();
+  const { select } = tabs;
+  useEffect(() => {
+    if (askedTab !== 'new') return;
+    select(0);
+    router.setParams({ tab: undefined });
+    // Only a new ask selects; `select` changes with every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [askedTab]);
 
   const [fix, setFix] = useState<{ orderId: string; reason: string } | null>(null);
   const offerFix = useCallback((orderId: string, reason: string) => {
@@ -123,7 +159,7 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <VkTopBar title={<_Title />} />
       <OfflineBanner />
-      <PausedBanner />
+      <TakingOrdersBanner />
       <VkTabStrip
         labels={TABS.map((tab) => tab.label)}
         state={tabs}
@@ -255,9 +291,26 @@ function _OrdersList({
     }
   }, [queryClient]);
 
+  // Cards that arrive after the list was first drawn count as having moved into place.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => setDrawn(true), []);
+
+  // The list itself moved (a banner came or went above it): every card is under the finger
+  // somewhere new.
+  const [shifts, setShifts] = useState(0);
+  const listEdge = useRef<number | null>(null);
+  const onListLayout = useCallback((e: LayoutChangeEvent) => {
+    const { y, height } = e.nativeEvent.layout;
+    const at = y + height;
+    if (listEdge.current !== null && Math.abs(listEdge.current - at) >= 1) setShifts((n) => n + 1);
+    listEdge.current = at;
+  }, []);
+
   const renderItem = useCallback(
-    ({ item }: { item: BoardOrder }) => <_OrderCard order={item} action={action} />,
-    [action],
+    ({ item, index }: { item: BoardOrder; index: number }) => (
+      <_OrderCard order={item} action={action} slot={`${index}:${shifts}`} arrived={drawn} />
+    ),
+    [action, drawn, shifts],
   );
 
   if (orders.length === 0) {
@@ -269,6 +322,8 @@ function _OrdersList({
       data={orders}
       keyExtractor={orderId}
       renderItem={renderItem}
+      extraData={shifts}
+      onLayout={onListLayout}
       ItemSeparatorComponent={_CardGap}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -303,11 +358,18 @@ function _stateColor(state: OrderState): string {
 const _OrderCard = memo(function _OrderCard({
   order,
   action,
+  slot,
+  arrived,
 }: {
   order: BoardOrder;
   action: _OrdersListAction;
+  /** Its place (index in the list, moves of the list): a change moved it under the finger. */
+  slot: string;
+  /** It appeared in a list already shown. */
+  arrived: boolean;
 }) {
   const theme = useVkTheme();
+  const settle = useVkSettle(slot, { unsettledAtStart: arrived });
   // The tap target lies under the card's content rather than around it, so the
   // action buttons are not nested inside another button; the content lets taps
   // outside those buttons through to it.
@@ -316,13 +378,14 @@ const _OrderCard = memo(function _OrderCard({
       testID={`order-card-${order.order_number}`}
       elevation={1}
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
+      onLayout={settle.onLayout}
     >
       <View style={styles.cardClip}>
         <VkTouchable
           accessibilityLabel={`Order ${order.order_number}`}
           borderless
           style={StyleSheet.absoluteFill}
-          onPress={() => router.push(`/order/${order.id}`)}
+          onPress={settle.guard(() => router.push(`/order/${order.id}`))}
         >
           <View style={styles.fill} />
         </VkTouchable>
@@ -345,9 +408,9 @@ const _OrderCard = memo(function _OrderCard({
           </Text>
           <View style={[styles.actions, styles.passThrough]}>
             {action === 'accept' ? (
-              <AcceptRejectActions order={order} />
+              <AcceptRejectActions order={order} guard={settle.guard} />
             ) : action === 'markReady' ? (
-              <MarkReadyAction order={order} />
+              <MarkReadyAction order={order} guard={settle.guard} />
             ) : (
               <View style={[styles.waitingRow, styles.noTaps]}>
                 <VkIcon name="moped" size={16} color={VkColors.brand} />

@@ -9,7 +9,14 @@ import { VkBottomSheet } from '@/ui/VkBottomSheet';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
-import { REJECT_REASONS, useOrderAction } from '../application/order-actions';
+import { useVkSettle } from '@/ui/settle';
+
+import { REJECT_REASONS, useOrderAction, useOrderBusy } from '../application/order-actions';
+
+/** Passes a tap on, or drops it while the card has not settled in its place. */
+export type TapGuard = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => void;
+
+const _passAll: TapGuard = (action) => action;
 
 /**
  * Told of each reject started from a card, with its reason, so the board can offer to set its
@@ -20,8 +27,15 @@ export const RejectedOrderContext = createContext<(orderId: string, reason: stri
 );
 
 /** "Accept" and "Reject" on the cards of the New tab. */
-export function AcceptRejectActions({ order }: { order: BoardOrder }) {
-  const { mutate, isPending: busy } = useOrderAction('card');
+export function AcceptRejectActions({
+  order,
+  guard = _passAll,
+}: {
+  order: BoardOrder;
+  guard?: TapGuard;
+}) {
+  const { mutate } = useOrderAction('card');
+  const busy = useOrderBusy(order.id);
   const [choosingReason, setChoosingReason] = useState(false);
   const rejected = useContext(RejectedOrderContext);
 
@@ -43,7 +57,7 @@ export function AcceptRejectActions({ order }: { order: BoardOrder }) {
           label="Accept"
           icon="check"
           loading={busy}
-          onPressed={busy ? null : () => mutate({ action: 'accept', orderId: order.id })}
+          onPressed={busy ? null : guard(() => mutate({ action: 'accept', orderId: order.id }))}
         />
       </View>
       <View style={styles.gap} />
@@ -51,7 +65,7 @@ export function AcceptRejectActions({ order }: { order: BoardOrder }) {
         <VkSecondaryButton
           label="Reject"
           icon="close"
-          onPressed={busy ? null : () => setChoosingReason(true)}
+          onPressed={busy ? null : guard(() => setChoosingReason(true))}
         />
       </View>
       <RejectReasonSheet visible={choosingReason} onClose={onReason} />
@@ -60,8 +74,15 @@ export function AcceptRejectActions({ order }: { order: BoardOrder }) {
 }
 
 /** "Start prep" (accepted orders only) and "Mark Ready" on the cards of the Preparing tab. */
-export function MarkReadyAction({ order }: { order: BoardOrder }) {
-  const { mutate, isPending: busy } = useOrderAction('card');
+export function MarkReadyAction({
+  order,
+  guard = _passAll,
+}: {
+  order: BoardOrder;
+  guard?: TapGuard;
+}) {
+  const { mutate } = useOrderAction('card');
+  const busy = useOrderBusy(order.id);
 
   return (
     <View style={styles.row}>
@@ -71,7 +92,9 @@ export function MarkReadyAction({ order }: { order: BoardOrder }) {
             <VkSecondaryButton
               label="Start prep"
               icon="pot-steam"
-              onPressed={busy ? null : () => mutate({ action: 'markPreparing', orderId: order.id })}
+              onPressed={
+                busy ? null : guard(() => mutate({ action: 'markPreparing', orderId: order.id }))
+              }
             />
           </View>
           <View style={styles.gap} />
@@ -82,7 +105,7 @@ export function MarkReadyAction({ order }: { order: BoardOrder }) {
           label="Mark Ready"
           icon="check-circle"
           loading={busy}
-          onPressed={busy ? null : () => mutate({ action: 'markReady', orderId: order.id })}
+          onPressed={busy ? null : guard(() => mutate({ action: 'markReady', orderId: order.id }))}
         />
       </View>
     </View>
@@ -100,7 +123,6 @@ export function RejectReasonSheet({
   visible: boolean;
   onClose: (reason: string | null) => void;
 }) {
-  const theme = useVkTheme();
   return (
     <VkBottomSheet
       visible={visible}
@@ -108,18 +130,32 @@ export function RejectReasonSheet({
       title="Why are you rejecting this order?"
       testID="reject-reason-sheet"
     >
+      {visible ? <_Reasons onChoose={onClose} /> : null}
+    </VkBottomSheet>
+  );
+}
+
+/**
+ * The reasons, mounted with the sheet: a sheet that has just slid up under the finger takes
+ * no tap until it settles, so the second tap of a double tap on "Reject" picks no reason.
+ */
+function _Reasons({ onChoose }: { onChoose: (reason: string) => void }) {
+  const theme = useVkTheme();
+  const settle = useVkSettle('sheet', { unsettledAtStart: true });
+  return (
+    <View onLayout={settle.onLayout}>
       {REJECT_REASONS.map((reason) => (
         <Pressable
           key={reason}
           accessibilityRole="button"
           android_ripple={{ color: 'rgba(0, 0, 0, 0.08)' }}
           style={styles.reasonRow}
-          onPress={() => onClose(reason)}
+          onPress={settle.guard(() => onChoose(reason))}
         >
           <Text style={[styles.reasonText, { color: theme.colors.onSurface }]}>{reason}</Text>
         </Pressable>
       ))}
-    </VkBottomSheet>
+    </View>
   );
 }
 

@@ -1,4 +1,5 @@
 import { focusManager, onlineManager, type QueryClient } from '@tanstack/react-query';
+import NetInfo from '@react-native-community/netinfo';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { orderKeys, type LiveOrdersData } from '@/features/orders/application/order-sources';
@@ -55,12 +56,32 @@ export type PhoneAppState = {
   ): { remove(): void };
 };
 
+/** What the phone's network state tells (NetInfo's state, the fields read). */
+export type PhoneNetworkState = {
+  readonly isConnected: boolean | null;
+  readonly isInternetReachable?: boolean | null;
+};
+
+/** The phone's network state (NetInfo): calls `listener` now and at every change. */
+export type PhoneNetwork = {
+  addEventListener(listener: (state: PhoneNetworkState) => void): () => void;
+};
+
 /**
- * On the phone the app is in front while its state is "active". The phone has no network
- * signal here, so it always counts as online: requests are never held back waiting for one,
- * and a failing poll is what shows the restaurant it is offline.
+ * Whether a network state counts as online. Unknown (null) counts as online, so requests are
+ * not held back while the phone is still finding out; a network without the internet behind it
+ * (a captive Wi-Fi) counts as offline.
  */
-export function phoneSignals(appState: PhoneAppState): AppSignalSources {
+export function isOnlineState(state: PhoneNetworkState): boolean {
+  return state.isConnected !== false && state.isInternetReachable !== false;
+}
+
+/**
+ * On the phone the app is in front while its state is "active", and online as its network
+ * state says. Without a network source it always counts as online, and a failing poll is what
+ * shows the restaurant it is offline.
+ */
+export function phoneSignals(appState: PhoneAppState, network?: PhoneNetwork): AppSignalSources {
   return {
     watchFocus(setFocused) {
       const subscription = appState.addEventListener('change', (state) =>
@@ -70,8 +91,11 @@ export function phoneSignals(appState: PhoneAppState): AppSignalSources {
       return () => subscription.remove();
     },
     watchOnline(setOnline) {
-      setOnline(true);
-      return () => {};
+      if (!network) {
+        setOnline(true);
+        return () => {};
+      }
+      return network.addEventListener((state) => setOnline(isOnlineState(state)));
     },
   };
 }
@@ -80,7 +104,7 @@ function platformSignals(): AppSignalSources {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && typeof document !== 'undefined') {
     return browserSignals(window);
   }
-  return phoneSignals(AppState);
+  return phoneSignals(AppState, NetInfo);
 }
 
 /**

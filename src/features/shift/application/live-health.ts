@@ -36,6 +36,8 @@ export type LiveOrdersHealth = LivePollState & {
   readonly failing: boolean;
   /** The list on screen is out of date; show it as of `lastGoodAt`. */
   readonly offline: boolean;
+  /** The phone itself has no network (its network state says so), as opposed to no answer. */
+  readonly phoneOffline: boolean;
 };
 
 const NO_POLL: LivePollState = Object.freeze({
@@ -77,7 +79,10 @@ export function liveHealthAt(
     now < away.returnedAt + RETURN_GRACE_MS &&
     lastGoodAt !== null &&
     away.leftAt - lastGoodAt <= OFFLINE_AFTER_MS;
-  return { ...poll, failing, offline: stale && !checking };
+  // A phone that knows it lost its network says so at once, not after the list went stale.
+  const phoneOffline = !online;
+  const offlineNow = phoneOffline && polling && lastGoodAt !== null;
+  return { ...poll, failing, offline: (stale && !checking) || offlineNow, phoneOffline };
 }
 
 /** The next moment at which `liveHealthAt` can change by time alone, or null. */
@@ -87,6 +92,14 @@ function nextChangeAt(poll: LivePollState, now: number, away: AwaySpell | null):
     away === null ? null : away.returnedAt + RETURN_GRACE_MS,
   ].filter((t): t is number => t !== null && t > now);
   return moments.length === 0 ? null : Math.min(...moments);
+}
+
+const _subscribeOnline = (onChange: () => void) => onlineManager.subscribe(onChange);
+const _isOnline = () => onlineManager.isOnline();
+
+/** Whether the phone (or the browser) believes it has a network, redrawn as that changes. */
+export function usePhoneOnline(): boolean {
+  return useSyncExternalStore(_subscribeOnline, _isOnline, _isOnline);
 }
 
 /**
@@ -132,10 +145,7 @@ export function useLiveOrdersHealth(): LiveOrdersHealth {
       }
     });
   }, []);
-  const online = useSyncExternalStore(
-    useCallback((onChange: () => void) => onlineManager.subscribe(onChange), []),
-    () => onlineManager.isOnline(),
-  );
+  const online = usePhoneOnline();
 
   // The time the health was last worked out at. A fresh answer needs no newer one (it is
   // never out of date), so only the moments at which the health can turn move it on; a

@@ -7,7 +7,13 @@ import { createFetchStub, type FetchStub } from '@/test/fetch-stub';
 import { advance, after, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { render, type VkRenderResult } from '@/test/render';
 
-import { installAppSignals, phoneSignals, type PhoneAppState } from '../application/app-signals';
+import {
+  installAppSignals,
+  phoneSignals,
+  type PhoneAppState,
+  type PhoneNetwork,
+  type PhoneNetworkState,
+} from '../application/app-signals';
 import { OfflineBanner } from './OfflineBanner';
 
 const ORDERS = '/rest/v1/orders';
@@ -58,7 +64,23 @@ function fakeAppState() {
   return { appState: appState as PhoneAppState, move };
 }
 
-async function renderBoard(options: { vendor?: boolean; appState?: PhoneAppState } = {}) {
+/** A stand-in for the phone's network state (NetInfo), changed by the test. */
+function fakeNetwork(initial: PhoneNetworkState) {
+  let listener: ((state: PhoneNetworkState) => void) | undefined;
+  const network: PhoneNetwork = {
+    addEventListener: (l) => {
+      listener = l;
+      l(initial);
+      return () => (listener = undefined);
+    },
+  };
+  const change = (state: PhoneNetworkState) => act(() => listener?.(state));
+  return { network, change };
+}
+
+async function renderBoard(
+  options: { vendor?: boolean; appState?: PhoneAppState; network?: PhoneNetwork } = {},
+) {
   answer = 'ok';
   rows = [orderRow({ order_number: 'A-1' })];
   holdNextMs = null;
@@ -86,13 +108,16 @@ async function renderBoard(options: { vendor?: boolean; appState?: PhoneAppState
   const client = await stubbedClient(stub);
   view = render(<_Board />, { client });
   if (options.appState)
-    uninstall = installAppSignals(view.queryClient, phoneSignals(options.appState));
+    uninstall = installAppSignals(
+      view.queryClient,
+      phoneSignals(options.appState, options.network),
+    );
   await advance(0);
 }
 
 const list = () => screen.getByTestId('list').props.children as string;
 const banner = () => screen.queryByTestId('offline-banner');
-const bannerText = () => screen.queryByText(/^Offline — orders as of/)?.props.children ?? null;
+const bannerText = () => screen.queryByText(/Orders as of/)?.props.children ?? null;
 const polls = () => stub.callsTo('GET', ORDERS).length;
 
 beforeEach(() => {
@@ -120,11 +145,11 @@ describe('OfflineBanner', () => {
       expect(polls()).toBe(4);
       expect(banner()).toBeNull();
       await advance(1_100);
-      expect(bannerText()).toBe('Offline — orders as of 14:02');
+      expect(bannerText()).toBe('Velko is not answering. Orders as of 14:02');
       // The list stays as it was; more failed polls change nothing.
       await advance(30_000);
       expect(list()).toBe('A-1');
-      expect(bannerText()).toBe('Offline — orders as of 14:02');
+      expect(bannerText()).toBe('Velko is not answering. Orders as of 14:02');
 
       answer = 'ok';
       rows = [orderRow({ order_number: 'B-1' }), ...rows];
@@ -205,7 +230,7 @@ describe('coming back to the front', () => {
 
   it.each<[string, Answer, string | null]>([
     ['an answer', 'ok', null],
-    ['a failure', 'fail', 'Offline — orders as of 14:02'],
+    ['a failure', 'fail', 'Velko is not answering. Orders as of 14:02'],
   ])(
     'after a long sleep the banner waits for the first poll and shows after %s: %p',
     async (_case, afterWake, expected) => {
@@ -235,5 +260,45 @@ describe('coming back to the front', () => {
     await move('active');
     await advance(100);
     expect(banner()).not.toBeNull();
+  });
+});
+
+describe("the phone's own network state", () => {
+  const ONLINE = { isConnected: true, isInternetReachable: true };
+
+  // What the phone's network state turns to, then whether that counts as the phone offline.
+  it.each<[string, PhoneNetworkState, string | null]>([
+    ['no network', { isConnected: false, isInternetReachable: false }, 'No internet'],
+    [
+      'a Wi-Fi without the internet',
+      { isConnected: true, isInternetReachable: false },
+      'No internet',
+    ],
+    ['a network not checked yet', { isConnected: true, isInternetReachable: null }, null],
+    ['a network with the internet', ONLINE, null],
+  ])('on %s, the banner says at once: %s', async (_case, state, expected) => {
+    const { network, change } = fakeNetwork(ONLINE);
+    await renderBoard({ appState: fakeAppState().appState, network });
+    await advance(1_000);
+    await change(state);
+    await advance(0);
+    expect(bannerText()).toBe(
+      expected === null ? null : 'No internet on this phone. Orders as of 14:02',
+    );
+  });
+
+  it('polls at once when the network comes back, and the banner goes', async () => {
+    const { network, change } = fakeNetwork(ONLINE);
+    await renderBoard({ appState: fakeAppState().appState, network });
+    await change({ isConnected: false, isInternetReachable: false });
+    await advance(20_000);
+    expect(bannerText()).toBe('No internet on this phone. Orders as of 14:02');
+    const before = polls();
+    rows = [orderRow({ order_number: 'B-1' }), ...rows];
+    await change(ONLINE);
+    await advance(0);
+    expect(polls()).toBe(before + 1);
+    expect(list()).toBe('B-1,A-1');
+    expect(banner()).toBeNull();
   });
 });

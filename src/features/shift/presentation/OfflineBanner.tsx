@@ -8,14 +8,17 @@ import { useLiveOrdersHealth } from '../application/live-health';
 import { hourMinute } from './clock-time';
 
 /**
- * Says that the order list is out of date, and since when: "Offline — orders as of 14:02".
- * Nothing while answers arrive; it goes as soon as one does, with no animation either way.
+ * Says that the order list is out of date, why as far as the phone knows, and since when:
+ * "No internet on this phone. Orders as of 14:02" when the phone has no network, "Velko is not
+ * answering. Orders as of 14:02" when it has one and no answer comes. Nothing while answers
+ * arrive; it goes as soon as one does, with no animation either way.
  */
 export function OfflineBanner() {
   const theme = useVkTheme();
   const health = useLiveOrdersHealth();
   if (!health.offline || health.lastGoodAt === null) return null;
-  const text = `Offline — orders as of ${hourMinute(new Date(health.lastGoodAt))}`;
+  const asOf = `Orders as of ${hourMinute(new Date(health.lastGoodAt))}`;
+  const text = `${health.phoneOffline ? NO_INTERNET_HERE : NOT_ANSWERING_HERE} ${asOf}`;
   return (
     <View
       testID="offline-banner"
@@ -28,6 +31,10 @@ export function OfflineBanner() {
     </View>
   );
 }
+
+/** The board's own halves of the two sentences. */
+export const NO_INTERNET_HERE = 'No internet on this phone.';
+export const NOT_ANSWERING_HERE = 'Velko is not answering.';
 
 const styles = StyleSheet.create({
   bar: {

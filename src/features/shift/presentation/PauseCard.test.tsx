@@ -153,7 +153,7 @@ describe('PauseCard', () => {
     [
       'the network is down',
       'network',
-      "Failed: No connection. Check the phone\'s internet and try again.",
+      'Failed: Velko is not answering. Please try again in a moment.',
     ],
   ])('when %s, says so and leaves the buttons as they were', async (_case, failure, text) => {
     await renderPause(<PauseCard />, { is_accepting_orders: true, paused_until: null });
@@ -219,7 +219,7 @@ describe('PausedBanner', () => {
     failNext = 'network';
     await press('Resume now');
     expect(
-      screen.getByText("Failed: No connection. Check the phone\'s internet and try again."),
+      screen.getByText('Failed: Velko is not answering. Please try again in a moment.'),
     ).toBeTruthy();
     expect(screen.getByText('Paused — back in 20 min')).toBeTruthy();
     expect(button('Resume now')).toBeEnabled();

@@ -141,7 +141,7 @@ describe('RejectFixes for "Too busy right now"', () => {
     fireEvent.press(screen.queryAllByRole('button', { name: 'Pause 30 min' }).at(-1)!);
     await advance(0);
     expect(
-      screen.getByText("Failed: No connection. Check the phone\'s internet and try again."),
+      screen.getByText('Failed: Velko is not answering. Please try again in a moment.'),
     ).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: 'Pause 30 min' }).at(-1)).toBeEnabled();
   });

@@ -99,7 +99,7 @@ describe('ShiftSummaryCard', () => {
     [
       'the network is down',
       { reply: () => Promise.reject(new TypeError('Network request failed')) },
-      "The shift summary could not be loaded. No connection. Check the phone\'s internet and try again.",
+      'The shift summary could not be loaded. Velko is not answering. Please try again in a moment.',
     ],
     [
       'the answer is not a summary',
