@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 
 import { sessionStorageKey } from '@/api/session-client';
-import { createBackendClient, sessionClientOf } from '@/api/supabase-client';
+import { authApiProvider } from '@/api/auth-api';
+import { createBackendClient } from '@/api/supabase-client';
 
 import { memorySessionStore, storedSession } from './auth-fixtures';
 
@@ -81,7 +82,9 @@ export async function stubbedClient(
     fetch: stub.fetch,
     storage: memorySessionStore(signedIn ? { [sessionStorageKey(url)]: stored } : {}),
   });
-  await sessionClientOf(client).whenRestored();
+  // The sign-in state is known before anything renders, as at the app's start-up; else its
+  // arrival a moment later would update the screen outside act().
+  await authApiProvider(client).whenReady();
   return client;
 }
 
