@@ -35,12 +35,22 @@ export function VkTopBar({ title, onBack, actions = [] }: VkTopBarProps) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: bar.backgroundColor }]}>
       <View style={styles.row}>
+        <View style={styles.side}>
+          {onBack ? (
+            <IconButton
+              icon="arrow-left"
+              iconColor={bar.foregroundColor}
+              accessibilityLabel="Back"
+              onPress={onBack}
+            />
+          ) : null}
+        </View>
         <View style={styles.title} pointerEvents="box-none">
           {typeof title === 'string' ? (
+            // Wraps rather than cuts: at a large font scale the bar grows instead.
             <Text
               accessibilityRole="header"
-              numberOfLines={1}
-              style={[theme.fonts.titleLarge, { color: bar.foregroundColor }]}
+              style={[theme.fonts.titleLarge, styles.titleText, { color: bar.foregroundColor }]}
             >
               {title}
             </Text>
@@ -48,27 +58,20 @@ export function VkTopBar({ title, onBack, actions = [] }: VkTopBarProps) {
             title
           )}
         </View>
-        {onBack ? (
-          <IconButton
-            icon="arrow-left"
-            iconColor={bar.foregroundColor}
-            accessibilityLabel="Back"
-            onPress={onBack}
-          />
-        ) : null}
-        <View style={styles.grow} />
-        {actions.map((action) => (
-          <Tooltip key={action.label} title={action.label}>
-            <IconButton
-              icon={action.icon}
-              iconColor={action.color ?? bar.foregroundColor}
-              accessibilityLabel={action.label}
-              disabled={action.disabled}
-              onPress={action.onPress}
-              testID={action.testID}
-            />
-          </Tooltip>
-        ))}
+        <View style={[styles.side, styles.end]}>
+          {actions.map((action) => (
+            <Tooltip key={action.label} title={action.label}>
+              <IconButton
+                icon={action.icon}
+                iconColor={action.color ?? bar.foregroundColor}
+                accessibilityLabel={action.label}
+                disabled={action.disabled}
+                onPress={action.onPress}
+                testID={action.testID}
+              />
+            </Tooltip>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -76,16 +79,15 @@ export function VkTopBar({ title, onBack, actions = [] }: VkTopBarProps) {
 
 const styles = StyleSheet.create({
   bar: { zIndex: 1 },
-  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  // Centred on the whole bar, clear of one control on either side.
-  title: {
-    position: 'absolute',
-    left: 56,
-    right: 56,
-    top: 0,
-    bottom: 0,
+  row: {
+    minHeight: BAR_HEIGHT,
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
+    paddingHorizontal: 4,
   },
-  grow: { flex: 1 },
+  // As wide on both ends (one control), so the title sits in the middle of the bar.
+  side: { minWidth: 52, flexDirection: 'row', alignItems: 'center' },
+  end: { justifyContent: 'flex-end' },
+  title: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  titleText: { textAlign: 'center' },
 });

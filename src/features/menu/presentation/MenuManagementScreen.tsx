@@ -219,7 +219,6 @@ function _CategoryCard({
       <View style={styles.cardRow}>
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={`Category ${name}`}
           borderless
           style={[styles.grow, styles.cardRipple]}
           onPress={onOpen}
@@ -234,7 +233,7 @@ function _CategoryCard({
               <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
                 {name}
               </Text>
-              <Text style={[VkTextStyles.caption, { color: VkColors.muted }]}>
+              <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
                 {`Order: ${sortOrder} · ${active ? 'Active' : 'Hidden'}`}
               </Text>
             </View>
@@ -318,7 +317,6 @@ function _MenuItemTile({ item }: { item: MenuItem }) {
     <View style={styles.tile}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={item.name}
         style={styles.grow}
         onPress={() => router.push(menuItemEditPath(item.id))}
       >
