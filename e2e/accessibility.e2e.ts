@@ -1,7 +1,7 @@
 // Every screen, in light and dark, at phone size and at 200 % zoom: axe-core finds no serious or
 // critical violation, every control has a name a screen reader reads, and at 200 % no text is
 // cut and no control overlaps another. The counts per screen are printed for whoever reads the run.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 
 import { signIn } from './support/sign-in';
