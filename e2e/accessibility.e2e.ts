@@ -118,6 +118,8 @@ async function axeViolations(
   const all: string[] = [];
   for (const v of result.violations) {
     counts[v.impact ?? 'minor'] += v.nodes.length;
+    // Which rules the lesser findings come from, for the printed figures.
+    if (v.impact !== 'serious' && v.impact !== 'critical') counts[v.id] = v.nodes.length;
     if (v.impact === 'serious' || v.impact === 'critical') {
       for (const node of v.nodes) {
         all.push(`${v.id} (${v.impact}): ${node.target.join(' ')} ${node.html.slice(0, 200)}`);
