@@ -56,7 +56,7 @@ test.describe('menu', () => {
     await page.getByRole('button', { name: 'Create category' }).click();
     await expect(page).toHaveURL(/\/menu$/);
     const card = page.getByTestId('category-card').filter({ hasText: category });
-    await expect(card.getByRole('button', { name: `Category ${category}` })).toBeVisible();
+    await expect(card.getByRole('button', { name: category })).toBeVisible();
     await expect(card.getByText('Order: 0 · Active')).toBeVisible();
 
     await page.getByRole('tab', { name: 'All Items' }).click();

@@ -60,25 +60,29 @@ async function main(): Promise<void> {
   let expo: ChildProcess | null = null;
   let stopping = false;
 
-  const stopAll = async (code: number) => {
-    if (expo && expo.exitCode === null && expo.signalCode === null && expo.pid) {
-      const group = -expo.pid;
-      const signalGroup = (signal: NodeJS.Signals) => {
-        try {
-          process.kill(group, signal);
-        } catch {
-          // already gone
-        }
-      };
-      signalGroup('SIGINT');
-      if (!(await waitExit(expo, 8000))) {
-        signalGroup('SIGKILL');
-        await waitExit(expo, 2000);
+  const stopExpo = async () => {
+    if (!expo || expo.exitCode !== null || expo.signalCode !== null || !expo.pid) return;
+    const group = -expo.pid;
+    const signalGroup = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(group, signal);
+      } catch {
+        // already gone
       }
+    };
+    signalGroup('SIGINT');
+    if (!(await waitExit(expo, 8000))) {
+      signalGroup('SIGKILL');
+      await waitExit(expo, 2000);
     }
-    await stack
-      ?.stop()
-      .catch((error) => console.error(`stopping the stack failed: ${String(error)}`));
+  };
+  // Both at once: a terminal's Ctrl-C has reached PostgreSQL too, and the stack must be stopping
+  // before the database goes, or it would take that for a crash.
+  const stopAll = async (code: number) => {
+    await Promise.all([
+      stopExpo(),
+      stack?.stop().catch((error) => console.error(`stopping the stack failed: ${String(error)}`)),
+    ]);
     process.exit(code);
   };
 

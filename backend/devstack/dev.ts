@@ -1,4 +1,5 @@
-// Development endpoints for tests and the terminal: the SMS outbox and placing an order at once.
+// Development endpoints for tests and the terminal: the SMS outbox, placing an order at once and
+// making a vendor active.
 // Service-role key only.
 import { Hono } from 'hono';
 
@@ -13,6 +14,8 @@ export interface DevEndpointsOptions {
   simulator: Simulator;
   log: (line: string) => void;
 }
+
+const PHONE = /^\+\d{7,15}$/;
 
 export function createDevEndpoints(opts: DevEndpointsOptions): Hono {
   const app = new Hono();
@@ -35,7 +38,7 @@ export function createDevEndpoints(opts: DevEndpointsOptions): Hono {
 
   app.get('/sms', (c) => {
     const phone = c.req.query('phone');
-    if (phone !== undefined && !/^\+\d{7,15}$/.test(phone)) {
+    if (phone !== undefined && !PHONE.test(phone)) {
       return json({ message: 'phone must be in international form, e.g. +9607771234' }, 400);
     }
     const messages = opts.outbox
@@ -52,6 +55,23 @@ export function createDevEndpoints(opts: DevEndpointsOptions): Hono {
       opts.log(`dev: placing an order failed: ${message}`);
       return json({ message: `Could not place an order: ${message}` }, 409);
     }
+  });
+
+  app.post('/vendors/activate', async (c) => {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      body = null;
+    }
+    const phone = (body as { phone?: unknown } | null)?.phone;
+    if (typeof phone !== 'string' || !PHONE.test(phone)) {
+      return json({ message: 'phone must be in international form, e.g. +9607770000' }, 400);
+    }
+    const vendor = await opts.simulator.activateVendor(phone);
+    if (!vendor) return json({ message: `No vendor profile has the phone ${phone}` }, 404);
+    opts.log(`dev: vendor ${vendor.business_name} (${phone}) is active now`);
+    return json(vendor);
   });
 
   app.notFound(() => json({ message: 'Not found' }, 404));

@@ -10,12 +10,14 @@ import { after, describe, test } from 'node:test';
 
 import {
   client,
+  ctrlC,
   DEMO,
   png,
   processesMentioning,
   serviceHeaders,
   signedIn,
   startTestStack,
+  unquietStopLines,
 } from './test-support';
 
 const cleanup: string[] = [];
@@ -106,7 +108,7 @@ describe('start, restart, stop', () => {
 });
 
 describe('the CLI', () => {
-  test('prints the URL when ready, writes stack.json, and stops everything on SIGINT with exit code 0', async () => {
+  test('prints the URL when ready, writes stack.json, and stops everything quietly on Ctrl-C with exit code 0', async () => {
     const dataDir = join(await tempDir('velko-cli-'), 'data');
     const root = resolve(__dirname, '..', '..');
     const child = spawn(
@@ -123,7 +125,8 @@ describe('the CLI', () => {
         '--sim-place-every-ms',
         '0',
       ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      // Its own process group, so that Ctrl-C reaches every process in it, as in a terminal.
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
@@ -156,9 +159,10 @@ describe('the CLI', () => {
       });
       assert.equal(res.status, 200);
     } finally {
-      child.kill('SIGINT');
+      ctrlC(child);
     }
     assert.equal(await exited, 0, output);
+    assert.deepEqual(unquietStopLines(output, /SIGINT: stopping/), [], output);
     assert.equal(existsSync(dataDir), false, 'the throwaway data dir is removed');
     assert.deepEqual(processesMentioning(dataDir), []);
   });

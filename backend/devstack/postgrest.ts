@@ -84,6 +84,8 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<PostgrestS
   const bin = findPostgrestBinary(opts.env);
   const log = opts.log ?? (() => {});
   const child = spawn(bin, [], {
+    // Its own process group: a terminal's Ctrl-C goes to the stack, which stops it in order.
+    detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       PATH: process.env.PATH ?? '',

@@ -122,19 +122,20 @@ describe('push stream', () => {
     }
   });
 
-  it('delivers a test alert, which names no order, to the asking vendor only', async () => {
+  it('delivers a test alert, which names no order but its own id, to the asking vendor only', async () => {
     await registerWeb(demo, 'web-demo-test');
     await registerWeb(other, 'web-other-test');
     const mine = await openStream(demo, 'web-demo-test');
     const theirs = await openStream(other, 'web-other-test');
     try {
-      const { data, error } = await demo.rpc('vendor_send_test_alert');
+      const testId = '7e570000-0000-4000-8000-000000000001';
+      const { data, error } = await demo.rpc('vendor_send_test_alert', { p_test_id: testId });
       assert.equal(error, null);
       assert.equal(typeof data, 'string');
       assert.deepEqual(await mine.next(), {
         token: 'web-demo-test',
         notification: { title: 'Test alert', body: 'Alerts reach this phone.' },
-        data: { template_key: 'vendor.test_alert' },
+        data: { template_key: 'vendor.test_alert', test_id: testId },
         android: { priority: 'HIGH', notification: { channel_id: 'velko_default' } },
       });
       // The other vendor's next event is its own order, not the test alert.

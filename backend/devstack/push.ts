@@ -48,11 +48,12 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
       user_id: string;
       template_key: string;
       order_id: string | null;
+      test_id: string | null;
       title: string;
       body: string;
       tokens: string[];
     }>(
-      `select m.user_id, m.template_key, m.order_id, m.title, m.body,
+      `select m.user_id, m.template_key, m.order_id, m.test_id, m.title, m.body,
               array(select t.token from private.fcm_tokens t
                      where t.user_id = m.user_id and t.platform = 'web') as tokens
          from private.push_messages m where m.id = $1 and m.sent_at is null`,
@@ -69,6 +70,7 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
       const message = fcmMessageFor(s.token, {
         templateKey: push.template_key,
         orderId: push.order_id,
+        testId: push.test_id,
         title: push.title,
         body: push.body,
       });

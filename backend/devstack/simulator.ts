@@ -31,6 +31,11 @@ export const DEFAULT_TIMING: SimulatorTiming = {
 export interface Simulator {
   /** Places one order for the active demo vendor and answers the stored row. */
   placeOrder(): Promise<Record<string, unknown>>;
+  /**
+   * Makes the vendor profile with this phone active and approved, as the platform's admin would;
+   * answers its id and name, or null when no profile has the phone.
+   */
+  activateVendor(phone: string): Promise<{ id: string; business_name: string } | null>;
   /** Runs whatever is due at `now` (placing and driver steps); the timer calls it. */
   tick(now?: number): Promise<void>;
   stop(): Promise<void>;
@@ -357,8 +362,18 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
     }, opts.tickEveryMs ?? 500);
   }
 
+  async function activateVendor(phone: string) {
+    const { rows } = await pool.query<{ id: string; business_name: string }>(
+      `update public.vendor_profiles set is_active = true, kyc_status = 'APPROVED'
+        where phone = $1 returning id, business_name`,
+      [phone],
+    );
+    return rows[0] ?? null;
+  }
+
   return {
     placeOrder,
+    activateVendor,
     tick,
     async stop() {
       stopped = true;

@@ -1,5 +1,5 @@
 // `npm start` (scripts/start.ts): the stack and the app's dev server come up together, the app is
-// given the stack's URL and key, and Ctrl-C stops both, leaving no process behind.
+// given the stack's URL and key, and Ctrl-C stops both quietly, leaving no process behind.
 import assert from 'node:assert/strict';
 import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { freePort } from './postgres';
-import { processesMentioning, spawnNpmStart } from './test-support';
+import { ctrlC, processesMentioning, spawnNpmStart, unquietStopLines } from './test-support';
 
 test(
-  'npm start: stack and dev server up, SIGINT stops both with exit code 0',
+  'npm start: stack and dev server up, Ctrl-C stops both quietly with exit code 0',
   { timeout: 240_000 },
   async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'velko-start-'));
@@ -35,10 +35,11 @@ test(
       assert.match(output(), /\+9607771234 \(active\), \+9607770000 \(not yet active\)/);
       assert.match(page, /<script[^>]+src="[^"]*\.bundle/);
     } finally {
-      child.kill('SIGINT');
+      ctrlC(child);
     }
     try {
       assert.equal(await exited, 0, output());
+      assert.deepEqual(unquietStopLines(output(), /SIGINT: stopping/), [], output());
       assert.deepEqual(processesMentioning(dataDir), [], 'nothing of npm start is left running');
     } finally {
       await rm(dataDir, { recursive: true, force: true });

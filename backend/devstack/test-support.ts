@@ -99,6 +99,25 @@ export function processesMentioning(text: string): number[] {
   return found;
 }
 
+/** A terminal's Ctrl-C: SIGINT to every process of the child's group, not to the child alone. */
+export function ctrlC(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGINT');
+  } catch {
+    // the group is gone already
+  }
+}
+
+/** The lines that say a part stopped badly, printed after `from` (the stop's own first line). */
+export function unquietStopLines(output: string, from: RegExp): string[] {
+  const start = output.search(from);
+  const tail = start < 0 ? output : output.slice(start);
+  return tail
+    .split('\n')
+    .filter((line) => /unexpectedly|FATAL|PANIC|listener lost|db pool:|failed/i.test(line));
+}
+
 /** `npm start` (the stack and the app's dev server) on its own data dir and web port, output collected. */
 export function spawnNpmStart(
   dataDir: string,
@@ -106,6 +125,8 @@ export function spawnNpmStart(
 ): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: resolve(__dirname, '..', '..'),
+    // A process group of its own, as a terminal's foreground job: see `ctrlC`.
+    detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Every process it starts inherits STACK_DATA_DIR, which is how leftovers would be found.
     env: {

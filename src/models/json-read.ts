@@ -134,3 +134,30 @@ function describe(value: unknown): string {
   if (typeof value === 'number' && !Number.isFinite(value)) return `number ${value}`;
   return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
 }
+
+/** Rows read one by one: those that could be read, and how many could not. */
+export type ReadRows<T> = { readonly rows: readonly T[]; readonly unreadable: number };
+
+/**
+ * Reads each row with `read`; a row that is no object or breaks a rule is
+ * counted and left out, so one odd row never hides the others.
+ */
+export function readEachRow<T>(
+  data: unknown,
+  what: string,
+  read: (row: JsonObject) => T,
+): ReadRows<T> {
+  if (!Array.isArray(data)) throw new TypeError(`${what}: expected a list of rows`);
+  const rows: T[] = [];
+  let unreadable = 0;
+  for (const row of data as unknown[]) {
+    try {
+      if (!isJsonObject(row)) throw new TypeError(`${what}: expected a row object`);
+      rows.push(read(row));
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      unreadable += 1;
+    }
+  }
+  return { rows, unreadable };
+}

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 
 import { createBackendClient, sessionStorageKey } from '@/api/supabase-client';
+import { authApiProvider } from '@/api/auth-api';
 
 import { memorySessionStore, storedSession } from './auth-fixtures';
 
@@ -84,6 +85,9 @@ export async function stubbedClient(
   // Outside a browser the client's token ticker runs by itself; these sessions last the test,
   // and a test that counts timers sees only its own.
   await client.auth.stopAutoRefresh();
+  // The sign-in state is known before anything renders, as at the app's start-up; else its
+  // arrival a moment later would update the screen outside act().
+  await authApiProvider(client).whenReady();
   return client;
 }
 

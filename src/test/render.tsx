@@ -32,8 +32,10 @@ export type VkRenderResult = RenderResult & {
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
+      // No garbage-collection timers: a finished mutation's five-minute one outlived the test
+      // and kept the Jest worker from exiting.
       queries: { retry: false, gcTime: Infinity },
-      mutations: { retry: false },
+      mutations: { retry: false, gcTime: Infinity },
     },
   });
 }

@@ -31,3 +31,9 @@ afterEach(() => {
   const { takeLiveStubs } = jest.requireActual<typeof import('./fetch-stub')>('./fetch-stub');
   for (const stub of takeLiveStubs()) stub.assertAllMatched();
 });
+
+// Jest has no native crypto module: ids come from Node's generator, as unique as the phone's.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));

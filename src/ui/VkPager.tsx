@@ -117,7 +117,7 @@ export function VkPager({
 
 /**
  * The tabs over a `VkPager`, one per label, the selected one underlined; `trailing` adds
- * something after a tab's label (a count).
+ * something after a tab's label (a count). A tab is named by what it shows, the count too.
  */
 export function VkTabStrip({
   labels,
@@ -140,7 +140,6 @@ export function VkTabStrip({
           <Pressable
             key={label}
             accessibilityRole="tab"
-            accessibilityLabel={label}
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => state.select(i)}

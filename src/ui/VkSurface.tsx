@@ -23,7 +23,8 @@ export function VkSurface({ children, elevation = 1, style, testID, onLayout }: 
 export type VkTouchableProps = {
   children: ReactNode;
   onPress: () => void;
-  accessibilityLabel: string;
+  /** Without one, the area is named by the text inside it, as a screen reader reads it. */
+  accessibilityLabel?: string;
   /** The ripple stays inside the bounds of what is under it (a card's corners). */
   borderless?: boolean;
   style?: StyleProp<ViewStyle>;

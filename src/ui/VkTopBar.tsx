@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Platform, Text } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
@@ -32,7 +33,8 @@ export function VkTopBar({ title, onBack, actions = [] }: VkTopBarProps) {
     <Appbar.Header
       mode="center-aligned"
       elevated={bar.elevation > 0}
-      style={{ backgroundColor: bar.backgroundColor, zIndex: 1 }}
+      // The bar grows with a title that wraps at a large text size, never cutting it.
+      style={{ backgroundColor: bar.backgroundColor, zIndex: 1, height: 'auto', minHeight: 64 }}
     >
       {[
         onBack ? (
@@ -47,7 +49,24 @@ export function VkTopBar({ title, onBack, actions = [] }: VkTopBarProps) {
             onPress={onBack}
           />
         ) : null,
-        <Appbar.Content key="title" title={title} color={bar.foregroundColor} />,
+        <Appbar.Content
+          key="title"
+          title={
+            typeof title === 'string' ? (
+              <Text
+                accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+                style={[
+                  theme.fonts.titleLarge,
+                  { color: bar.foregroundColor, textAlign: 'center', paddingVertical: 8 },
+                ]}
+              >
+                {title}
+              </Text>
+            ) : (
+              title
+            )
+          }
+        />,
         ...actions.map((action) => (
           <Tooltip key={action.label} title={action.label}>
             <Appbar.Action

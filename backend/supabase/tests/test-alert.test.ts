@@ -140,6 +140,45 @@ describe('asking for a test alert', () => {
     assert.equal(error?.code, 'VK409');
   });
 
+  it('keeps the id the app gave its test alert, or none when it gave none', async () => {
+    const id = 'aaaaaaaa-0000-4000-8000-000000000001';
+    await query(db, user(owner), 'select vendor_send_test_alert($1)', [id]);
+    // Past the 10-second wait between two test alerts.
+    await db.admin.query(
+      `update private.push_messages set created_at = created_at - interval '1 minute'
+       where user_id = $1 and template_key = 'vendor.test_alert'`,
+      [owner],
+    );
+    await query(db, user(owner), 'select vendor_send_test_alert()');
+    const r = await db.admin.query(
+      `select test_id from private.push_messages where user_id = $1 order by id desc limit 2`,
+      [owner],
+    );
+    assert.deepEqual(
+      r.rows.map((row) => row.test_id),
+      [null, id],
+    );
+    const error = await errorOf(db, user(owner), 'select vendor_send_test_alert($1)', [
+      'not-an-id',
+    ]);
+    assert.equal(error?.code, '22P02');
+  });
+
+  it('only a test alert may carry a test id', async () => {
+    const order = await makeOrder(db, vendor, customer, 'ACCEPTED_BY_VENDOR');
+    const error = await db.admin
+      .query(
+        `insert into private.push_messages (user_id, template_key, order_id, test_id, title, body)
+         values ($1, 'order.vendor_notified', $2, gen_random_uuid(), 't', 'b')`,
+        [owner, order],
+      )
+      .then(
+        () => null,
+        (e: { code?: string }) => e.code,
+      );
+    assert.equal(error, '23514');
+  });
+
   it('only the test alert may leave out the order', async () => {
     const insert = (key: string) =>
       db.admin
@@ -296,17 +335,18 @@ describe('sending a test alert through FCM', () => {
     await fcm?.close();
   });
 
-  it('claims it with its phone tokens and sends data without an order id', async () => {
+  it('claims it with its phone tokens and sends its own id as data, without an order id', async () => {
     // Only this test's message is pending.
     await db.admin.query('update private.push_messages set sent_at = now() where sent_at is null');
-    await query(db, user(owner), 'select vendor_send_test_alert()');
+    const testId = 'bbbbbbbb-0000-4000-8000-000000000002';
+    await query(db, user(owner), 'select vendor_send_test_alert($1)', [testId]);
     const claimed: ClaimedPush[] = [];
     const queue = {
       claim: async (limit: number) => {
         const r = await query<ClaimedPush>(
           db,
           serviceRole,
-          'select id::int, template_key, order_id, title, body, tokens from push_claim($1)',
+          'select id::int, template_key, order_id, title, body, tokens, test_id from push_claim($1)',
           [limit],
         );
         claimed.push(...r.rows);
@@ -325,13 +365,14 @@ describe('sending a test alert through FCM', () => {
       failed: 0,
     });
     assert.equal(claimed[0].order_id, null);
+    assert.equal(claimed[0].test_id, testId);
     // The browser token is the push stream's; FCM gets the phone token only.
     const sends = fcm.sends();
     assert.ok(claimed[0].tokens.includes('owner-phone-1'), String(claimed[0].tokens));
     assert.ok(!claimed[0].tokens.includes('owner-browser-1'), String(claimed[0].tokens));
     assert.deepEqual(sends.map((s) => s.token).sort(), claimed[0].tokens);
     for (const s of sends) {
-      assert.deepEqual(s.message.data, { template_key: 'vendor.test_alert' });
+      assert.deepEqual(s.message.data, { template_key: 'vendor.test_alert', test_id: testId });
       assert.deepEqual(s.message.notification, {
         title: 'Test alert',
         body: 'Alerts reach this phone.',

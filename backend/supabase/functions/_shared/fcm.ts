@@ -15,11 +15,13 @@ export interface ServiceAccount {
   tokenUri: string;
 }
 
-/** What one push says: only the template and the order's id (when it has one) travel as data. */
+/** What one push says: only the template, the order's id and a test alert's id travel as data. */
 export interface PushContent {
   templateKey: string;
   /** Null for a push about no order (a test alert): the data then has no "order_id". */
   orderId: string | null;
+  /** The id the app gave its test alert, so it knows its own; absent for every other push. */
+  testId?: string | null;
   title: string;
   body: string;
 }
@@ -28,7 +30,7 @@ export interface PushContent {
 export interface FcmMessage {
   token: string;
   notification: { title: string; body: string };
-  data: { template_key: string; order_id?: string };
+  data: { template_key: string; order_id?: string; test_id?: string };
   android: { priority: 'HIGH'; notification: { channel_id: string } };
 }
 
@@ -36,10 +38,11 @@ export function fcmMessageFor(token: string, content: PushContent): FcmMessage {
   return {
     token,
     notification: { title: content.title, body: content.body },
-    data:
-      content.orderId === null
-        ? { template_key: content.templateKey }
-        : { template_key: content.templateKey, order_id: content.orderId },
+    data: {
+      template_key: content.templateKey,
+      ...(content.orderId === null ? {} : { order_id: content.orderId }),
+      ...(content.testId ? { test_id: content.testId } : {}),
+    },
     android: { priority: 'HIGH', notification: { channel_id: ANDROID_CHANNEL_ID } },
   };
 }

@@ -15,6 +15,8 @@ export interface ClaimedPush {
   title: string;
   body: string;
   tokens: string[];
+  /** A test alert's id; null or absent for every other push. */
+  test_id?: string | null;
 }
 
 export interface PushQueue {
@@ -117,6 +119,7 @@ export async function drainPushQueue(
         fcmMessageFor(token, {
           templateKey: push.template_key,
           orderId: push.order_id ?? null,
+          testId: push.test_id ?? null,
           title: push.title,
           body: push.body,
         }),

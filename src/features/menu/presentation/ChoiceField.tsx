@@ -38,8 +38,8 @@ export function ChoiceField<T>({
     <>
       <Pressable
         testID={testID}
+        // Named by what it shows, the field's label and its value.
         accessibilityRole="button"
-        accessibilityLabel={`${label}: ${current}`}
         onPress={() => setOpen(true)}
         style={[
           styles.field,

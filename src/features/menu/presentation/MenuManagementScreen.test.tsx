@@ -66,7 +66,7 @@ describe('MenuManagementScreen, Categories tab', () => {
       'Order: 0 · Active',
     ]);
     expect(tab.getByText('Category')).toBeTruthy();
-    fireEvent.press(tab.getByLabelText('Category Late night'));
+    fireEvent.press(tab.getByRole('button', { name: /^Late night/ }));
     expect(router.push).toHaveBeenCalledWith('/menu-category/c-2/edit');
   });
 
@@ -141,7 +141,7 @@ describe('MenuManagementScreen, All Items tab', () => {
       'Uncategorised',
     ]);
     expect(['0 MVR', '100 MVR', '13 MVR'].map((t) => tab.getByText(t))).toHaveLength(3);
-    fireEvent.press(tab.getByRole('button', { name: 'Curry' }));
+    fireEvent.press(tab.getByRole('button', { name: /^Curry/ }));
     expect(router.push).toHaveBeenCalledWith(`/menu-item/${items[1].id}/edit`);
   });
 

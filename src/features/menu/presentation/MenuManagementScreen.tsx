@@ -214,12 +214,7 @@ function _CategoryCard({
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
     >
       <View style={styles.cardRow}>
-        <VkTouchable
-          accessibilityLabel={`Category ${name}`}
-          borderless
-          style={[styles.grow, styles.cardRipple]}
-          onPress={onOpen}
-        >
+        <VkTouchable borderless style={[styles.grow, styles.cardRipple]} onPress={onOpen}>
           <View style={styles.cardOpen}>
             <View
               style={[styles.categoryIcon, { backgroundColor: withAlpha(VkColors.accent, 0.12) }]}
@@ -230,7 +225,7 @@ function _CategoryCard({
               <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>
                 {name}
               </Text>
-              <Text style={[VkTextStyles.caption, { color: VkColors.muted }]}>
+              <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
                 {`Order: ${sortOrder} · ${active ? 'Active' : 'Hidden'}`}
               </Text>
             </View>
@@ -315,7 +310,6 @@ function _MenuItemTile({ item, slot }: { item: MenuItem; slot: string }) {
   return (
     <View style={styles.tile}>
       <VkTouchable
-        accessibilityLabel={item.name}
         style={styles.grow}
         onPress={settle.guard(() => router.push(menuItemEditPath(item.id)))}
       >

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'expo-crypto';
 
 import { mapSupabaseError } from '@/api/error-mapping';
 import type { NotificationService } from '@/services/notification-service';
@@ -46,8 +47,8 @@ export const NOT_RUN: Verdicts = {
 /** The two backend calls of the test. Both reject with the backend's error. */
 export type SelfTestBackend = {
   tokenRegistered(token: string): Promise<boolean>;
-  /** Resolves when the backend has queued the test alert. */
-  sendTestAlert(): Promise<void>;
+  /** Resolves when the backend has queued the test alert, which carries `testId` as its data's "test_id". */
+  sendTestAlert(testId: string): Promise<void>;
 };
 
 export function supabaseSelfTestBackend(client: SupabaseClient): SelfTestBackend {
@@ -57,8 +58,8 @@ export function supabaseSelfTestBackend(client: SupabaseClient): SelfTestBackend
       if (error) throw error;
       return data === true;
     },
-    async sendTestAlert() {
-      const { error } = await client.rpc('vendor_send_test_alert');
+    async sendTestAlert(testId) {
+      const { error } = await client.rpc('vendor_send_test_alert', { p_test_id: testId });
       if (error) throw error;
     },
   };
@@ -69,6 +70,8 @@ export type SelfTestDeps = {
   backend: SelfTestBackend;
   /** Milliseconds of a clock that only moves forward. */
   now?: () => number;
+  /** The id of one round trip's alert; a fresh UUID by default. */
+  newTestId?: () => string;
 };
 
 const passed = (text = 'OK'): Verdict => ({ state: 'passed', text });
@@ -134,18 +137,29 @@ export function arrivalText(ms: number): string {
 
 export const NO_ARRIVAL = `No test alert arrived within ${ROUND_TRIP_TIMEOUT_MS / 1000} seconds.`;
 
+/** Whether a push is the test alert of the round trip with this id (not one left from an earlier run). */
+export function isOwnTestAlert(
+  event: { templateKey: string; data: Readonly<Record<string, unknown>> },
+  testId: string,
+): boolean {
+  return event.templateKey === TEST_ALERT_KEY && event.data.test_id === testId;
+}
+
 /**
  * Asks the backend for a test alert and waits for it to come back through the push channel.
  * Listening starts before the request: an alert may arrive before the backend's reply does.
+ * Only the alert carrying this run's id counts: one from an earlier run that timed out may
+ * still be on its way.
  */
 export async function checkRoundTrip(deps: SelfTestDeps): Promise<Verdict> {
   const now = deps.now ?? (() => Date.now());
+  const testId = (deps.newTestId ?? randomUUID)();
   const started = now();
   let unsubscribe = () => {};
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arrived = new Promise<number>((resolve) => {
     unsubscribe = deps.service.events((event) => {
-      if (event.templateKey === TEST_ALERT_KEY) resolve(now());
+      if (isOwnTestAlert(event, testId)) resolve(now());
     });
   });
   const timedOut = new Promise<'timeout'>((resolve) => {
@@ -153,7 +167,7 @@ export async function checkRoundTrip(deps: SelfTestDeps): Promise<Verdict> {
   });
   try {
     const sent = await Promise.race([
-      deps.backend.sendTestAlert().then(
+      deps.backend.sendTestAlert(testId).then(
         () => null,
         (error: unknown) => failed(mapSupabaseError(error).message),
       ),

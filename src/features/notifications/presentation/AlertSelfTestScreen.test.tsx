@@ -24,6 +24,11 @@ const TEST_ALERT: PushMessage = {
   data: { template_key: 'vendor.test_alert' },
   notification: { title: 'Test alert', body: 'Alerts reach this phone.' },
 };
+/** The test alert as the backend sends it for the run that asked with `testId`. */
+const testAlertOf = (testId: string | null): PushMessage => ({
+  ...TEST_ALERT,
+  data: testId === null ? TEST_ALERT.data : { ...TEST_ALERT.data, test_id: testId },
+});
 
 type Setup = {
   configure?: (push: FakePushClient) => void;
@@ -33,6 +38,10 @@ type Setup = {
   /** Milliseconds after the request at which the test alert arrives; never when null. */
   arrivesAfter?: number | null;
 };
+
+/** The ids the app sent with its requests for a test alert, in order. */
+const sentIds = () =>
+  stub.callsTo('POST', SEND).map((c) => (c.body as { p_test_id?: unknown }).p_test_id);
 
 let stub: FetchStub;
 let push: FakePushClient;
@@ -61,9 +70,10 @@ async function open(opts: Setup = {}) {
     {
       method: 'POST',
       path: SEND,
-      reply: async () => {
+      reply: async (call) => {
+        const testId = (call.body as { p_test_id: string }).p_test_id;
         if (arrivesAfter !== null) {
-          setTimeout(() => push.deliverForeground(TEST_ALERT), arrivesAfter);
+          setTimeout(() => push.deliverForeground(testAlertOf(testId)), arrivesAfter);
         }
         return opts.send
           ? opts.send()
@@ -136,6 +146,39 @@ describe('AlertSelfTestScreen', () => {
     expect(verdict('roundTrip')).toHaveTextContent(/Waiting/);
     await advance(4000);
     expect(verdict('roundTrip')).toHaveTextContent('Test alert arrived in 5.0 s');
+  });
+
+  it.each<[string, () => string | null]>([
+    ['an earlier run', () => 'aaaaaaaa-0000-4000-8000-00000000000e'],
+    ['a backend that sends no id', () => null],
+  ])('a test alert of %s does not count as this run’s', async (_n, leftoverId) => {
+    await open({ arrivesAfter: 5000 });
+    await advance(500);
+    act(() => push.deliverForeground(testAlertOf(leftoverId())));
+    await advance(0);
+    expect(verdict('roundTrip')).toHaveTextContent(/Waiting/);
+    await advance(4500);
+    expect(verdict('roundTrip')).toHaveTextContent('Test alert arrived in 5.0 s');
+  });
+
+  it('a run after one that timed out waits for its own alert, not the late one', async () => {
+    await open({ arrivesAfter: null });
+    await advance(30_000);
+    expect(verdict('roundTrip')).toHaveTextContent('No test alert arrived within 30 seconds.');
+    fireEvent.press(screen.getByRole('button', { name: 'Run the test again' }));
+    await advance(2000);
+    // The first run's alert turns up late, during the second run.
+    act(() => push.deliverForeground(testAlertOf(sentIds()[0] as string)));
+    await advance(0);
+    expect(verdict('roundTrip')).toHaveTextContent(/Waiting/);
+    act(() => push.deliverForeground(testAlertOf(sentIds()[1] as string)));
+    await advance(0);
+    expect(verdict('roundTrip')).toHaveTextContent('Test alert arrived in 2.0 s');
+    const ids = sentIds();
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).not.toEqual(ids[1]);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('says so when no test alert arrives within 30 seconds, and never passes', async () => {

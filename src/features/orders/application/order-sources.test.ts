@@ -172,7 +172,7 @@ describe('liveOrdersProvider', () => {
       ]);
     // The detail of `row` was opened before; that of `other` never was.
     queryClient.setQueryData(orderKeys.byId(row.id), Order.fromJson(row));
-    queryClient.setQueryData(orderKeys.events(row.id), []);
+    queryClient.setQueryData(orderKeys.events(row.id), { rows: [], unreadable: 0 });
     await jest.advanceTimersByTimeAsync(3000);
     expect(stale()).toEqual([
       [false, false],
@@ -383,8 +383,8 @@ describe('per-order sources', () => {
 
   it.each([
     ['orderByIdProvider', orderByIdProvider, null],
-    ['orderEventsProvider', orderEventsProvider, []],
-    ['orderItemsProvider', orderItemsProvider, []],
+    ['orderEventsProvider', orderEventsProvider, { rows: [], unreadable: 0 }],
+    ['orderItemsProvider', orderItemsProvider, { rows: [], unreadable: 0 }],
   ])('%s asks nothing for an id that is no UUID', async (_name, provider, none) => {
     const stub = createFetchStub([]);
     const client = await stubbedClient(stub, false);
@@ -394,40 +394,41 @@ describe('per-order sources', () => {
     expect(stub.calls).toEqual([]);
   });
 
-  it('reads item and event rows into their models, failing on a value of the wrong kind', async () => {
-    const stub = createFetchStub([
-      {
-        method: 'GET',
-        path: '/rest/v1/order_items',
-        body: [{ id: 'i1', quantity: 2, item_name: 'Tea', line_total_mvr: 30 }],
-        times: 1,
-      },
-      { method: 'GET', path: '/rest/v1/order_items', body: [{ quantity: '2' }], times: 1 },
-      {
-        method: 'GET',
-        path: '/rest/v1/order_events',
-        body: [{ id: 'e1', event_type: 'order_placed', created_at: '2026-03-05T04:05:00Z' }],
-        times: 1,
-      },
-      { method: 'GET', path: '/rest/v1/order_events', body: [{ to_state: 7 }], times: 1 },
-    ]);
-    const client = await stubbedClient(stub, false);
-    expect(await run(orderItemsProvider(client, O1))).toEqual([
+  it.each([
+    [
+      'order_items',
+      orderItemsProvider,
+      { id: 'i1', quantity: 2, item_name: 'Tea', line_total_mvr: 30 },
       { id: 'i1', quantity: 2, item_name: 'Tea', special_instructions: null, line_total_mvr: 30 },
-    ]);
-    await expect(run(orderItemsProvider(client, O1))).rejects.toThrow(
-      /"quantity" must be an integer/,
-    );
-    expect(await run(orderEventsProvider(client, O1))).toEqual([
+      [{ item_name: 'No quantity' }, { quantity: '2' }, 'not a row'],
+    ],
+    [
+      'order_events',
+      orderEventsProvider,
+      { id: 'e1', event_type: 'order_placed', created_at: '2026-03-05T04:05:00Z' },
       {
         id: 'e1',
         event_type: 'order_placed',
         to_state: null,
         created_at: new Date('2026-03-05T04:05:00Z'),
       },
-    ]);
-    await expect(run(orderEventsProvider(client, O1))).rejects.toThrow(
-      /"to_state" must be a string/,
-    );
-  });
+      [{ to_state: 7 }, { event_type: { a: 1 } }, null],
+    ],
+  ] as const)(
+    'reads %s row by row, counting and leaving out each row that cannot be read',
+    async (table, provider, good, parsed, bad) => {
+      const path = `/rest/v1/${table}`;
+      const stub = createFetchStub([
+        { method: 'GET', path, body: [good], times: 1 },
+        { method: 'GET', path, body: [bad[0], good], times: 1 },
+        { method: 'GET', path, body: [...bad], times: 1 },
+        { method: 'GET', path, body: { not: 'a list' }, times: 1 },
+      ]);
+      const client = await stubbedClient(stub, false);
+      expect(await run(provider(client, O1))).toEqual({ rows: [parsed], unreadable: 0 });
+      expect(await run(provider(client, O1))).toEqual({ rows: [parsed], unreadable: 1 });
+      expect(await run(provider(client, O1))).toEqual({ rows: [], unreadable: bad.length });
+      await expect(run(provider(client, O1))).rejects.toThrow(/expected a list of rows/);
+    },
+  );
 });

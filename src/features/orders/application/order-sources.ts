@@ -10,7 +10,14 @@ import { failureText } from '@/api/error-mapping';
 import { isUuid } from '@/core/uuid';
 import { BoardOrder } from '@/models/board-order';
 import { debugLog } from '@/models/debug-log';
-import { isJsonObject, JsonFieldError, type JsonObject, rowsOf } from '@/models/json-read';
+import {
+  isJsonObject,
+  JsonFieldError,
+  type JsonObject,
+  readEachRow,
+  type ReadRows,
+  rowsOf,
+} from '@/models/json-read';
 import { Order } from '@/models/order';
 import { OrderEvent } from '@/models/order-event';
 import { OrderItem } from '@/models/order-item';
@@ -363,12 +370,14 @@ export function orderByIdProvider(client: SupabaseClient, orderId: string) {
   });
 }
 
-/** The order's events, oldest first. */
+const NO_ROWS: ReadRows<never> = { rows: [], unreadable: 0 };
+
+/** The order's events, oldest first; a row that cannot be read is counted and left out. */
 export function orderEventsProvider(client: SupabaseClient, orderId: string) {
   return queryOptions({
     queryKey: orderKeys.events(orderId),
-    queryFn: async (): Promise<OrderEvent[]> => {
-      if (!isUuid(orderId)) return [];
+    queryFn: async (): Promise<ReadRows<OrderEvent>> => {
+      if (!isUuid(orderId)) return NO_ROWS;
       const { data } = await client
         .from('order_events')
         .select('*')
@@ -376,18 +385,18 @@ export function orderEventsProvider(client: SupabaseClient, orderId: string) {
         .order('created_at', { ascending: true, nullsFirst: false })
         .retry(false)
         .throwOnError();
-      return rowsOf(data, 'order events').map(OrderEvent.fromJson);
+      return readEachRow(data, 'order events', OrderEvent.fromJson);
     },
     ...perOrder,
   });
 }
 
-/** The order's item lines, newest first. */
+/** The order's item lines, newest first; a row that cannot be read is counted and left out. */
 export function orderItemsProvider(client: SupabaseClient, orderId: string) {
   return queryOptions({
     queryKey: orderKeys.items(orderId),
-    queryFn: async (): Promise<OrderItem[]> => {
-      if (!isUuid(orderId)) return [];
+    queryFn: async (): Promise<ReadRows<OrderItem>> => {
+      if (!isUuid(orderId)) return NO_ROWS;
       const { data } = await client
         .from('order_items')
         .select('*')
@@ -395,7 +404,7 @@ export function orderItemsProvider(client: SupabaseClient, orderId: string) {
         .order('created_at', { ascending: false, nullsFirst: false })
         .retry(false)
         .throwOnError();
-      return rowsOf(data, 'order items').map(OrderItem.fromJson);
+      return readEachRow(data, 'order items', OrderItem.fromJson);
     },
     ...perOrder,
   });

@@ -290,6 +290,71 @@ describe('OrderDetailScreen cards', () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>[], string[], string | null]>([
+    [
+      'a type that is not text',
+      [
+        { id: 'e1', event_type: 'order_placed', created_at: '2026-03-10T04:05:00Z' },
+        { id: 'e2', event_type: 3, created_at: '2026-03-10T05:00:00Z' },
+        { id: 'e3', to_state: 'PREPARING', created_at: '2026-03-10T09:30:00Z' },
+      ],
+      ['PREPARING', 'order_placed'],
+      '1 event could not be shown',
+    ],
+    [
+      'two states that are not text',
+      [
+        { id: 'e1', to_state: ['A'] },
+        { id: 'e2', to_state: false },
+        { id: 'e3', event_type: 'order_placed' },
+      ],
+      ['order_placed'],
+      '2 events could not be shown',
+    ],
+    ['only unreadable rows', [{ event_type: 1 }], [], '1 event could not be shown'],
+    ['readable rows only', [{ event_type: 'order_placed' }], ['order_placed'], null],
+  ])('keeps the readable events of a timeline with %s', async (_n, rows, labels, leftOut) => {
+    events = rows;
+    await renderDetail();
+    expect(screen.getByText('Timeline')).toBeTruthy();
+    const shown = screen
+      .queryAllByTestId('timeline-row')
+      .map((row) => within(row).queryAllByText(/.*/)[0].props.children);
+    expect(shown).toEqual(labels);
+    if (leftOut === null) expect(screen.queryByTestId('left-out-rows')).toBeNull();
+    else expect(screen.getByTestId('left-out-rows')).toHaveTextContent(leftOut);
+  });
+
+  it.each<[string, Record<string, unknown>[], string[], string]>([
+    [
+      'a missing quantity',
+      [
+        { id: 'i2', quantity: 2, item_name: 'Mas huni', line_total_mvr: 40 },
+        { id: 'i3', item_name: 'Lost line', line_total_mvr: 10 },
+        { id: 'i1', quantity: 1, item_name: 'Tea', line_total_mvr: 15 },
+      ],
+      ['Mas huni', 'Tea'],
+      '1 item could not be shown',
+    ],
+    [
+      'every line unreadable',
+      [
+        { quantity: '1', item_name: 'Tea' },
+        { quantity: 2, item_name: 9 },
+      ],
+      [],
+      '2 items could not be shown',
+    ],
+  ])('keeps the readable lines of an items card with %s', async (_n, rows, names, leftOut) => {
+    items = rows;
+    await renderDetail();
+    const shown = screen.queryAllByText(/^(Mas huni|Tea|Lost line)$/).map((t) => t.props.children);
+    expect(shown).toEqual(names);
+    expect(screen.getByTestId('left-out-rows')).toHaveTextContent(leftOut);
+    expect(screen.queryByText('No items.')).toBeNull();
+    expect(screen.queryByText(/Could not load items/)).toBeNull();
+  });
+
   it('hides the timeline while the events have failed', async () => {
     await renderDetail({
       extra: [{ method: 'GET', path: EVENTS, status: 500, body: { message: 'x' } }],

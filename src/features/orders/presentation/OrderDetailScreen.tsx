@@ -18,6 +18,7 @@ import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import { OrderState, type Order } from '@/models/order';
 import { OrderEvent } from '@/models/order-event';
+import type { ReadRows } from '@/models/json-read';
 import type { OrderItem } from '@/models/order-item';
 import { VkSpinner } from '@/ui/VkSpinner';
 import { VkDivider } from '@/ui/VkDivider';
@@ -63,7 +64,7 @@ function goBack() {
   else router.replace('/orders');
 }
 
-function _OrderPage({ order, events }: { order: Order; events: readonly OrderEvent[] }) {
+function _OrderPage({ order, events }: { order: Order; events: ReadRows<OrderEvent> }) {
   const queryClient = useQueryClient();
 
   const onRefresh = () => {
@@ -99,7 +100,12 @@ function _OrderPage({ order, events }: { order: Order; events: readonly OrderEve
   );
 }
 
-const NO_EVENTS: readonly OrderEvent[] = [];
+const NO_EVENTS: ReadRows<OrderEvent> = { rows: [], unreadable: 0 };
+
+/** The line a card shows for the rows it had to leave out, e.g. "1 event could not be shown". */
+function leftOutText(count: number, noun: 'event' | 'item'): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'} could not be shown`;
+}
 
 function _HeaderCard({ order }: { order: Order }) {
   const theme = useVkTheme();
@@ -137,12 +143,17 @@ function _ItemsCard({ order }: { order: Order }) {
       </Text>
     );
   } else if (items.data !== undefined) {
-    content =
-      items.data.length === 0 ? (
-        <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>No items.</Text>
-      ) : (
-        items.data.map((item, i) => <_ItemLine key={item.id ?? i} item={item} />)
-      );
+    const { rows, unreadable } = items.data;
+    content = (
+      <>
+        {rows.length === 0 && unreadable === 0 ? (
+          <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>No items.</Text>
+        ) : (
+          rows.map((item, i) => <_ItemLine key={item.id ?? i} item={item} />)
+        )}
+        {unreadable > 0 ? <_LeftOutLine text={leftOutText(unreadable, 'item')} /> : null}
+      </>
+    );
   } else {
     content = (
       <View style={styles.itemsSpinner}>
@@ -231,14 +242,15 @@ function _NotesCard({ notes }: { notes: string }) {
   );
 }
 
-function _TimelineCard({ events }: { events: readonly OrderEvent[] }) {
+function _TimelineCard({ events }: { events: ReadRows<OrderEvent> }) {
   const theme = useVkTheme();
-  if (events.length === 0) return null;
+  const { rows, unreadable } = events;
+  if (rows.length === 0 && unreadable === 0) return null;
   return (
     <VkCard>
       <Text style={[VkTextStyles.cardTitle, { color: theme.colors.onSurface }]}>Timeline</Text>
       <View style={styles.gap8} />
-      {[...events].reverse().map((event, i) => (
+      {[...rows].reverse().map((event, i) => (
         <View key={event.id ?? i} testID="timeline-row" style={styles.timelineRow}>
           <View style={styles.dot} />
           <Text style={[VkTextStyles.caption, styles.grow, { color: theme.colors.onSurface }]}>
@@ -249,7 +261,21 @@ function _TimelineCard({ events }: { events: readonly OrderEvent[] }) {
           </Text>
         </View>
       ))}
+      {unreadable > 0 ? <_LeftOutLine text={leftOutText(unreadable, 'event')} /> : null}
     </VkCard>
+  );
+}
+
+/** Says how many rows a card left out, so a missing line is never silent. */
+function _LeftOutLine({ text }: { text: string }) {
+  const theme = useVkTheme();
+  return (
+    <Text
+      testID="left-out-rows"
+      style={[VkTextStyles.caption, styles.leftOut, { color: theme.colors.onSurfaceVariant }]}
+    >
+      {text}
+    </Text>
   );
 }
 
@@ -339,4 +365,5 @@ const styles = StyleSheet.create({
   timelineRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: VkColors.brand, marginRight: 8 },
   waitingText: { flex: 1, marginLeft: 12 },
+  leftOut: { marginTop: 4, fontStyle: 'italic' },
 });

@@ -55,7 +55,8 @@ async function renderBoard(
 }
 
 const polls = () => stub.callsTo('GET', ORDERS).length;
-const tab = (name: string) => screen.getByRole('tab', { name });
+// A tab is named by what it shows: its label, then its count.
+const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(`^${name}\\d*$`) });
 const badge = (name: string) => screen.queryByTestId(`tab-badge-${name}`);
 const badgeColor = (name: string) => StyleSheet.flatten(badge(name)!.props.style).backgroundColor;
 // The kit's outlined button nests two elements with the button role; take the inner one.

@@ -91,6 +91,8 @@ export function TodayStatsScreen() {
         <VkError message={failureText(today.error)} />
       ) : (
         <ScrollView
+          // Reachable by keyboard, to scroll it when the text is large.
+          focusable
           testID="today-stats"
           contentContainerStyle={styles.content}
           refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
