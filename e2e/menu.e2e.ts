@@ -98,7 +98,7 @@ test.describe('menu', () => {
     await expect(itemsTab.getByTestId('menu-item-photo').first()).toBeVisible();
 
     // The editor opens the stored price as it is, and a new photo gets an address of its own.
-    await itemsTab.getByRole('button', { name: dish, exact: true }).click();
+    await itemsTab.getByRole('button', { name: new RegExp(`^${dish}(\\s|$)`) }).click();
     await expect(page).toHaveURL(new RegExp(`/menu-item/${stored.id}/edit$`));
     await expect(page.getByLabel('Price (MVR)')).toHaveValue('12.5');
     const again = page.waitForEvent('filechooser');
