@@ -23,8 +23,18 @@ before(async () => {
   // A vacuumed table: the visibility map is set, so an index-only read needs no heap fetch. The
   // test server commits asynchronously, and vacuum marks no page whose rows' commits are not on
   // disk yet: the checkpoint writes them.
+  // An autovacuum worker analysing meanwhile holds back what vacuum may mark: again until it took.
   await db.admin.query('checkpoint');
-  await db.admin.query('vacuum analyze public.orders, public.vendor_profiles');
+  await db.admin.query('analyze public.orders, public.vendor_profiles');
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await db.admin.query('vacuum public.orders, public.vendor_profiles');
+    const { rows } = await db.admin.query(
+      `select bool_and(relallvisible >= relpages) as done from pg_class
+        where oid in ('public.orders'::regclass, 'public.vendor_profiles'::regclass)`,
+    );
+    if (rows[0].done) break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
 });
 after(async () => {
   await db?.stop();
