@@ -10,7 +10,7 @@
 // a second in the same database, with autovacuum left to keep up by itself.
 //
 //   npx tsx backend/supabase/bench/orders-queries.ts [--orders 1000000] [--vendors 10000]
-//     [--board 40] [--runs 200] [--rate 100] [--load-seconds 90] [--naptime S]
+//     [--board 40] [--runs 200] [--rate 100] [--load-seconds 90] [--vendor-percent 1] [--naptime S]
 //
 // --naptime sets autovacuum_naptime of the embedded server (its default, as on a hosted project,
 // is a minute): how often autovacuum looks at the orders table at most.
@@ -37,6 +37,8 @@ const RATE = arg('rate', 100);
 const LOAD_SECONDS = arg('load-seconds', 90);
 /** Seconds between autovacuum's rounds (a server setting), for the embedded server only. */
 const NAPTIME = arg('naptime', 0);
+/** Percent of the new orders that go to the measured vendor. */
+const VENDOR_SHARE = arg('vendor-percent', 1) / 100;
 
 const BOARD_STATES =
   '{VENDOR_NOTIFIED,ACCEPTED_BY_VENDOR,PREPARING,READY_FOR_PICKUP,DRIVER_ARRIVED_AT_VENDOR}';
@@ -264,10 +266,12 @@ function startWriter(url: string, vendorIds: string[], busy: string, rate: numbe
 
   async function change(): Promise<void> {
     // An order lives through six moves after it is placed: one change in seven places one, so
-    // the number of open orders stays level. The measured vendor gets one order in twenty.
+    // the number of open orders stays level. The measured vendor gets --vendor-percent of them.
     if (open.length === 0 || Math.random() < 1 / 7) {
       const vendor =
-        Math.random() < 0.05 ? busy : vendorIds[Math.floor(Math.random() * vendorIds.length)];
+        Math.random() < VENDOR_SHARE
+          ? busy
+          : vendorIds[Math.floor(Math.random() * vendorIds.length)];
       const client = await pool.connect();
       try {
         await client.query('begin');
@@ -293,7 +297,8 @@ function startWriter(url: string, vendorIds: string[], busy: string, rate: numbe
       return;
     }
     // The open orders take their steps in turn, so each waits as long as the others: with
-    // about a thousand open, the measured vendor's board holds about --board orders.
+    // today's five thousand open, each moves about once a minute, and the measured vendor's
+    // board holds about --board orders at the default --vendor-percent.
     const order = open.shift()!;
     const to = NEXT[order.state];
     const client = await pool.connect();
@@ -326,13 +331,10 @@ function startWriter(url: string, vendorIds: string[], busy: string, rate: numbe
   const ready = (async () => {
     customer = (await pool.query(`select id from auth.users where email = 'customer1@bench.test'`))
       .rows[0].id;
-    // The measured vendor's open orders and about a thousand of the others' take their next
-    // steps too.
+    // Today's open orders take their next steps too.
     const { rows } = await pool.query(
-      `(select id, state from orders where vendor_id = $2 and state = any ($1::text[]))
-       union all
-       (select id, state from orders where vendor_id <> $2 and state = any ($1::text[])
-          and placed_at > now() - interval '1 day' limit 1000)`,
+      `select id, state from orders
+        where state = any ($1::text[]) and (placed_at > now() - interval '1 day' or vendor_id = $2)`,
       [[...Object.keys(NEXT)], busy],
     );
     open.push(...rows.sort(() => Math.random() - 0.5));
@@ -369,6 +371,164 @@ function startWriter(url: string, vendorIds: string[], busy: string, rate: numbe
   };
 }
 
+interface Bench {
+  c: pg.Client;
+  url: string;
+  vendor: string;
+  owner: string;
+  /** Each read's parameters, as SQL literals. */
+  literals: string[];
+}
+
+/** Loads the orders, vacuums them and prints what the run measures. */
+async function setUp(c: pg.Client, url: string): Promise<Bench> {
+  const t0 = Date.now();
+  await load(c);
+  const { vendor, owner } = await busyVendor(c);
+  // The server commits asynchronously; vacuum marks no page whose commits are not on disk yet.
+  await c.query('checkpoint');
+  await c.query('vacuum analyze');
+  // An autovacuum worker analysing meanwhile holds back what vacuum may mark: again until
+  // every page of orders is all-visible.
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const { rows } = await c.query(
+      `select relpages, relallvisible from pg_class where oid = 'public.orders'::regclass`,
+    );
+    if (rows[0].relallvisible >= rows[0].relpages) break;
+    await new Promise((r) => setTimeout(r, 1000));
+    await c.query('vacuum public.orders');
+  }
+  const version = (await c.query('show server_version')).rows[0].server_version;
+  const counts = (
+    await c.query(
+      `select count(*)::int as orders, count(distinct vendor_id)::int as vendors,
+              count(*) filter (where state = any ($1::text[]))::int as board
+       from orders`,
+      [BOARD_STATES],
+    )
+  ).rows[0];
+  console.log(
+    `PostgreSQL ${version}: ${counts.orders} orders of ${counts.vendors} vendors (${counts.board} on a board), loaded in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
+  const startOfToday = (
+    await c.query(
+      `select to_char((date_trunc('day', now() at time zone 'Indian/Maldives') at time zone 'Indian/Maldives') at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as t`,
+    )
+  ).rows[0].t;
+  const perVendor = (
+    await c.query(
+      `select count(*)::int as all, count(*) filter (where state = any ($3::text[]))::int as board,
+              count(*) filter (where placed_at >= $2)::int as today
+       from orders where vendor_id = $1`,
+      [vendor, startOfToday, BOARD_STATES],
+    )
+  ).rows[0];
+  if (NAPTIME > 0) {
+    if (process.env.DATABASE_URL) {
+      console.log('--naptime is for the embedded server only: not changed on DATABASE_URL');
+    } else {
+      await c.query(`alter system set autovacuum_naptime = '${NAPTIME}s'`);
+      await c.query('select pg_reload_conf()');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  const vacuumSettings = (
+    await c.query(
+      `select (select reloptions from pg_class where oid = 'public.orders'::regclass) as reloptions,
+              current_setting('autovacuum_naptime') as naptime`,
+    )
+  ).rows[0];
+  console.log(
+    `vendor ${vendor}: ${perVendor.all} orders, ${perVendor.board} on its board, ${perVendor.today} since ${startOfToday}`,
+  );
+  console.log(
+    `orders' autovacuum: ${(vacuumSettings.reloptions ?? []).join(', ')}; autovacuum_naptime ${vacuumSettings.naptime}\n`,
+  );
+
+  const literals = queries.map((q) =>
+    q
+      .params(vendor, startOfToday)
+      .map((p) => c.escapeLiteral(p))
+      .join(', '),
+  );
+  // A statement per read and mode, kept for the whole run as PostgREST keeps its statements
+  // on a connection: the plan one mode caches is not the next one's.
+  for (const [i, q] of queries.entries()) {
+    for (const mode of Object.keys(MODES)) await c.query(`prepare q${i}_${mode} as ${q.sql}`);
+  }
+  return { c, url, vendor, owner, literals };
+}
+
+/** Every read in every mode on the vacuumed table; prints each plan once. */
+async function quiet({ c, owner, literals }: Bench): Promise<string[]> {
+  const summary: string[] = [];
+  const runsOf = (mode: Mode) => (mode === 'seqscan' ? Math.max(5, Math.ceil(RUNS / 20)) : RUNS);
+  for (const [i, q] of queries.entries()) {
+    for (const mode of Object.keys(MODES) as Mode[]) {
+      const samples: Sample[] = [];
+      for (let run = 0; run < runsOf(mode); run++) {
+        samples.push(await sample(c, owner, i, literals[i], mode));
+      }
+      const text = await asVendor(c, owner, MODES[mode].settings, async () =>
+        (await c.query(`explain (analyze, buffers) execute q${i}_${mode}(${literals[i]})`)).rows
+          .map((x) => x['QUERY PLAN'])
+          .join('\n'),
+      );
+      console.log(`=== ${q.name}; ${MODES[mode].label}, vacuumed table`);
+      console.log(text);
+      const line = `${q.name}, ${MODES[mode].label}, vacuumed: ${describeSamples(samples)}`;
+      console.log(`--- ${line}\n`);
+      summary.push(line);
+    }
+  }
+  return summary;
+}
+
+/** The writer runs; each read is sampled in turn for --load-seconds. */
+async function underLoad({ c, url, vendor, owner, literals }: Bench): Promise<string[]> {
+  const vendorIds = (await c.query(`select id from vendor_profiles`)).rows.map((r) => r.id);
+  const vacuumStats = `select autovacuum_count::int as n, n_dead_tup::int as dead
+                         from pg_stat_user_tables where relid = 'public.orders'::regclass`;
+  const before = (await c.query(vacuumStats)).rows[0].n;
+  const writer = startWriter(url, vendorIds, vendor, RATE);
+  await writer.ready;
+  console.log(
+    `=== under load: ${RATE} changes a second (orders placed and moved) for ${LOAD_SECONDS} s`,
+  );
+  const modes: Mode[] = ['auto', 'seqscan'];
+  const loaded = new Map<string, Sample[]>();
+  const boardSizes: number[] = [];
+  const loadEnds = performance.now() + LOAD_SECONDS * 1000;
+  for (let slice = 0; performance.now() < loadEnds; slice++) {
+    for (const [i] of queries.entries()) {
+      for (const mode of modes) {
+        // One sequential scan in twenty slices: they take a quarter of a second each.
+        if (mode === 'seqscan' && slice % 20 !== 0) continue;
+        const s = await sample(c, owner, i, literals[i], mode);
+        const key = `${i}:${mode}`;
+        loaded.set(key, [...(loaded.get(key) ?? []), s]);
+        if (i === 0 && mode === 'auto' && s.scan) boardSizes.push(s.scan.rows);
+      }
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const written = await writer.stop();
+  const after = (await c.query(vacuumStats)).rows[0];
+  const failures = written.firstFailure ? `: ${written.firstFailure}` : '';
+  console.log(
+    `writer: ${written.done} changes (${written.perSecond.toFixed(1)} a second, ${written.failed} failed${failures}); autovacuum of orders ran ${after.n - before} times; ${after.dead} dead rows at the end; the board held ${Math.min(...boardSizes)}-${Math.max(...boardSizes)} orders`,
+  );
+  const summary: string[] = [];
+  for (const [i, q] of queries.entries()) {
+    for (const mode of modes) {
+      const line = `${q.name}, ${MODES[mode].label}, under load: ${describeSamples(loaded.get(`${i}:${mode}`) ?? [])}`;
+      console.log(`--- ${line}`);
+      summary.push(line);
+    }
+  }
+  return summary;
+}
+
 async function main() {
   const dataDir = join(tmpdir(), `velko-bench-${randomBytes(5).toString('hex')}`);
   const server = await startPostgres({ dataDir, throwaway: true });
@@ -376,155 +536,12 @@ async function main() {
   try {
     await prepareDatabase(server.url, { seed: false });
     await c.connect();
-    const t0 = Date.now();
-    await load(c);
-    const { vendor, owner } = await busyVendor(c);
-    // The server commits asynchronously; vacuum marks no page whose commits are not on disk yet.
-    await c.query('checkpoint');
-    await c.query('vacuum analyze');
-    // An autovacuum worker analysing meanwhile holds back what vacuum may mark: again until
-    // every page of orders is all-visible.
-    for (let attempt = 0; attempt < 10; attempt++) {
-      const { rows } = await c.query(
-        `select relpages, relallvisible from pg_class where oid = 'public.orders'::regclass`,
-      );
-      if (rows[0].relallvisible >= rows[0].relpages) break;
-      await new Promise((r) => setTimeout(r, 1000));
-      await c.query('vacuum public.orders');
-    }
-    const version = (await c.query('show server_version')).rows[0].server_version;
-    const counts = (
-      await c.query(
-        `select count(*)::int as orders, count(distinct vendor_id)::int as vendors,
-                count(*) filter (where state = any ($1::text[]))::int as board
-         from orders`,
-        [BOARD_STATES],
-      )
-    ).rows[0];
-    console.log(
-      `PostgreSQL ${version}: ${counts.orders} orders of ${counts.vendors} vendors (${counts.board} on a board), loaded in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
-    );
-    const startOfToday = (
-      await c.query(
-        `select to_char((date_trunc('day', now() at time zone 'Indian/Maldives') at time zone 'Indian/Maldives') at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as t`,
-      )
-    ).rows[0].t;
-    const perVendor = (
-      await c.query(
-        `select count(*)::int as all, count(*) filter (where state = any ($3::text[]))::int as board,
-                count(*) filter (where placed_at >= $2)::int as today
-         from orders where vendor_id = $1`,
-        [vendor, startOfToday, BOARD_STATES],
-      )
-    ).rows[0];
-    if (NAPTIME > 0) {
-      if (process.env.DATABASE_URL) {
-        console.log('--naptime is for the embedded server only: not changed on DATABASE_URL');
-      } else {
-        await c.query(`alter system set autovacuum_naptime = '${NAPTIME}s'`);
-        await c.query('select pg_reload_conf()');
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    }
-    const vacuumSettings = (
-      await c.query(
-        `select (select reloptions from pg_class where oid = 'public.orders'::regclass) as reloptions,
-                current_setting('autovacuum_naptime') as naptime`,
-      )
-    ).rows[0];
-    console.log(
-      `vendor ${vendor}: ${perVendor.all} orders, ${perVendor.board} on its board, ${perVendor.today} since ${startOfToday}`,
-    );
-    console.log(
-      `orders' autovacuum: ${(vacuumSettings.reloptions ?? []).join(', ')}; autovacuum_naptime ${vacuumSettings.naptime}\n`,
-    );
-
-    const literals = queries.map((q) =>
-      q
-        .params(vendor, startOfToday)
-        .map((p) => c.escapeLiteral(p))
-        .join(', '),
-    );
-    // A statement per read and mode, kept for the whole run as PostgREST keeps its statements
-    // on a connection: the plan one mode caches is not the next one's.
-    for (const [i, q] of queries.entries()) {
-      for (const mode of Object.keys(MODES)) await c.query(`prepare q${i}_${mode} as ${q.sql}`);
-    }
-
-    const summary: string[] = [];
-    const runsOf = (mode: Mode) => (mode === 'seqscan' ? Math.max(5, Math.ceil(RUNS / 20)) : RUNS);
-
-    // Quiet: a vacuumed table.
-    for (const [i, q] of queries.entries()) {
-      for (const mode of Object.keys(MODES) as Mode[]) {
-        const samples: Sample[] = [];
-        for (let run = 0; run < runsOf(mode); run++) {
-          samples.push(await sample(c, owner, i, literals[i], mode));
-        }
-        const text = await asVendor(c, owner, MODES[mode].settings, async () =>
-          (await c.query(`explain (analyze, buffers) execute q${i}_${mode}(${literals[i]})`)).rows
-            .map((x) => x['QUERY PLAN'])
-            .join('\n'),
-        );
-        console.log(`=== ${q.name}; ${MODES[mode].label}, vacuumed table`);
-        console.log(text);
-        const line = `${q.name}, ${MODES[mode].label}, vacuumed: ${describeSamples(samples)}`;
-        console.log(`--- ${line}\n`);
-        summary.push(line);
-      }
-    }
-
-    // Under load: the writer runs; each read is sampled in turn for --load-seconds.
-    const vendorIds = (await c.query(`select id from vendor_profiles`)).rows.map((r) => r.id);
-    const before = (
-      await c.query(
-        `select autovacuum_count::int as n from pg_stat_user_tables where relid = 'public.orders'::regclass`,
-      )
-    ).rows[0].n;
-    const writer = startWriter(server.url, vendorIds, vendor, RATE);
-    await writer.ready;
-    console.log(
-      `=== under load: ${RATE} changes a second (orders placed and moved) for ${LOAD_SECONDS} s`,
-    );
-    const loaded = new Map<string, Sample[]>();
-    const boardSizes: number[] = [];
-    const loadEnds = performance.now() + LOAD_SECONDS * 1000;
-    let slice = 0;
-    while (performance.now() < loadEnds) {
-      for (const [i] of queries.entries()) {
-        for (const mode of ['auto', 'seqscan'] as Mode[]) {
-          // One sequential scan in twenty slices: they take a quarter of a second each.
-          if (mode === 'seqscan' && slice % 20 !== 0) continue;
-          const s = await sample(c, owner, i, literals[i], mode);
-          const key = `${i}:${mode}`;
-          loaded.set(key, [...(loaded.get(key) ?? []), s]);
-          if (i === 0 && mode === 'auto' && s.scan) boardSizes.push(s.scan.rows);
-        }
-      }
-      slice++;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    const written = await writer.stop();
-    const after = (
-      await c.query(
-        `select autovacuum_count::int as n, n_dead_tup::int as dead from pg_stat_user_tables where relid = 'public.orders'::regclass`,
-      )
-    ).rows[0];
-    console.log(
-      `writer: ${written.done} changes (${written.perSecond.toFixed(1)} a second, ${written.failed} failed${written.firstFailure ? `: ${written.firstFailure}` : ''}); autovacuum of orders ran ${after.n - before} times; ${after.dead} dead rows at the end; the board held ${Math.min(...boardSizes)}-${Math.max(...boardSizes)} orders`,
-    );
-    for (const [i, q] of queries.entries()) {
-      for (const mode of ['auto', 'seqscan'] as Mode[]) {
-        const line = `${q.name}, ${MODES[mode].label}, under load: ${describeSamples(loaded.get(`${i}:${mode}`) ?? [])}`;
-        console.log(`--- ${line}`);
-        summary.push(line);
-      }
-    }
-
+    const bench = await setUp(c, server.url);
+    const summary = [...(await quiet(bench)), ...(await underLoad(bench))];
     console.log('\nSummary');
     for (const line of summary) console.log(`  ${line}`);
     console.log(
-      '\nRerun: npx tsx backend/supabase/bench/orders-queries.ts [--orders N] [--vendors N] [--board N] [--runs N] [--rate N] [--load-seconds N] [--naptime S]',
+      '\nRerun: npx tsx backend/supabase/bench/orders-queries.ts [--orders N] [--vendors N] [--board N] [--runs N] [--rate N] [--load-seconds N] [--vendor-percent N] [--naptime S]',
     );
   } finally {
     await c.end().catch(() => {});
