@@ -28,7 +28,10 @@ create index vendor_profiles_owner_user_id_idx on public.vendor_profiles (owner_
 -- of the table to change (200 000 rows of a million: over half an hour at 100 changes a second),
 -- so the board's recent pages would stay unmarked and every poll would visit them. Here a
 -- vacuum is due after 500 changed or 500 inserted rows, whatever the table's size, and runs
--- unthrottled: it only reads the pages not marked all-visible, so each run is short.
+-- unthrottled: it only reads the pages not marked all-visible, so each run is short. How often
+-- autovacuum looks at the table at all is the server's autovacuum_naptime (a minute by default).
+-- Statistics follow after 2 % of the rows changed instead of 10 %, so the planner's estimate of
+-- today's orders keeps up with the day.
 alter table public.orders set (
   autovacuum_vacuum_scale_factor = 0,
   autovacuum_vacuum_threshold = 500,
