@@ -1,6 +1,7 @@
 // Load on the app's 3-second active-orders poll: requests per second and p50/p99 latency through
 // the stack's gateway, beside the same request sent straight to PostgREST, so the gateway's own
-// cost shows. Bounded in time; loopback only.
+// cost shows. The request is the app's own: the board's columns and states, in the board's order,
+// accepting gzip as the phone's HTTP stack does. Bounded in time; loopback only.
 //
 //   npx tsx backend/devstack/bench/poll-load.ts [--seconds 10] [--connections 50] [--db-pool 10]
 //
@@ -14,6 +15,8 @@ import { parseArgs } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { BoardOrder } from '../../../src/models/board-order';
+import { BOARD_STATES } from '../../../src/models/order-state';
 import { releaseSignals, startStack } from '../stack';
 import { DEMO } from '../test-support';
 
@@ -24,14 +27,10 @@ interface Served {
   postgrestSocket: string;
 }
 
-// The board's states: what the live poll asks for.
-const BOARD_STATES = [
-  'VENDOR_NOTIFIED',
-  'ACCEPTED_BY_VENDOR',
-  'PREPARING',
-  'READY_FOR_PICKUP',
-  'DRIVER_ARRIVED_AT_VENDOR',
-];
+// What the app's live poll asks for: its columns, the board's states.
+const POLL_COLUMNS = BoardOrder.columns.join(',');
+// Android's HTTP stack asks for gzip and unpacks it by itself.
+const ACCEPT_ENCODING = 'gzip';
 
 async function serve(dbPool: number | undefined): Promise<void> {
   const stack = await startStack({
@@ -71,19 +70,23 @@ async function load(
   headers: IncomingHttpHeaders,
   seconds: number,
   connections: number,
-): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
+): Promise<{ latencies: number[]; errors: number; elapsed: number; bytes: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
+  let bytes = 0;
   const deadline = performance.now() + seconds * 1000;
   const once = () =>
     new Promise<void>((resolve) => {
       const started = performance.now();
       const req = request({ ...target.options, agent, method: 'GET', headers }, (res) => {
-        res.resume();
+        let size = 0;
+        res.on('data', (chunk: Buffer) => (size += chunk.length));
         res.on('end', () => {
-          if (res.statusCode === 200) latencies.push(performance.now() - started);
-          else errors++;
+          if (res.statusCode === 200) {
+            latencies.push(performance.now() - started);
+            bytes = size;
+          } else errors++;
           resolve();
         });
       });
@@ -100,7 +103,7 @@ async function load(
   await Promise.all(Array.from({ length: connections }, worker));
   const elapsed = (performance.now() - began) / 1000;
   agent.destroy();
-  return { latencies, errors, elapsed };
+  return { latencies, errors, elapsed, bytes };
 }
 
 async function main(): Promise<void> {
@@ -164,12 +167,13 @@ async function main(): Promise<void> {
     if (signed.error) throw signed.error;
     const poll = await sb
       .from('orders')
-      .select('*')
+      .select(POLL_COLUMNS)
       .eq('vendor_id', DEMO.vendorId)
-      .in('state', BOARD_STATES)
+      .in('state', [...BOARD_STATES])
       .order('placed_at', { ascending: false, nullsFirst: false });
     if (poll.error || !recorded) throw poll.error ?? new Error('the poll was not recorded');
-    const { url, headers } = recorded as { url: string; headers: Record<string, string> };
+    const { url, headers: sent } = recorded as { url: string; headers: Record<string, string> };
+    const headers = { ...sent, 'accept-encoding': ACCEPT_ENCODING };
     const gatewayUrl = new URL(url);
     const path = gatewayUrl.pathname + gatewayUrl.search;
 
@@ -185,29 +189,36 @@ async function main(): Promise<void> {
     ];
 
     console.log(
-      `Active-orders poll of the demo vendor (${poll.data.length} open orders, select=*; PostgREST pool ${dbPool ?? 'default (10)'}, the gateway's connections to it the same)`,
+      `Active-orders poll of the demo vendor (${poll.data.length} orders on its board; PostgREST pool ${dbPool ?? 'default (10)'}, the gateway's connections to it the same)`,
     );
     console.log(`  GET ${path}`);
+    console.log(`  Accept-Encoding: ${ACCEPT_ENCODING} (PostgREST itself answers uncompressed)`);
     console.log(
       `  ${seconds} s per target in alternating 1-s slices, ${connections} concurrent keep-alive connections\n`,
     );
     // A short warm-up of both paths (PostgREST's pool, the JIT) before measuring.
     for (const t of targets) await load(t, headers, 1, connections);
     // One-second slices taken in turn, so that load from elsewhere on the machine falls on both.
-    const totals = targets.map(() => ({ latencies: [] as number[], errors: 0, elapsed: 0 }));
+    const totals = targets.map(() => ({
+      latencies: [] as number[],
+      errors: 0,
+      elapsed: 0,
+      bytes: 0,
+    }));
     for (let slice = 0; slice < seconds; slice++) {
       for (let i = 0; i < targets.length; i++) {
         const r = await load(targets[i], headers, 1, connections);
         totals[i].latencies.push(...r.latencies);
         totals[i].errors += r.errors;
         totals[i].elapsed += r.elapsed;
+        totals[i].bytes = r.bytes || totals[i].bytes;
       }
     }
     const rows = targets.map((t, i) => {
-      const { latencies, errors, elapsed } = totals[i];
+      const { latencies, errors, elapsed, bytes } = totals[i];
       latencies.sort((a, b) => a - b);
       const rps = latencies.length / elapsed;
-      return `  ${t.name.padEnd(24)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${percentile(latencies, 50).toFixed(2).padStart(6)} ms   p99 ${percentile(latencies, 99).toFixed(2).padStart(6)} ms   (${latencies.length} ok, ${errors} errors)`;
+      return `  ${t.name.padEnd(24)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${percentile(latencies, 50).toFixed(2).padStart(6)} ms   p99 ${percentile(latencies, 99).toFixed(2).padStart(6)} ms   ${String(bytes).padStart(5)} bytes a response   (${latencies.length} ok, ${errors} errors)`;
     });
     console.log(rows.join('\n'));
     console.log(

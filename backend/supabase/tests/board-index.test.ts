@@ -1,65 +1,112 @@
 // The live poll's plan: the partial index on the board's states serves it, already in the order
-// the board shows, whatever else the vendor's orders hold.
+// the board shows, whatever else the vendor's orders hold, and without a visit to the table (the
+// index carries every column the poll asks for). Planned as PostgREST runs it: as the signed-in
+// vendor, so the orders policy is part of the plan.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startTestDb, type TestDb } from './db';
+import { BoardOrder } from '../../../src/models/board-order';
+import { BOARD_STATES } from '../../../src/models/order-state';
+import { DEMO } from '../../devstack/test-support';
+import { as, startTestDb, user, type TestDb } from './db';
 
-const DEMO_VENDOR = '10000000-0000-4000-8000-000000000001';
-const BOARD = [
-  'VENDOR_NOTIFIED',
-  'ACCEPTED_BY_VENDOR',
-  'PREPARING',
-  'READY_FOR_PICKUP',
-  'DRIVER_ARRIVED_AT_VENDOR',
+const BOARD_INDEX = 'orders_vendor_board_placed_at_idx';
+// The poll's columns, with the timer columns the cards read.
+const POLL_COLUMNS = [
+  ...new Set([...BoardOrder.columns, 'accepted_at', 'ready_at', 'estimated_prep_minutes']),
 ];
 
 let db: TestDb;
 
 before(async () => {
   db = await startTestDb({ seed: true });
+  // A vacuumed table: the visibility map is set, so an index-only read needs no heap fetch. The
+  // test server commits asynchronously, and vacuum marks no page whose rows' commits are not on
+  // disk yet: the checkpoint writes them.
+  // An autovacuum worker analysing meanwhile holds back what vacuum may mark: again until it took.
+  await db.admin.query('checkpoint');
+  await db.admin.query('analyze public.orders, public.vendor_profiles');
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await db.admin.query('vacuum public.orders, public.vendor_profiles');
+    const { rows } = await db.admin.query(
+      `select bool_and(relallvisible >= relpages) as done from pg_class
+        where oid in ('public.orders'::regclass, 'public.vendor_profiles'::regclass)`,
+    );
+    if (rows[0].done) break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
 });
 after(async () => {
   await db?.stop();
 });
 
-/** The plan of the poll as PostgREST writes it, with scans that ignore an index forbidden. */
-async function planOf(states: string[]): Promise<string> {
-  const c = await db.admin.connect();
-  try {
-    await c.query('begin');
+/**
+ * The executed plan of the poll as PostgREST writes it, run by the demo vendor, with the scans
+ * that ignore an index forbidden (the seed's table is small enough to read whole).
+ */
+async function planOf(states: readonly string[], columns = POLL_COLUMNS): Promise<string> {
+  const select = columns.map((c) => `"public"."orders"."${c}"`).join(', ');
+  return as(db, user(DEMO.vendorUserId), async (c) => {
     await c.query('set local enable_seqscan = off');
     await c.query('set local enable_bitmapscan = off');
     const { rows } = await c.query(
-      `explain select * from public.orders
-        where vendor_id = $1 and state = any ($2)
-        order by placed_at desc nulls last`,
-      [DEMO_VENDOR, states],
+      `explain (analyze, costs off, timing off, summary off)
+       select ${select} from "public"."orders"
+        where "public"."orders"."vendor_id" = $1 and "public"."orders"."state" = any ($2)
+        order by "public"."orders"."placed_at" desc nulls last`,
+      [DEMO.vendorId, states],
     );
-    await c.query('rollback');
     return rows.map((r) => r['QUERY PLAN']).join('\n');
-  } finally {
-    c.release();
-  }
+  });
 }
 
 describe("the live poll's index", () => {
-  const cases: [string, string[]][] = [
-    ["the board's states", BOARD],
+  test('the demo vendor has orders on its board (so the plans below read rows)', async () => {
+    const { rows } = await db.admin.query(
+      `select count(*)::int as n from public.orders where vendor_id = $1 and state = any ($2)`,
+      [DEMO.vendorId, BOARD_STATES],
+    );
+    assert.ok(rows[0].n > 0, `board orders: ${rows[0].n}`);
+  });
+
+  const cases: [string, readonly string[]][] = [
+    ["the board's states", BOARD_STATES],
     ['the New tab alone', ['VENDOR_NOTIFIED']],
     ['the Ready tab', ['READY_FOR_PICKUP', 'DRIVER_ARRIVED_AT_VENDOR']],
   ];
   for (const [name, states] of cases) {
-    test(`${name}: read from the board index, in the board's order`, async () => {
+    test(`${name}: an index-only read of the board index, in the board's order`, async () => {
       const plan = await planOf(states);
-      assert.match(plan, /Index Scan using orders_vendor_board_placed_at_idx/, plan);
-      assert.doesNotMatch(plan, /Sort/, plan);
+      assert.match(plan, new RegExp(`Index Only Scan using ${BOARD_INDEX} on orders`), plan);
+      assert.match(plan, /Heap Fetches: 0\b/, plan);
+      assert.doesNotMatch(plan, /Sort|Seq Scan/, plan);
     });
   }
 
+  test("the policy's lookup of the caller's profiles reads its index alone", async () => {
+    const plan = await planOf(BOARD_STATES);
+    assert.match(plan, /Index Only Scan using vendor_profiles_owner_user_id_idx/, plan);
+  });
+
+  test('the policy still holds: another vendor reads none of these rows', async () => {
+    const rows = await as(db, user(DEMO.vendorUserId), async (c) => {
+      const { rows } = await c.query(
+        `select id from public.orders where vendor_id <> $1 and state = any ($2)`,
+        [DEMO.vendorId, BOARD_STATES],
+      );
+      return rows;
+    });
+    assert.deepEqual(rows, []);
+  });
+
+  test('a column the index does not carry sends the read to the table', async () => {
+    const plan = await planOf(BOARD_STATES, [...POLL_COLUMNS, 'delivery_notes']);
+    assert.match(plan, new RegExp(`Index Scan using ${BOARD_INDEX} on orders`), plan);
+  });
+
   test('a state off the board is not in it', async () => {
     const plan = await planOf(['REJECTED_BY_VENDOR']);
-    assert.doesNotMatch(plan, /orders_vendor_board_placed_at_idx/, plan);
+    assert.doesNotMatch(plan, new RegExp(BOARD_INDEX), plan);
   });
 
   test('the index of the earlier filter is gone', async () => {
@@ -69,7 +116,20 @@ describe("the live poll's index", () => {
     );
     assert.deepEqual(
       rows.map((r) => r.indexname),
-      ['orders_vendor_board_placed_at_idx'],
+      [BOARD_INDEX],
     );
+  });
+
+  test('autovacuum keeps up with a busy table: a fixed threshold, unthrottled', async () => {
+    const { rows } = await db.admin.query(
+      `select option_name, option_value from pg_options_to_table(
+         (select reloptions from pg_class where oid = 'public.orders'::regclass))`,
+    );
+    const options = Object.fromEntries(rows.map((r) => [r.option_name, r.option_value]));
+    assert.equal(options.autovacuum_vacuum_scale_factor, '0');
+    assert.equal(options.autovacuum_vacuum_insert_scale_factor, '0');
+    assert.equal(options.autovacuum_vacuum_cost_delay, '0');
+    assert.ok(Number(options.autovacuum_vacuum_threshold) <= 1000, JSON.stringify(options));
+    assert.ok(Number(options.autovacuum_vacuum_insert_threshold) <= 1000, JSON.stringify(options));
   });
 });
