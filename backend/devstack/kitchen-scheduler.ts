@@ -35,7 +35,7 @@ export function startKitchenScheduler(opts: {
   const timer = setInterval(() => {
     running = runOnce();
   }, opts.intervalMs ?? SCHEDULER_INTERVAL_MS);
-  timer.unref();
+  (timer as unknown as { unref?: () => void }).unref?.();
 
   return {
     runOnce,
