@@ -1,4 +1,9 @@
-import { escapeHtml, kitchenTicketHtml, kitchenTicketParts, type TicketInput } from './kitchen-ticket';
+import {
+  escapeHtml,
+  kitchenTicketHtml,
+  kitchenTicketParts,
+  type TicketInput,
+} from './kitchen-ticket';
 
 const placed = new Date(2026, 11, 21, 14, 2);
 const accepted = new Date(2026, 11, 21, 14, 5);
@@ -112,7 +117,12 @@ describe('kitchen ticket', () => {
     [58, 'size: 58mm auto', 'width: 48mm'],
     [80, 'size: 80mm auto', 'width: 72mm'],
   ])('lays out %i mm paper, wrapping names rather than cutting them', (paper, page, width) => {
-    const html = kitchenTicketHtml({ order: order(), items: [line(longName)], paper, copy: 'kitchen' });
+    const html = kitchenTicketHtml({
+      order: order(),
+      items: [line(longName)],
+      paper,
+      copy: 'kitchen',
+    });
     expect(html).toContain(page);
     expect(html).toContain(width);
     expect(html).toContain('overflow-wrap: anywhere');

@@ -5,6 +5,7 @@ import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkMessages } from '@/ui/messages';
 
 import { orderKeys } from './order-sources';
+import { printAfterAccept } from './ticket-print';
 import { failureText } from '@/api/error-mapping';
 
 /** The four ways the vendor moves an order on. */
@@ -70,7 +71,8 @@ export function useOrderAction(place: OrderActionPlace) {
   const messages = useVkMessages();
   return useMutation({
     mutationFn: (request: OrderActionRequest) => callOrderAction(client, request),
-    onSuccess: (_result, { orderId }) => {
+    onSuccess: (_result, { orderId, action }) => {
+      if (action === 'accept') void printAfterAccept(client, queryClient, orderId, messages.show);
       if (place === 'detail') {
         void queryClient.invalidateQueries({ queryKey: orderKeys.byId(orderId) });
         void queryClient.invalidateQueries({ queryKey: orderKeys.events(orderId) });
