@@ -51,6 +51,7 @@ import {
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { groupMenuItems } from './menu-groups';
 import { failureText } from '@/api/error-mapping';
+import { SoldOutControl } from './SoldOutControl';
 
 const TABS = ['Categories', 'All Items'] as const;
 type _Tab = (typeof TABS)[number];
@@ -335,6 +336,7 @@ function _MenuItemTile({ item }: { item: MenuItem }) {
         </View>
       </TouchableRipple>
       <View style={styles.tileTrailing}>
+        <SoldOutControl item={item} />
         {toggle.isPending ? (
           <ActivityIndicator size={20} testID="menu-item-busy" />
         ) : (
@@ -409,7 +411,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 16,
   },
-  tileTrailing: { width: 52, alignItems: 'center', justifyContent: 'center' },
+  tileTrailing: {
+    minWidth: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   thumb: {
     width: 48,
     height: 48,
