@@ -30,7 +30,7 @@ function item(over: Record<string, unknown> = {}) {
   );
 }
 
-async function renderControl(it: MenuItem, reply: { status: number; body: unknown }) {
+async function renderControl(it: MenuItem, reply: { status: number; body: object }) {
   const [user] = vendorRoutes();
   stub = createFetchStub([
     user,
