@@ -40,6 +40,7 @@ import {
 import { refreshLiveOrders, useLiveOrders } from '../application/use-order-sources';
 import { AcceptRejectActions, MarkReadyAction, RejectedOrderContext } from './order-card-actions';
 import { stateLabel } from './state-label';
+import { PrepTimer } from './PrepTimer';
 
 const LOGO = require('../../../../assets/images/logo.png');
 
@@ -344,6 +345,7 @@ const _OrderCard = memo(function _OrderCard({
           >
             {formatMvr(order.total_mvr)} · <_Age placedAt={order.placed_at} />
           </Text>
+          <PrepTimer order={order} />
           <View style={[styles.actions, styles.passThrough]}>
             {action === 'accept' ? (
               <AcceptRejectActions order={order} />
