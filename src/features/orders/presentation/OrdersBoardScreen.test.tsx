@@ -8,7 +8,14 @@ import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-st
 import { render, type VkRenderResult } from '@/test/render';
 
 import { stopLiveOrdersPolling } from '../application/order-sources';
-import { advance, deferred, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
+import {
+  advance,
+  deferred,
+  orderRow,
+  stubbedClient,
+  heartbeatRoute,
+  vendorRoutes,
+} from '@/test/order-fixtures';
 import { OrdersBoardScreen } from './OrdersBoardScreen';
 
 jest.mock('expo-router', () => ({
@@ -37,6 +44,7 @@ async function renderBoard(
     user,
     ...extra,
     lookup,
+    heartbeatRoute,
     {
       method: 'GET',
       path: ORDERS,
@@ -291,7 +299,8 @@ describe('OrdersBoardScreen card actions', () => {
     expect(screen.getByText('Why are you rejecting this order?')).toBeTruthy();
     await view.user.press(button('Close')!);
     expect(screen.queryByText('Why are you rejecting this order?')).toBeNull();
-    expect(stub.callsTo('POST', /\/rpc\//)).toHaveLength(0);
+    // No order step: the heartbeat is the only call.
+    expect(stub.callsTo('POST', /\/rpc\/vendor_(?!heartbeat)/)).toHaveLength(0);
     expect(button('Accept')!).toBeEnabled();
     expect(button('Reject')!).toBeEnabled();
   });

@@ -1,4 +1,5 @@
 import { rejectFixFor } from '@/features/shift/application/reject-fixes';
+import { BoardHeartbeat } from '@/features/shift/presentation/BoardHeartbeat';
 import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
 import { PausedBanner } from '@/features/shift/presentation/PausedBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
@@ -125,6 +126,7 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
       <VkTopBar title={<_Title />} />
       <OfflineBanner />
       <PausedBanner />
+      <BoardHeartbeat />
       <VkTabStrip
         labels={TABS.map((tab) => tab.label)}
         state={tabs}
