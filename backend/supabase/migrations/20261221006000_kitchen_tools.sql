@@ -120,8 +120,10 @@ create index menu_items_sold_out_until_idx
 
 -- A return time is a moment in the next 30 days (a day's slack for the opening hour of the
 -- last day) and means the item is off until then; switching an item on by hand clears it.
+-- A definer, so every writer (the API, the service role, the scheduler) reads the same clock.
 create function private.check_sold_out_until() returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 declare

@@ -199,6 +199,20 @@ describe('refusals', () => {
 });
 
 describe('the read path and switching by hand', () => {
+  it('the service role writes items through the same rule', async () => {
+    const id = await makeItem(await makeVendor(db, await makeUser(db)));
+    await at(MONDAY_15H, serviceRole, 'update menu_items set is_available = true where id = $1', [
+      id,
+    ]);
+    const e = await failureAt(
+      MONDAY_15H,
+      serviceRole,
+      'update menu_items set sold_out_until = $2 where id = $1',
+      [id, '2026-12-20T00:00:00Z'],
+    );
+    assert.equal(e?.code, 'VK422');
+  });
+
   it('a return time that has passed reads as available before any scheduler run', async () => {
     const owner = await makeUser(db);
     const id = await makeItem(await makeVendor(db, owner));
