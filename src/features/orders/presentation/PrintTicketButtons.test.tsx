@@ -68,7 +68,7 @@ afterEach(() => {
 describe('printing a ticket from the order detail', () => {
   it.each<[string, string, RegExp[], RegExp[]]>([
     ['Print ticket', 'kitchen', [/Kitchen/, /2 ×/, /Mas huni/, /#VK-77/], [/MVR/]],
-    ['Print customer copy', 'customer', [/Customer copy/, /Total/, /110 MVR/], []],
+    ['Customer copy', 'customer', [/Customer copy/, /Total/, /110 MVR/], []],
   ])('%s prints the %s copy on the chosen paper', async (label, _copy, present, absent) => {
     await renderDetail({ on: false, width: 58 }, 'PREPARING');
     await view.user.press(screen.getByRole('button', { name: label }));

@@ -18,7 +18,7 @@ export function PrintTicketButtons({ orderId }: { orderId: string }) {
       </View>
       <View style={styles.fill}>
         <VkSecondaryButton
-          label="Print customer copy"
+          label="Customer copy"
           icon="receipt"
           onPressed={isPending ? null : () => mutate('customer')}
         />
