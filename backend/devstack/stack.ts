@@ -21,6 +21,7 @@ import { loadOrCreateSecrets } from './keys';
 import { prepareDatabase, startPostgres, type PgServer } from './postgres';
 import { startPostgrest, type PostgrestServer } from './postgrest';
 import { createPushStream } from './push';
+import { startKitchenScheduler } from './kitchen-scheduler';
 import { createSimulator, DEFAULT_TIMING, type Simulator } from './simulator';
 import { createStorageService } from './storage';
 import { supervise, type Supervisor } from './supervisor';
@@ -257,6 +258,9 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       timing: { ...DEFAULT_TIMING, ...(sim || {}) },
       log,
     });
+
+    const scheduler = startKitchenScheduler({ pool, log });
+    cleanups.push(() => scheduler.stop());
 
     const push = createPushStream({ dbUrl: db.url, pool, jwtSecret: secrets.jwtSecret, log });
     await push.start();

@@ -10,6 +10,10 @@ const boardOrderColumns = [
   'driver_user_id',
   'total_mvr',
   'placed_at',
+  // The prep timer of a Preparing card and the wait of a Ready one.
+  'accepted_at',
+  'ready_at',
+  'estimated_prep_minutes',
   // Tells the live poll that a cached order detail is out of date.
   'updated_at',
 ] as const;
@@ -30,6 +34,9 @@ export const BoardOrder = Object.freeze({
       driver_user_id: r.optString('driver_user_id'),
       total_mvr: r.number('total_mvr'),
       placed_at: r.timestamp('placed_at'),
+      accepted_at: r.optTimestamp('accepted_at'),
+      ready_at: r.optTimestamp('ready_at'),
+      estimated_prep_minutes: r.optInteger('estimated_prep_minutes'),
       updated_at: r.timestamp('updated_at'),
     });
   },

@@ -35,7 +35,33 @@ describe('MenuItem.fromJson', () => {
       sort_order: 0,
       prep_time_minutes: 15,
       tags: [],
+      sold_out_until: null,
     });
+  });
+
+  // (what, is_available, sold_out_until, reads as available, keeps the return time)
+  it.each<[string, boolean, string | null, boolean, boolean]>([
+    ['sold out until a time to come', false, '2026-12-22T19:00:00Z', false, true],
+    ['a return time that has passed', false, '2026-12-21T19:00:00Z', true, false],
+    ['the return moment itself', false, '2026-12-21T20:00:00Z', true, false],
+    ['switched off with no return time', false, null, false, false],
+    ['available', true, null, true, false],
+  ])('%s', (_what, isAvailable, until, available, keeps) => {
+    const now = new Date('2026-12-21T20:00:00Z');
+    const item = MenuItem.fromJson(
+      { ...full, is_available: isAvailable, sold_out_until: until },
+      now,
+    );
+    expect([item.is_available, item.sold_out_until !== null]).toEqual([available, keeps]);
+  });
+
+  it('switching an item on by hand drops its return time', () => {
+    const item = MenuItem.fromJson(
+      { ...full, sold_out_until: '2026-12-22T19:00:00Z' },
+      new Date('2026-12-21T20:00:00Z'),
+    );
+    expect(MenuItem.withAvailability(item, true).sold_out_until).toBeNull();
+    expect(MenuItem.withAvailability(item, false).sold_out_until).toEqual(item.sold_out_until);
   });
 
   it('reads a full row and shares nothing with it', () => {

@@ -13,6 +13,8 @@ export type MenuItem = {
   readonly sort_order: number;
   readonly prep_time_minutes: number;
   readonly tags: readonly string[];
+  /** When an item sold out for now comes back by itself; null when it has no return time. */
+  readonly sold_out_until: Date | null;
 };
 
 const OWNER = 'MenuItem.fromJson';
@@ -23,8 +25,12 @@ const OWNER = 'MenuItem.fromJson';
  * wrong kind raises, naming the key. The row's two timestamps must be valid
  * although the item keeps neither.
  */
-function fromJson(json: JsonObject): MenuItem {
+function fromJson(json: JsonObject, now: Date = new Date()): MenuItem {
   const r = new JsonReader(json, OWNER);
+  const isAvailable = r.optBoolean('is_available') ?? true;
+  const until = r.optTimestamp('sold_out_until');
+  // A return time that has passed counts as available, whether or not the scheduler ran yet.
+  const back = until !== null && until.getTime() <= now.getTime();
   const item: MenuItem = {
     id: r.string('id'),
     vendor_id: r.string('vendor_id'),
@@ -33,10 +39,11 @@ function fromJson(json: JsonObject): MenuItem {
     description: r.optString('description'),
     price_mvr: r.number('price_mvr'),
     photo_url: r.optString('photo_url'),
-    is_available: r.optBoolean('is_available') ?? true,
+    is_available: isAvailable || back,
     sort_order: r.optInteger('sort_order') ?? 0,
     prep_time_minutes: r.optInteger('prep_time_minutes') ?? 15,
     tags: Object.freeze(tagList(json.tags)),
+    sold_out_until: back ? null : until,
   };
   r.timestamp('created_at');
   r.timestamp('updated_at');
@@ -63,12 +70,18 @@ function toJson(item: MenuItem): JsonObject {
   json.sort_order = item.sort_order;
   json.prep_time_minutes = item.prep_time_minutes;
   json.tags = [...item.tags];
+  if (item.sold_out_until !== null) json.sold_out_until = item.sold_out_until.toISOString();
   return json;
 }
 
 /** The same item with another availability (the optimistic switch of the item list). */
 function withAvailability(item: MenuItem, is_available: boolean): MenuItem {
-  return Object.freeze({ ...item, is_available });
+  // Switching by hand drops a return time (the backend clears it the same way).
+  return Object.freeze({
+    ...item,
+    is_available,
+    sold_out_until: is_available ? null : item.sold_out_until,
+  });
 }
 
 export const MenuItem = Object.freeze({ fromJson, toJson, withAvailability });

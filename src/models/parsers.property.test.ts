@@ -297,6 +297,10 @@ describe('MenuItem', () => {
     sort_order: fc.integer(),
     prep_time_minutes: fc.integer({ min: 1, max: 600 }),
     tags: fc.array(anyText, { maxLength: 20 }),
+    // A return time still to come (one that has passed reads as available).
+    sold_out_until: fc.option(
+      fc.integer({ min: 60_000, max: 30 * 86_400_000 }).map((ms) => new Date(Date.now() + ms)),
+    ),
   });
   property(
     'a row written by toJson reads back as the same item',

@@ -19,6 +19,7 @@ const FULL = {
     { order_id: 'o-3', order_number: 'VK-1003', reason: null, at: '2026-12-20T06:00:00Z' },
   ],
   minutes_paused: 25,
+  minutes_offline: 7,
   slowest_accept: { order_id: 'o-4', order_number: 'VK-1004', seconds: 125 },
 };
 
@@ -34,7 +35,7 @@ describe('ShiftSummary.fromJson', () => {
       },
     ]);
     expect(summary.rejected.map((r) => r.reason)).toEqual(['Out of stock', null]);
-    expect(summary.minutes_paused).toBe(25);
+    expect([summary.minutes_paused, summary.minutes_offline]).toEqual([25, 7]);
     expect(summary.slowest_accept).toEqual({
       order_id: 'o-4',
       order_number: 'VK-1004',
@@ -45,7 +46,13 @@ describe('ShiftSummary.fromJson', () => {
   it('a quiet shift: empty lists, no minutes, no accept', () => {
     expect(
       ShiftSummary.fromJson({ missed: [], rejected: [], minutes_paused: 0, slowest_accept: null }),
-    ).toEqual({ missed: [], rejected: [], minutes_paused: 0, slowest_accept: null });
+    ).toEqual({
+      missed: [],
+      rejected: [],
+      minutes_paused: 0,
+      minutes_offline: 0,
+      slowest_accept: null,
+    });
   });
 
   it.each<[string, object, RegExp]>([

@@ -31,6 +31,8 @@ export type ShiftSummary = {
   /** Newest first. */
   readonly rejected: readonly RejectedOrder[];
   readonly minutes_paused: number;
+  /** Minutes the backend paused orders because no phone was online, apart from the vendor's own. */
+  readonly minutes_offline: number;
   readonly slowest_accept: SlowestAccept | null;
 };
 
@@ -82,6 +84,7 @@ function fromJson(json: JsonObject): ShiftSummary {
     missed: Object.freeze(objects(json, 'missed').map(missedFromJson)),
     rejected: Object.freeze(objects(json, 'rejected').map(rejectedFromJson)),
     minutes_paused: r.optInteger('minutes_paused') ?? 0,
+    minutes_offline: r.optInteger('minutes_offline') ?? 0,
     slowest_accept: slowest === null ? null : slowestFromJson(slowest),
   });
 }

@@ -56,6 +56,12 @@ export type VendorProfile = {
    * `is_accepting_orders`, which keeps its position while the pause runs.
    */
   readonly paused_until: Date | null;
+  /** "No device online" when the backend paused it for a silent board; null for the vendor's own. */
+  readonly pause_reason: string | null;
+  /** Print a kitchen ticket on accepting an order; off by default. */
+  readonly print_on_accept: boolean;
+  /** The receipt paper's width: 58 or 80 mm (any other value reads as 80). */
+  readonly print_paper_width_mm: 58 | 80;
 };
 
 const OWNER = 'VendorProfile.fromJson';
@@ -94,6 +100,9 @@ function fromJson(json: JsonObject): VendorProfile {
     created_at: r.optTimestamp('created_at') ?? now,
     updated_at: r.optTimestamp('updated_at') ?? now,
     paused_until: r.optTimestamp('paused_until'),
+    pause_reason: r.optString('pause_reason'),
+    print_on_accept: r.optBoolean('print_on_accept') ?? false,
+    print_paper_width_mm: r.optInteger('print_paper_width_mm') === 58 ? 58 : 80,
   });
 }
 

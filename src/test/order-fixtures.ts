@@ -70,6 +70,13 @@ export function vendorRoutes(vendorId: string | null = VENDOR_ID) {
   ] as { method: string; path: string; body: object; times?: number }[];
 }
 
+/** The open board's heartbeat, answered as when no pause had to end. */
+export const heartbeatRoute = {
+  method: 'POST',
+  path: '/rest/v1/rpc/vendor_heartbeat',
+  body: { offline_pause: null },
+};
+
 /** A backend client on `stub`, optionally signed in as USER_ID (a session it finds stored). */
 export async function stubbedClient(
   stub: { fetch: typeof fetch },

@@ -255,6 +255,7 @@ describe('vendor_shift_summary', () => {
       missed: [],
       rejected: [],
       minutes_paused: 0,
+      minutes_offline: 0,
       slowest_accept: null,
     });
   });

@@ -17,14 +17,18 @@ after(async () => {
 const callable: Record<string, string[]> = {
   authenticated: [
     'accepting_now',
+    'available_now',
+    'clock',
     'may_write_for_vendor',
     'owned_vendor_ids',
     'push_token_registered',
     'register_fcm_token',
     'unregister_fcm_token',
     'vendor_accept_order',
+    'vendor_heartbeat',
     'vendor_mark_preparing',
     'vendor_mark_ready',
+    'vendor_mark_sold_out',
     'vendor_pause_orders',
     'vendor_reject_order',
     'vendor_resume_orders',
@@ -43,6 +47,7 @@ const callable: Record<string, string[]> = {
     'otp_user_for_phone',
     'push_claim',
     'push_settle',
+    'run_kitchen_scheduler',
   ],
   anon: [],
 };
@@ -68,7 +73,7 @@ describe('schema lint', () => {
     const count = await db.admin.query(`
       select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prosecdef`);
-    assert.equal(count.rows[0].n, 22, 'the definer functions were found');
+    assert.equal(count.rows[0].n, 25, 'the definer functions were found');
   });
 
   it('no function of ours is executable by PUBLIC', async () => {

@@ -270,3 +270,28 @@ export function useDeleteItem() {
     onSuccess: () => invalidateItems(queryClient),
   });
 }
+
+/** A local day as the backend reads a date: "2026-12-24". */
+export function dayText(day: Date): string {
+  const m = String(day.getMonth() + 1).padStart(2, '0');
+  const d = String(day.getDate()).padStart(2, '0');
+  return `${day.getFullYear()}-${m}-${d}`;
+}
+
+/**
+ * Marks an item sold out: until tomorrow's opening ("Sold out today", no day given) or until
+ * the given day. The backend refuses a day that has begun or lies more than 30 days ahead.
+ */
+export function useMarkSoldOut() {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ itemId, until }: { itemId: string; until?: Date }) => {
+      const params: Record<string, string> = { p_item_id: itemId };
+      if (until) params.p_until = dayText(until);
+      const { error } = await client.rpc('vendor_mark_sold_out', params);
+      if (error) throw error;
+    },
+    onSettled: () => invalidateItems(queryClient),
+  });
+}

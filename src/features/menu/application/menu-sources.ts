@@ -44,7 +44,7 @@ export function menuItemsProvider(client: SupabaseClient, vendor: VendorProfile 
         .abortSignal(signal)
         .retry(false)
         .throwOnError();
-      return Object.freeze(rowsOf(data, 'menu items').map(MenuItem.fromJson));
+      return Object.freeze(rowsOf(data, 'menu items').map((row) => MenuItem.fromJson(row)));
     },
     ...keptForTheRun,
   });

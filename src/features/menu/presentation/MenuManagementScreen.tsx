@@ -48,6 +48,7 @@ import {
 import { useMounted } from '@/features/auth/presentation/use-mounted';
 import { groupMenuItems } from './menu-groups';
 import { failureText } from '@/api/error-mapping';
+import { SoldOutControl } from './SoldOutControl';
 
 const TABS = ['Categories', 'All Items'] as const;
 type _Tab = (typeof TABS)[number];
@@ -326,6 +327,7 @@ function _MenuItemTile({ item, slot }: { item: MenuItem; slot: string }) {
         </View>
       </VkTouchable>
       <View style={styles.tileTrailing}>
+        <SoldOutControl item={item} />
         {toggle.isPending ? (
           <VkSpinner size={20} color={theme.colors.brandText} testID="menu-item-busy" />
         ) : (
@@ -400,7 +402,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 16,
   },
-  tileTrailing: { width: 52, alignItems: 'center', justifyContent: 'center' },
+  tileTrailing: {
+    minWidth: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   thumb: {
     width: 48,
     height: 48,

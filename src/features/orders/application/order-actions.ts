@@ -7,6 +7,7 @@ import { useVkMessages } from '@/ui/messages';
 import { OrderState } from '@/models/order';
 
 import { LIVE_POLL_MS, orderKeys } from './order-sources';
+import { printAfterAccept } from './ticket-print';
 import { failureText } from '@/api/error-mapping';
 
 /** The four ways the vendor moves an order on. */
@@ -162,7 +163,9 @@ export function useOrderAction(place: OrderActionPlace) {
     mutationFn: (request: OrderActionRequest) => callOrderAction(client, request),
     // Awaited, so the action stays busy until the lists show the order moved: a tap in
     // between would send the same step again.
-    onSuccess: async (_result, { orderId }) => {
+    onSuccess: async (_result, { orderId, action }) => {
+      // The ticket never holds up the accept: it prints alongside.
+      if (action === 'accept') void printAfterAccept(client, queryClient, orderId, messages.show);
       const reads = Promise.all([
         ...(place === 'detail'
           ? [

@@ -70,7 +70,9 @@ describe('liveOrdersProvider', () => {
     });
     expect(polls()).toBe(1);
     expect(queryOf(stub.callsTo('GET', ORDERS)[0])).toEqual({
-      select: ['id,order_number,state,driver_user_id,total_mvr,placed_at,updated_at'],
+      select: [
+        'id,order_number,state,driver_user_id,total_mvr,placed_at,accepted_at,ready_at,estimated_prep_minutes,updated_at',
+      ],
       vendor_id: [`eq.${VENDOR_ID}`],
       state: [
         'in.(VENDOR_NOTIFIED,ACCEPTED_BY_VENDOR,PREPARING,READY_FOR_PICKUP,DRIVER_ARRIVED_AT_VENDOR)',

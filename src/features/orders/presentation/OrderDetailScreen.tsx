@@ -32,6 +32,7 @@ import { orderKeys } from '../application/order-sources';
 import { useOrderById, useOrderEvents, useOrderItems } from '../application/use-order-sources';
 import { stateLabel } from './state-label';
 import { failureText } from '@/api/error-mapping';
+import { PrintTicketButtons } from './PrintTicketButtons';
 
 /** One order in full, with the controls that move it on. */
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
@@ -95,6 +96,7 @@ function _OrderPage({ order, events }: { order: Order; events: ReadRows<OrderEve
       ) : null}
       <_TimelineCard events={events} />
       <View style={styles.gap24} />
+      <PrintTicketButtons orderId={order.id} />
       <_ActionButtons order={order} />
     </ScrollView>
   );

@@ -10,7 +10,14 @@ import { render, type VkRenderResult } from '@/test/render';
 import { VK_SETTLE_MS } from '@/ui/settle';
 
 import { stopLiveOrdersPolling } from '../application/order-sources';
-import { advance, deferred, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
+import {
+  advance,
+  deferred,
+  orderRow,
+  stubbedClient,
+  heartbeatRoute,
+  vendorRoutes,
+} from '@/test/order-fixtures';
 import { OrdersBoardScreen } from './OrdersBoardScreen';
 
 jest.mock('expo-router', () => ({
@@ -39,6 +46,7 @@ async function renderBoard(
     user,
     ...extra,
     lookup,
+    heartbeatRoute,
     {
       method: 'GET',
       path: ORDERS,
@@ -294,7 +302,8 @@ describe('OrdersBoardScreen card actions', () => {
     expect(screen.getByText('Why are you rejecting this order?')).toBeTruthy();
     await view.user.press(button('Close')!);
     expect(screen.queryByText('Why are you rejecting this order?')).toBeNull();
-    expect(stub.callsTo('POST', /\/rpc\//)).toHaveLength(0);
+    // No order step: the heartbeat is the only call.
+    expect(stub.callsTo('POST', /\/rpc\/vendor_(?!heartbeat)/)).toHaveLength(0);
     expect(button('Accept')!).toBeEnabled();
     expect(button('Reject')!).toBeEnabled();
   });

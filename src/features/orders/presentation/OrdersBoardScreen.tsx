@@ -1,5 +1,6 @@
 import { rejectFixFor } from '@/features/shift/application/reject-fixes';
 import { usePhoneOnline } from '@/features/shift/application/live-health';
+import { BoardHeartbeat } from '@/features/shift/presentation/BoardHeartbeat';
 import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
 import { TakingOrdersBanner } from '@/features/shift/presentation/NotAcceptingBanner';
 import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
@@ -50,6 +51,7 @@ import {
 import { refreshLiveOrders, useLiveOrders } from '../application/use-order-sources';
 import { AcceptRejectActions, MarkReadyAction, RejectedOrderContext } from './order-card-actions';
 import { stateLabel } from './state-label';
+import { PrepTimer } from './PrepTimer';
 
 /** The board's body while no list came and the phone has no network. */
 export const BOARD_OPENED_OFFLINE = {
@@ -160,6 +162,7 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
       <VkTopBar title={<_Title />} />
       <OfflineBanner />
       <TakingOrdersBanner />
+      <BoardHeartbeat />
       <VkTabStrip
         labels={TABS.map((tab) => tab.label)}
         state={tabs}
@@ -406,6 +409,7 @@ const _OrderCard = memo(function _OrderCard({
           >
             {formatMvr(order.total_mvr)} · <_Age placedAt={order.placed_at} />
           </Text>
+          <PrepTimer order={order} />
           <View style={[styles.actions, styles.passThrough]}>
             {action === 'accept' ? (
               <AcceptRejectActions order={order} guard={settle.guard} />

@@ -9,7 +9,13 @@ import { createFetchStub } from '@/test/fetch-stub';
 import { render } from '@/test/render';
 
 import { stopLiveOrdersPolling } from '../application/order-sources';
-import { advance, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
+import {
+  advance,
+  orderRow,
+  stubbedClient,
+  heartbeatRoute,
+  vendorRoutes,
+} from '@/test/order-fixtures';
 import { OrdersBoardScreen } from './OrdersBoardScreen';
 
 const STATES = ['VENDOR_NOTIFIED', 'ACCEPTED_BY_VENDOR', 'PREPARING', 'READY_FOR_PICKUP'];
@@ -21,6 +27,7 @@ it('prints the board render counts', async () => {
   );
   const stub = createFetchStub([
     ...vendorRoutes(),
+    heartbeatRoute,
     { method: 'GET', path: '/rest/v1/orders', body: () => rows },
   ]);
   const client = await stubbedClient(stub);

@@ -11,14 +11,19 @@ import { useAuthService } from '@/services/auth-service';
 
 import { vendorKeys } from './vendor-sources';
 
-/** One change of the vendor's own settings; each caller gives exactly one of the two. */
-export type SettingsChange = { accepting: boolean } | { prepTime: number };
+/** One change of the vendor's own settings; each caller gives exactly one. */
+export type SettingsChange =
+  | { accepting: boolean }
+  | { prepTime: number }
+  | { printOnAccept: boolean }
+  | { paperWidth: 58 | 80 };
 
 /** The named parameters of `vendor_update_settings` for one change: only the setting changed. */
 export function settingsParams(change: SettingsChange): Record<string, boolean | number> {
-  return 'accepting' in change
-    ? { p_is_accepting_orders: change.accepting }
-    : { p_avg_prep_time_minutes: Math.round(change.prepTime) };
+  if ('accepting' in change) return { p_is_accepting_orders: change.accepting };
+  if ('printOnAccept' in change) return { p_print_on_accept: change.printOnAccept };
+  if ('paperWidth' in change) return { p_print_paper_width_mm: change.paperWidth };
+  return { p_avg_prep_time_minutes: Math.round(change.prepTime) };
 }
 
 /** Stores one setting through the backend's procedure; rejects on an error reply. */

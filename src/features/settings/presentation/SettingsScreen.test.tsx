@@ -39,6 +39,9 @@ function storeChange(params: Record<string, unknown>): StubReply {
   if ('p_avg_prep_time_minutes' in params) {
     profile.avg_prep_time_minutes = params.p_avg_prep_time_minutes;
   }
+  if ('p_print_on_accept' in params) profile.print_on_accept = params.p_print_on_accept;
+  if ('p_print_paper_width_mm' in params)
+    profile.print_paper_width_mm = params.p_print_paper_width_mm;
   return { status: 204 };
 }
 
@@ -105,6 +108,37 @@ describe('SettingsScreen', () => {
       expect(profileSelects()).toBe(2);
     },
   );
+
+  it.each<[string, Record<string, unknown>, () => void, Record<string, unknown>, () => void]>([
+    [
+      'printing on accept, off by default, turned on',
+      {},
+      () => fireEvent(screen.getByTestId('print-on-accept-switch'), 'valueChange', true),
+      { p_print_on_accept: true },
+      () => expect(screen.getByTestId('print-on-accept-switch').props.value).toBe(true),
+    ],
+    [
+      'the paper width, 80 mm by default, set to 58 mm',
+      {},
+      () => fireEvent.press(screen.getByTestId('paper-width-58')),
+      { p_print_paper_width_mm: 58 },
+      () => expect(screen.getByTestId('paper-width-58')).toBeChecked(),
+    ],
+  ])('%s sends only that setting', async (_what, row, act_, body, check) => {
+    await renderSettings(row);
+    expect(screen.getByTestId('print-on-accept-switch').props.value).toBe(false);
+    expect(screen.getByTestId('paper-width-80')).toBeChecked();
+    act_();
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    expect(rpcBodies()).toEqual([body]);
+    check();
+  });
+
+  it('tapping the width already chosen sends nothing', async () => {
+    await renderSettings({ print_paper_width_mm: 58 });
+    fireEvent.press(screen.getByTestId('paper-width-58'));
+    expect(rpcBodies()).toEqual([]);
+  });
 
   it('a slider release sends only p_avg_prep_time_minutes, and the row then reads the stored value', async () => {
     await renderSettings();

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PauseCard } from '@/features/shift/presentation/PauseCard';
+
+import { PrintSettingsCard } from './PrintSettingsCard';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { VendorProfile } from '@/models/vendor-profile';
@@ -167,6 +169,8 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
           style={styles.slider}
         />
       </VkCard>
+      <View style={styles.gap12} />
+      <PrintSettingsCard profile={profile} pending={pending} busy={switchBusy} save={save} />
       <View style={styles.gap24} />
       <_AlertTestButton />
       <View style={styles.gap12} />

@@ -78,3 +78,21 @@ export function useSwitchOffMenuItem() {
     networkMode: 'always',
   });
 }
+
+/**
+ * Marks one menu item sold out until the restaurant's next day (its next opening where business
+ * hours say so); it comes back by itself. Every menu source runs again afterwards.
+ */
+export function useSellOutTodayMenuItem() {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (menuItemId: string) => {
+      const { data, error } = await client.rpc('vendor_mark_sold_out', { p_item_id: menuItemId });
+      if (error) throw error;
+      if (!Array.isArray(data) || data.length === 0) throw new NotOnMenuError();
+    },
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['menu'] }),
+    networkMode: 'always',
+  });
+}

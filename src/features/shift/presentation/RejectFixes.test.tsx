@@ -118,6 +118,53 @@ describe('RejectFixes for "Out of stock"', () => {
   });
 });
 
+describe('RejectFixes "Sold out today" for "Out of stock"', () => {
+  const SOLD_OUT = '/rest/v1/rpc/vendor_mark_sold_out';
+  const soldOutRoute = (reply: Partial<StubRoute> = {}): StubRoute => ({
+    method: 'POST',
+    path: SOLD_OUT,
+    body: (call) => [{ id: (call.body as { p_item_id: string }).p_item_id }],
+    ...reply,
+  });
+
+  it('sells one item out until tomorrow in one tap, beside "Switch off"', async () => {
+    await renderFixes('Out of stock', [linesRoute(), soldOutRoute()]);
+    expect(buttonIn('m-1', 'Switch off')).toBeEnabled();
+    fireEvent.press(buttonIn('m-1', 'Sold out today')!);
+    await advance(0);
+    expect(stub.callsTo('POST', SOLD_OUT).map((c) => c.body)).toEqual([{ p_item_id: 'm-1' }]);
+    expect(stub.callsTo('PATCH', MENU_ITEMS)).toEqual([]);
+    expect(within(line('m-1')).getByText('Sold out today')).toBeTruthy();
+    expect(buttonIn('m-1', 'Switch off')).toBeNull();
+    expect(buttonIn('m-2', 'Sold out today')).toBeEnabled();
+    expect(menuInvalidated()).toBe(true);
+  });
+
+  it.each<[string, Partial<StubRoute>, string]>([
+    [
+      'the backend refuses',
+      {
+        status: 403,
+        body: {
+          code: 'VK403',
+          message: 'Your restaurant is not active yet.',
+          details: null,
+          hint: null,
+        },
+      },
+      'Failed: Your restaurant is not active yet.',
+    ],
+    ['no row was changed', { body: [] }, 'Failed: This item is no longer on your menu.'],
+  ])('when %s, says so and keeps both buttons', async (_case, reply, text) => {
+    await renderFixes('Out of stock', [linesRoute(), soldOutRoute(reply)]);
+    fireEvent.press(buttonIn('m-2', 'Sold out today')!);
+    await advance(0);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(buttonIn('m-2', 'Sold out today')).toBeEnabled();
+    expect(buttonIn('m-2', 'Switch off')).toBeEnabled();
+  });
+});
+
 describe('RejectFixes for "Too busy right now"', () => {
   it('pauses new orders for 30 min in one tap', async () => {
     await renderFixes('Too busy right now', [

@@ -15,6 +15,7 @@ import {
   BUSY_REJECT_PAUSE,
   orderMenuLinesProvider,
   rejectFixFor,
+  useSellOutTodayMenuItem,
   useSwitchOffMenuItem,
 } from '../application/reject-fixes';
 import { failureText } from '@/api/error-mapping';
@@ -70,7 +71,9 @@ function _SwitchOffLines({ orderId }: { orderId: string }) {
 function _SwitchOffLine({ line }: { line: MenuLine }) {
   const theme = useVkTheme();
   const switchOff = useSwitchOffMenuItem();
+  const soldOut = useSellOutTodayMenuItem();
   const onError = useFailureMessage();
+  const busy = switchOff.isPending || soldOut.isPending;
   return (
     <View testID={`menu-line-${line.menu_item_id}`} style={styles.row}>
       <Text style={[styles.body, { color: theme.colors.onSurface }]}>
@@ -78,14 +81,19 @@ function _SwitchOffLine({ line }: { line: MenuLine }) {
       </Text>
       {switchOff.isSuccess ? (
         <_Done text="Switched off" />
+      ) : soldOut.isSuccess ? (
+        <_Done text="Sold out today" />
       ) : (
-        <View>
+        <View style={styles.choices}>
+          <VkSecondaryButton
+            label="Sold out today"
+            icon="timer-sand"
+            onPressed={busy ? null : () => soldOut.mutate(line.menu_item_id, { onError })}
+          />
           <VkSecondaryButton
             label="Switch off"
             icon="food-off-outline"
-            onPressed={
-              switchOff.isPending ? null : () => switchOff.mutate(line.menu_item_id, { onError })
-            }
+            onPressed={busy ? null : () => switchOff.mutate(line.menu_item_id, { onError })}
           />
         </View>
       )}
@@ -131,5 +139,6 @@ const styles = StyleSheet.create({
   body: { ...VkTextStyles.body, flexShrink: 1 },
   caption: VkTextStyles.caption,
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  choices: { gap: 8 },
   done: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 52 },
 });

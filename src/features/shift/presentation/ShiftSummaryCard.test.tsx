@@ -56,6 +56,7 @@ describe('ShiftSummaryCard', () => {
           { order_id: 'o-3', order_number: 'VK-1003', reason: null, at: '2026-12-20T03:00:00Z' },
         ],
         minutes_paused: 25,
+        minutes_offline: 7,
         slowest_accept: { order_id: 'o-4', order_number: 'VK-1004', seconds: 125 },
       },
     });
@@ -66,6 +67,9 @@ describe('ShiftSummaryCard', () => {
     expect(screen.getByText('VK-1002 · Out of stock · 12:30')).toBeTruthy();
     expect(screen.getByText('VK-1003 · No reason given · 08:00')).toBeTruthy();
     expect(figure('Minutes paused').props.accessibilityLabel).toBe('Minutes paused: 25 min');
+    expect(figure('Paused, no phone online').props.accessibilityLabel).toBe(
+      'Paused, no phone online: 7 min',
+    );
     expect(figure('Slowest accept').props.accessibilityLabel).toBe(
       'Slowest accept: VK-1004 · 2 min 5 s',
     );
@@ -79,6 +83,7 @@ describe('ShiftSummaryCard', () => {
     expect(figure('Missed orders').props.accessibilityLabel).toBe('Missed orders: 0');
     expect(figure('Rejected').props.accessibilityLabel).toBe('Rejected: 0');
     expect(figure('Minutes paused').props.accessibilityLabel).toBe('Minutes paused: 0 min');
+    expect(screen.queryByText('Paused, no phone online')).toBeNull();
     expect(figure('Slowest accept').props.accessibilityLabel).toBe('Slowest accept: —');
   });
 

@@ -77,6 +77,9 @@ function _Figures({ summary }: { summary: ShiftSummary }) {
         ))}
       </_Figure>
       <_Figure label="Minutes paused" value={`${summary.minutes_paused} min`} />
+      {summary.minutes_offline > 0 ? (
+        <_Figure label="Paused, no phone online" value={`${summary.minutes_offline} min`} />
+      ) : null}
       <_Figure
         label="Slowest accept"
         value={slowest ? `${slowest.order_number} · ${waitText(slowest.seconds)}` : '—'}

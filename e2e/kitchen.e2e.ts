@@ -1,0 +1,164 @@
+// Kitchen tools as the demo vendor: a ticket printed on accept (the browser's print is caught and
+// its content read), an item sold out for today that the scheduler brings back after midnight,
+// and a ticket printed to PDF on 80 mm paper by Chromium.
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+import { kitchenTicketHtml } from '../src/features/orders/application/kitchen-ticket';
+import { signIn } from './support/sign-in';
+import { placeOrder, rest } from './support/stack';
+import { expect, test } from './support/test';
+
+const DEMO_PHONE = 'phone=eq.%2B9607771234';
+// "Back tomorrow" is a day on the phone's calendar: read it as a phone in Malé would.
+test.use({ timezoneId: 'Indian/Maldives' });
+
+async function pdfText(pdf: Buffer): Promise<string> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: true }).promise;
+  const parts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n += 1) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    for (const item of content.items) if ('str' in item) parts.push(item.str);
+  }
+  await doc.cleanup();
+  return parts.join(' ').replace(/\s+/g, ' ');
+}
+
+test.describe('kitchen tools', () => {
+  let restore: { hours: unknown } | null = null;
+  let soldOut: string | null = null;
+
+  test.afterEach(async () => {
+    await rest(`vendor_profiles?${DEMO_PHONE}`, {
+      method: 'PATCH',
+      body: { print_on_accept: false, ...(restore ? { business_hours: restore.hours } : {}) },
+    });
+    if (soldOut) {
+      await rest(`menu_items?id=eq.${soldOut}`, { method: 'PATCH', body: { is_available: true } });
+    }
+    restore = null;
+    soldOut = null;
+  });
+
+  test('accepting prints the kitchen ticket; sold out today comes back after midnight', async ({
+    page,
+  }) => {
+    // The browser's print, caught: what the ticket sheet holds when print is called.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __prints: string[]; print: () => void };
+      w.__prints = [];
+      w.print = () => {
+        const sheet = document.getElementById('vk-print-ticket');
+        w.__prints.push(sheet ? sheet.innerText : '');
+      };
+    });
+    await signIn(page);
+
+    await page.getByTestId('nav-settings').click();
+    const printSwitch = page.getByRole('switch', { name: 'Print a ticket when I accept an order' });
+    await expect(printSwitch).not.toBeChecked();
+    await printSwitch.click();
+    await expect(printSwitch).toBeChecked();
+    await expect
+      .poll(async () => (await rest(`vendor_profiles?${DEMO_PHONE}&select=print_on_accept`))[0])
+      .toEqual({ print_on_accept: true });
+
+    await page.getByTestId('nav-orders').click();
+    const order = await placeOrder();
+    const lines = await rest(`order_items?order_id=eq.${order.id}&select=item_name,quantity`);
+    const card = page.getByTestId(`order-card-${order.order_number}`).first();
+    await expect(card).toBeVisible({ timeout: 6_000 });
+    await card.getByRole('button', { name: 'Accept' }).last().click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __prints: string[] }).__prints.length),
+      )
+      .toBe(1);
+    const [ticket] = await page.evaluate(
+      () => (window as unknown as { __prints: string[] }).__prints,
+    );
+    expect(ticket).toContain('Kitchen');
+    expect(ticket).toContain(`#${order.order_number}`);
+    for (const line of lines) expect(ticket).toContain(`${line.quantity} ×`);
+    for (const line of lines) expect(ticket).toContain(String(line.item_name));
+    expect(ticket).not.toContain('MVR');
+    await expect
+      .poll(async () => (await rest(`orders?id=eq.${order.id}&select=state`))[0])
+      .toEqual({ state: 'ACCEPTED_BY_VENDOR' });
+
+    // Without business hours the item returns at the next local midnight.
+    const [vendor] = await rest(`vendor_profiles?${DEMO_PHONE}&select=id,business_hours`);
+    restore = { hours: vendor.business_hours };
+    await rest(`vendor_profiles?${DEMO_PHONE}`, { method: 'PATCH', body: { business_hours: {} } });
+    const [item] = await rest(
+      `menu_items?vendor_id=eq.${vendor.id}&is_available=eq.true&select=id,name&order=name&limit=1`,
+    );
+    const name = String(item.name);
+    soldOut = String(item.id);
+
+    await page.getByTestId('nav-menu').click();
+    await page.getByRole('tab', { name: 'All Items' }).click();
+    const itemsTab = page.getByTestId('menu-tab-items');
+    await itemsTab.getByRole('button', { name: `Sold out: ${name}` }).click();
+    await page.getByRole('button', { name: 'Sold out today' }).click();
+    await expect(itemsTab.getByText('Back tomorrow')).toBeVisible();
+    const itemSwitch = itemsTab.getByRole('switch', { name: `Available: ${name}` });
+    await expect(itemSwitch).not.toBeChecked();
+    const [stored] = await rest(`menu_items?id=eq.${item.id}&select=is_available,sold_out_until`);
+    expect(stored.is_available).toBe(false);
+
+    // The scheduler's run, one minute after the return time.
+    const after = new Date(Date.parse(String(stored.sold_out_until)) + 60_000).toISOString();
+    const report: unknown = await rest('rpc/run_kitchen_scheduler', {
+      method: 'POST',
+      body: { p_now: after },
+    });
+    expect(report).toMatchObject({ ran: true });
+    expect(
+      (await rest(`menu_items?id=eq.${item.id}&select=is_available,sold_out_until`))[0],
+    ).toEqual({ is_available: true, sold_out_until: null });
+    soldOut = null;
+    await page.reload();
+    await page.getByRole('tab', { name: 'All Items' }).click();
+    await expect(itemSwitch).toBeChecked();
+    await expect(itemsTab.getByText('Back tomorrow')).toHaveCount(0);
+  });
+
+  test('a ticket prints to PDF on 80 mm paper with its whole text', async ({ page }) => {
+    const longName = 'Grilled reef fish with garudhiya broth, fresh lime and rihaakuru';
+    const html = kitchenTicketHtml({
+      order: {
+        order_number: 'VK-2040',
+        type: 'FOOD',
+        placed_at: new Date(),
+        accepted_at: new Date(),
+        delivery_notes: 'Ring twice\nBlue gate',
+        subtotal_mvr: 150,
+        delivery_fee_mvr: 20,
+        service_fee_mvr: 0,
+        total_mvr: 170,
+      },
+      items: [
+        {
+          quantity: 2,
+          item_name: longName,
+          special_instructions: 'No chilli',
+          line_total_mvr: 100,
+        },
+        { quantity: 1, item_name: 'Black tea', special_instructions: null, line_total_mvr: 50 },
+      ],
+      paper: 80,
+      copy: 'kitchen',
+    });
+    await page.setContent(html);
+    const pdf = await page.pdf({ width: '80mm', height: '200mm', printBackground: true });
+    const text = await pdfText(pdf);
+    expect(text).toContain('#VK-2040');
+    expect(text).toContain('Food order');
+    // The long name wraps over lines but every word is printed.
+    for (const word of longName.split(' ')) expect(text).toContain(word);
+    expect(text).toContain('No chilli');
+    expect(text).toContain('Black tea');
+    expect(text).toContain('Ring twice');
+    expect(text).not.toContain('MVR');
+  });
+});

@@ -1,0 +1,112 @@
+import { screen } from '@testing-library/react-native';
+
+import { MenuItem } from '@/models/menu-item';
+import { createFetchStub, type FetchStub } from '@/test/fetch-stub';
+import { advance, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
+import { render, type VkRenderResult } from '@/test/render';
+
+import { backLabel, soldOutDays } from './sold-out';
+import { SoldOutControl } from './SoldOutControl';
+
+const RPC = '/rest/v1/rpc/vendor_mark_sold_out';
+// Monday 21 Dec 2026, 15:00 on the phone's clock.
+const NOW = new Date(2026, 11, 21, 15, 0);
+
+let stub: FetchStub;
+let view: VkRenderResult;
+
+function item(over: Record<string, unknown> = {}) {
+  return MenuItem.fromJson(
+    {
+      id: 'item-1',
+      vendor_id: 'v-1',
+      name: 'Mas huni',
+      price_mvr: 25,
+      created_at: '2026-12-01T00:00:00Z',
+      updated_at: '2026-12-01T00:00:00Z',
+      ...over,
+    },
+    NOW,
+  );
+}
+
+async function renderControl(it: MenuItem, reply: { status: number; body: object }) {
+  const [user] = vendorRoutes();
+  stub = createFetchStub([
+    user,
+    { method: 'POST', path: RPC, status: reply.status, body: reply.body },
+  ]);
+  view = render(<SoldOutControl item={it} />, { client: await stubbedClient(stub) });
+  await advance(0);
+}
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => {
+  view?.queryClient.clear();
+  jest.useRealTimers();
+});
+
+describe('backLabel', () => {
+  it.each<[string, Date, string]>([
+    ['tomorrow at midnight', new Date(2026, 11, 22, 0, 0), 'Back tomorrow'],
+    ['tomorrow at opening', new Date(2026, 11, 22, 10, 0), 'Back tomorrow'],
+    ['in three days', new Date(2026, 11, 24, 0, 0), 'Back on 24 Dec'],
+    ['across the year', new Date(2027, 0, 3, 9, 0), 'Back on 3 Jan'],
+    ['later today', new Date(2026, 11, 21, 18, 30), 'Back at 18:30'],
+  ])('%s', (_what, until, text) => {
+    expect(backLabel(until, NOW)).toBe(text);
+  });
+
+  it('offers tomorrow and the 29 days after it', () => {
+    const days = soldOutDays(NOW);
+    expect([days.length, days[0].getDate(), days[29].toDateString()]).toEqual([
+      30,
+      22,
+      new Date(2027, 0, 20).toDateString(),
+    ]);
+  });
+});
+
+describe('SoldOutControl', () => {
+  it.each<[string, string[], Record<string, string>]>([
+    ['Sold out today', ['Sold out today'], { p_item_id: 'item-1' }],
+    [
+      'Sold out until a day',
+      ['Sold out until…', '24 Dec'],
+      { p_item_id: 'item-1', p_until: '2026-12-24' },
+    ],
+  ])('%s sends the item and its day', async (_what, taps, body) => {
+    await renderControl(item(), { status: 200, body: [] });
+    await view.user.press(screen.getByRole('button', { name: 'Sold out: Mas huni' }));
+    for (const label of taps) await view.user.press(screen.getByText(label));
+    await advance(0);
+    expect(stub.callsTo('POST', RPC).map((c) => c.body)).toEqual([body]);
+  });
+
+  it('shows the backend’s sentence when the day is refused', async () => {
+    await renderControl(item(), {
+      status: 400,
+      body: { code: 'VK422', message: 'An item can be sold out for at most 30 days.' },
+    });
+    await view.user.press(screen.getByRole('button', { name: 'Sold out: Mas huni' }));
+    await view.user.press(screen.getByText('Sold out today'));
+    await advance(0);
+    expect(screen.getByText(/An item can be sold out for at most 30 days\./)).toBeOnTheScreen();
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, boolean]>([
+    [
+      'sold out today',
+      { is_available: false, sold_out_until: '2026-12-21T19:00:00Z' },
+      'Back tomorrow',
+      false,
+    ],
+    ['switched off for good', { is_available: false }, null, false],
+    ['available', {}, null, true],
+  ])('an item %s', async (_what, row, label, offers) => {
+    await renderControl(item(row), { status: 200, body: [] });
+    if (label) expect(screen.getByText(label)).toBeOnTheScreen();
+    else expect(screen.queryByText(/^Back/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sold out: Mas huni' }) !== null).toBe(offers);
+  });
+});
