@@ -222,11 +222,20 @@ const DARK_SURFACE = '#0F172A';
 /** Android's push channel for everything the backend sends. */
 const DEFAULT_CHANNEL_ID = 'velko_default';
 
-/** The permissions the app uses: push notifications, photos for menu items, the network. */
+/**
+ * The permissions the app uses: push notifications, photos for menu items, the network, and the
+ * new-order chime. None but the first two asks the vendor anything.
+ */
 const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.INTERNET',
+  // NetInfo reads whether the phone has a network, and what kind, to say "No internet on this
+  // phone" at once rather than after a poll fails.
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  // expo-audio sets the audio mode the chime plays in.
+  'android.permission.MODIFY_AUDIO_SETTINGS',
 ];
 
 /** Asked for by the native template or by libraries, but not used by this app. */

@@ -4,6 +4,7 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import { kitchenTicketHtml } from '../src/features/orders/application/kitchen-ticket';
+import { untilSettled } from './support/settle';
 import { signIn } from './support/sign-in';
 import { placeOrder, rest } from './support/stack';
 import { expect, test } from './support/test';
@@ -67,6 +68,7 @@ test.describe('kitchen tools', () => {
     const lines = await rest(`order_items?order_id=eq.${order.id}&select=item_name,quantity`);
     const card = page.getByTestId(`order-card-${order.order_number}`).first();
     await expect(card).toBeVisible({ timeout: 6_000 });
+    await untilSettled(page);
     await card.getByRole('button', { name: 'Accept' }).last().click();
     await expect
       .poll(() =>

@@ -121,7 +121,10 @@ describe('native Android project', () => {
       'permissions asked for',
       () => permissions().used,
       [
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.ACCESS_WIFI_STATE',
         'android.permission.INTERNET',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.READ_MEDIA_IMAGES',
       ],

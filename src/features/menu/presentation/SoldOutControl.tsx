@@ -56,7 +56,7 @@ export function SoldOutControl({ item }: { item: MenuItem }) {
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        <Text style={[VkTextStyles.caption, { color: theme.colors.primary }]}>Sold out</Text>
+        <Text style={[VkTextStyles.caption, { color: theme.colors.brandText }]}>Sold out</Text>
       </Pressable>
       <VkBottomSheet visible={open} onDismiss={close} title={item.name}>
         {choosingDay ? (

@@ -53,6 +53,9 @@ export function PrintSettingsCard({
               testID={`paper-width-${w}`}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen, disabled: busy }}
+              // The browser build reads the ARIA props, not `accessibilityState`.
+              aria-checked={chosen}
+              aria-disabled={busy}
               disabled={busy}
               onPress={() => {
                 if (!chosen) save({ paperWidth: w });
