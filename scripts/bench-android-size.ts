@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { runGroup } from '../e2e/support/processes';
+import { runGroup } from './support/processes';
 import { ROOT, TREE_SHAKING, buildEnv, expoCli, exportAndroid } from './android/tooling';
 
 // Any values do: the size does not depend on them.

@@ -447,20 +447,18 @@ async function compressedResponse(res: Response, encoding: 'br' | 'gzip' | null,
   });
 }
 
-export function createGateway(opts: GatewayOptions): Server {
-  const log = opts.log ?? (() => {});
-  const limits: GatewayLimits = {
+function resolvedLimits(opts: GatewayOptions): GatewayLimits {
+  return {
     ...DEFAULT_LIMITS,
     ...opts.limits,
     bodyBytes: { ...DEFAULT_LIMITS.bodyBytes, ...opts.limits?.bodyBytes },
   };
-  const available = opts.available ?? (() => true);
-  const pool = opts.upstreamConnections ?? DEFAULT_DB_POOL;
-  // As many sockets as PostgREST has database connections, kept open: more would only queue
-  // inside PostgREST, where nobody keeps the order.
-  const agent = new Agent({ keepAlive: true, maxSockets: pool, maxFreeSockets: pool });
-  const honoListener = getRequestListener(async (request, env) => {
-    const res = await opts.fetch(request, env);
+}
+
+/** The Hono app behind Node's listener, its answers compressed and given CORS and security headers. */
+function appListener(fetch: GatewayOptions['fetch']) {
+  return getRequestListener(async (request, env) => {
+    const res = await fetch(request, env);
     const encoding = chooseEncoding(request.headers.get('accept-encoding') ?? undefined);
     const out = await compressedResponse(res, encoding, request.method);
     const headers = new Headers();
@@ -473,202 +471,298 @@ export function createGateway(opts: GatewayOptions): Server {
     }
     return new Response(out.body, { status: out.status, statusText: out.statusText, headers });
   });
+}
 
-  const proxyRest = (
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: string,
-    apiKey: string,
-    body: Buffer,
-    cors: Record<string, string>,
-  ) => {
-    let path = withoutApiKeyParam(url).slice('/rest/v1'.length);
-    if (!path.startsWith('/')) path = '/' + path;
-    const headers: IncomingHttpHeaders = {};
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (!HOP_BY_HOP.has(name) && name !== 'host' && name !== 'apikey') headers[name] = value;
-    }
-    // As hosted: a request with only the apikey runs with that key's role.
-    if (!headers.authorization) headers.authorization = `Bearer ${apiKey}`;
-    headers.host = 'localhost';
-    // Compression is the gateway's own job, done once here.
-    delete headers['accept-encoding'];
-    if (body.length > 0 || headers['content-length'] !== undefined) {
-      headers['content-length'] = String(body.length);
-    }
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
-    const upstream = httpRequest(
-      { socketPath: opts.postgrestSocket, agent, method: req.method, path, headers },
-      (up) => {
-        const out = outgoingHeaders(up.headers, cors);
-        const length = up.headers['content-length'];
-        const status = up.statusCode ?? 502;
-        const compress =
-          encoding !== null &&
-          shouldCompress(req.method, status, {
-            contentType: up.headers['content-type'],
-            contentEncoding: up.headers['content-encoding'],
-            contentLength: length === undefined ? undefined : Number(length),
-          });
-        if (isJson(up.headers['content-type'])) out.vary = mergeVary(out.vary, 'Accept-Encoding');
-        if (!compress) {
-          res.writeHead(status, out);
-          up.pipe(res);
-          return;
-        }
-        const pack = (held: Buffer) => {
-          delete out['content-length'];
-          out['content-encoding'] = encoding;
-          res.writeHead(status, out);
-          const packer =
-            encoding === 'br'
-              ? createBrotliCompress({
-                  params: {
-                    [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-                    ...(length ? { [zlib.BROTLI_PARAM_SIZE_HINT]: Number(length) } : {}),
-                  },
-                })
-              : createGzip({ level: GZIP_LEVEL });
-          if (held.length > 0) packer.write(held);
-          pipeline(up, packer, res, (error) => {
-            if (error && !res.writableFinished) res.destroy();
-          });
-        };
-        if (length !== undefined) {
-          pack(Buffer.alloc(0));
-          return;
-        }
-        // PostgREST does not say how long its answer is: hold its first bytes until it is clear
-        // whether it is worth compressing.
-        const held: Buffer[] = [];
-        let heldBytes = 0;
-        const stopHolding = () => {
-          up.off('data', onData);
-          up.off('end', onEnd);
-        };
-        const onData = (chunk: Buffer) => {
-          held.push(chunk);
-          heldBytes += chunk.length;
-          if (heldBytes < MIN_COMPRESS_BYTES) return;
-          stopHolding();
-          up.pause();
-          pack(Buffer.concat(held, heldBytes));
-        };
-        const onEnd = () => {
-          stopHolding();
-          const raw = Buffer.concat(held, heldBytes);
-          out['content-length'] = raw.length;
-          res.writeHead(status, out);
-          res.end(raw);
-        };
-        up.on('data', onData);
-        up.once('end', onEnd);
-        up.once('error', () => res.destroy());
-      },
-    );
-    upstream.on('error', (error) => {
-      log(`gateway: PostgREST request failed: ${error.message}`);
-      if (!res.headersSent) {
-        sendJson(
-          res,
-          502,
-          { message: 'An invalid response was received from the upstream server' },
-          cors,
-        );
-      } else {
-        res.destroy();
-      }
-    });
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
-    });
-    upstream.end(body);
+type Upstream = {
+  socketPath: string;
+  agent: Agent;
+  log: (line: string) => void;
+};
+
+/** The headers PostgREST is sent: the caller's, less hop-by-hop ones, the key and compression. */
+function upstreamHeaders(req: IncomingMessage, apiKey: string, body: Buffer): IncomingHttpHeaders {
+  const headers: IncomingHttpHeaders = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (!HOP_BY_HOP.has(name) && name !== 'host' && name !== 'apikey') headers[name] = value;
+  }
+  // As hosted: a request with only the apikey runs with that key's role.
+  if (!headers.authorization) headers.authorization = `Bearer ${apiKey}`;
+  headers.host = 'localhost';
+  // Compression is the gateway's own job, done once here.
+  delete headers['accept-encoding'];
+  if (body.length > 0 || headers['content-length'] !== undefined) {
+    headers['content-length'] = String(body.length);
+  }
+  return headers;
+}
+
+/** Streams PostgREST's answer through a compressor, `held` (bytes already read) first. */
+function packInto(
+  res: ServerResponse,
+  up: IncomingMessage,
+  status: number,
+  out: OutgoingHttpHeaders,
+  encoding: 'br' | 'gzip',
+  held: Buffer,
+) {
+  const length = up.headers['content-length'];
+  delete out['content-length'];
+  out['content-encoding'] = encoding;
+  res.writeHead(status, out);
+  const packer =
+    encoding === 'br'
+      ? createBrotliCompress({
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            ...(length ? { [zlib.BROTLI_PARAM_SIZE_HINT]: Number(length) } : {}),
+          },
+        })
+      : createGzip({ level: GZIP_LEVEL });
+  if (held.length > 0) packer.write(held);
+  pipeline(up, packer, res, (error) => {
+    if (error && !res.writableFinished) res.destroy();
+  });
+}
+
+/**
+ * PostgREST does not say how long its answer is: hold its first bytes until it is clear whether
+ * it is worth compressing; a short answer goes out as it is.
+ */
+function packIfLong(
+  res: ServerResponse,
+  up: IncomingMessage,
+  status: number,
+  out: OutgoingHttpHeaders,
+  encoding: 'br' | 'gzip',
+) {
+  const held: Buffer[] = [];
+  let heldBytes = 0;
+  const stopHolding = () => {
+    up.off('data', onData);
+    up.off('end', onEnd);
   };
+  const onData = (chunk: Buffer) => {
+    held.push(chunk);
+    heldBytes += chunk.length;
+    if (heldBytes < MIN_COMPRESS_BYTES) return;
+    stopHolding();
+    up.pause();
+    packInto(res, up, status, out, encoding, Buffer.concat(held, heldBytes));
+  };
+  const onEnd = () => {
+    stopHolding();
+    const raw = Buffer.concat(held, heldBytes);
+    out['content-length'] = raw.length;
+    res.writeHead(status, out);
+    res.end(raw);
+  };
+  up.on('data', onData);
+  up.once('end', onEnd);
+  up.once('error', () => res.destroy());
+}
 
-  const route = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = req.url ?? '/';
-    const cors = corsHeaders(req.headers.origin);
+/** Relays PostgREST's answer, compressed where it pays. */
+function relayUpstream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  up: IncomingMessage,
+  cors: Record<string, string>,
+) {
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const out = outgoingHeaders(up.headers, cors);
+  const length = up.headers['content-length'];
+  const status = up.statusCode ?? 502;
+  const compress =
+    encoding !== null &&
+    shouldCompress(req.method, status, {
+      contentType: up.headers['content-type'],
+      contentEncoding: up.headers['content-encoding'],
+      contentLength: length === undefined ? undefined : Number(length),
+    });
+  if (isJson(up.headers['content-type'])) out.vary = mergeVary(out.vary, 'Accept-Encoding');
+  if (!compress) {
+    res.writeHead(status, out);
+    up.pipe(res);
+    return;
+  }
+  if (length !== undefined) packInto(res, up, status, out, encoding, Buffer.alloc(0));
+  else packIfLong(res, up, status, out, encoding);
+}
 
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        ...outgoingHeaders({}, cors),
-        ...(cors['access-control-allow-origin']
-          ? {
-              'access-control-allow-methods': CORS_METHODS,
-              'access-control-allow-headers': CORS_ALLOW_HEADERS,
-              'access-control-max-age': '86400',
-            }
-          : {}),
-        'content-length': '0',
-      });
-      res.end();
-      return;
-    }
-
-    const q = url.indexOf('?');
-    const rawPath = q < 0 ? url : url.slice(0, q);
-    const service = serviceOf(rawPath);
-
-    /** Answers before the body is read: the rest of it is not read, the connection ends. */
-    const refuseUnread = (status: number, body: unknown, extra: Record<string, string> = {}) => {
-      if (hasBody(req)) {
-        res.once('finish', () => req.socket.destroy());
-        extra = { ...extra, connection: 'close' };
-      }
-      sendJson(res, status, body, cors, extra);
-    };
-
-    const refusal = await headerRefusal(req, url, service, opts.apiKeys, opts.jwtSecret);
-    if (refusal) {
-      refuseUnread(refusal.status, refusal.body);
-      return;
-    }
-
-    if (!available()) {
-      refuseUnread(
-        503,
-        {
-          code: 'database_unavailable',
-          message: 'The database is restarting. Try again in a few seconds.',
-        },
-        { 'retry-after': '5' },
+function proxyRest(
+  upstream: Upstream,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: string,
+  apiKey: string,
+  body: Buffer,
+  cors: Record<string, string>,
+) {
+  let path = withoutApiKeyParam(url).slice('/rest/v1'.length);
+  if (!path.startsWith('/')) path = '/' + path;
+  const headers = upstreamHeaders(req, apiKey, body);
+  const call = httpRequest(
+    { socketPath: upstream.socketPath, agent: upstream.agent, method: req.method, path, headers },
+    (up) => relayUpstream(req, res, up, cors),
+  );
+  call.on('error', (error) => {
+    upstream.log(`gateway: PostgREST request failed: ${error.message}`);
+    if (!res.headersSent) {
+      sendJson(
+        res,
+        502,
+        { message: 'An invalid response was received from the upstream server' },
+        cors,
       );
-      return;
-    }
-
-    const read = await readBody(req, limits.bodyBytes[service], limits.bodyTimeoutMs);
-    if ('gone' in read) {
+    } else {
       res.destroy();
-      return;
     }
-    if ('refused' in read) {
-      // The rest of the body is not read: this connection ends with the answer.
-      res.once('finish', () => req.socket.destroy());
-      sendJson(res, read.refused, { message: REFUSALS[read.refused] }, cors, {
-        connection: 'close',
-      });
-      return;
-    }
+  });
+  res.on('close', () => {
+    if (!res.writableFinished) call.destroy();
+  });
+  call.end(body);
+}
 
-    if (service === 'rest') {
-      proxyRest(req, res, url, apiKeyOf(req, url) ?? '', read.body, cors);
-      return;
+function answerPreflight(res: ServerResponse, cors: Record<string, string>) {
+  res.writeHead(204, {
+    ...outgoingHeaders({}, cors),
+    ...(cors['access-control-allow-origin']
+      ? {
+          'access-control-allow-methods': CORS_METHODS,
+          'access-control-allow-headers': CORS_ALLOW_HEADERS,
+          'access-control-max-age': '86400',
+        }
+      : {}),
+    'content-length': '0',
+  });
+  res.end();
+}
+
+type Routing = {
+  opts: GatewayOptions;
+  limits: GatewayLimits;
+  available: () => boolean;
+  upstream: Upstream;
+  app: ReturnType<typeof appListener>;
+};
+
+/** One request: refusals from its headers, then its body read within limits, then its service. */
+async function route(routing: Routing, req: IncomingMessage, res: ServerResponse) {
+  const { opts, limits } = routing;
+  const url = req.url ?? '/';
+  const cors = corsHeaders(req.headers.origin);
+
+  if (req.method === 'OPTIONS') {
+    answerPreflight(res, cors);
+    return;
+  }
+
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const service = serviceOf(rawPath);
+
+  /** Answers before the body is read: the rest of it is not read, the connection ends. */
+  const refuseUnread = (status: number, body: unknown, extra: Record<string, string> = {}) => {
+    if (hasBody(req)) {
+      res.once('finish', () => req.socket.destroy());
+      extra = { ...extra, connection: 'close' };
     }
-    // The URL parser would resolve "..": refuse it before it can change which object is meant.
-    if (service === 'storage' && hasDotSegment(rawPath)) {
-      sendJson(res, 400, { statusCode: '400', error: 'InvalidKey', message: 'Invalid key' }, cors);
-      return;
-    }
-    // Used, and not for the services to see or echo.
-    req.url = withoutApiKeyParam(url);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      (req as IncomingMessage & { rawBody?: Buffer }).rawBody = read.body;
-    }
-    await honoListener(req, res);
+    sendJson(res, status, body, cors, extra);
   };
 
-  // Connections per client address; the ones above the cap are answered 429 and closed.
+  const refusal = await headerRefusal(req, url, service, opts.apiKeys, opts.jwtSecret);
+  if (refusal) {
+    refuseUnread(refusal.status, refusal.body);
+    return;
+  }
+
+  if (!routing.available()) {
+    refuseUnread(
+      503,
+      {
+        code: 'database_unavailable',
+        message: 'The database is restarting. Try again in a few seconds.',
+      },
+      { 'retry-after': '5' },
+    );
+    return;
+  }
+
+  const read = await readBody(req, limits.bodyBytes[service], limits.bodyTimeoutMs);
+  if ('gone' in read) {
+    res.destroy();
+    return;
+  }
+  if ('refused' in read) {
+    // The rest of the body is not read: this connection ends with the answer.
+    res.once('finish', () => req.socket.destroy());
+    sendJson(res, read.refused, { message: REFUSALS[read.refused] }, cors, {
+      connection: 'close',
+    });
+    return;
+  }
+
+  if (service === 'rest') {
+    proxyRest(routing.upstream, req, res, url, apiKeyOf(req, url) ?? '', read.body, cors);
+    return;
+  }
+  // The URL parser would resolve "..": refuse it before it can change which object is meant.
+  if (service === 'storage' && hasDotSegment(rawPath)) {
+    sendJson(res, 400, { statusCode: '400', error: 'InvalidKey', message: 'Invalid key' }, cors);
+    return;
+  }
+  // Used, and not for the services to see or echo.
+  req.url = withoutApiKeyParam(url);
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    (req as IncomingMessage & { rawBody?: Buffer }).rawBody = read.body;
+  }
+  await routing.app(req, res);
+}
+
+/**
+ * Counts connections per client address; the ones above the cap go into `overCap`, to be
+ * answered 429 and closed.
+ */
+function capConnections(server: Server, perClientCap: number, overCap: WeakSet<Socket>) {
   const perClient = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const who = socket.remoteAddress ?? '';
+    const open = perClient.get(who) ?? 0;
+    if (open >= perClientCap) {
+      overCap.add(socket);
+      // One that never sends a request does not linger either.
+      const idle = setTimeout(() => socket.destroy(), 5_000);
+      socket.once('close', () => clearTimeout(idle));
+      return;
+    }
+    perClient.set(who, open + 1);
+    socket.once('close', () => {
+      const left = (perClient.get(who) ?? 1) - 1;
+      if (left > 0) perClient.set(who, left);
+      else perClient.delete(who);
+    });
+  });
+}
+
+export function createGateway(opts: GatewayOptions): Server {
+  const log = opts.log ?? (() => {});
+  const limits = resolvedLimits(opts);
+  const pool = opts.upstreamConnections ?? DEFAULT_DB_POOL;
+  const routing: Routing = {
+    opts,
+    limits,
+    available: opts.available ?? (() => true),
+    upstream: {
+      socketPath: opts.postgrestSocket,
+      // As many sockets as PostgREST has database connections, kept open: more would only queue
+      // inside PostgREST, where nobody keeps the order.
+      agent: new Agent({ keepAlive: true, maxSockets: pool, maxFreeSockets: pool }),
+      log,
+    },
+    app: appListener(opts.fetch),
+  };
+
   const overCap = new WeakSet<Socket>();
   const server = createServer(
     {
@@ -691,7 +785,7 @@ export function createGateway(opts: GatewayOptions): Server {
         );
         return;
       }
-      route(req, res).catch((error: unknown) => {
+      route(routing, req, res).catch((error: unknown) => {
         log(`gateway: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) {
           sendJson(res, 500, { message: 'An unexpected error occurred' }, corsHeaders(undefined));
@@ -701,24 +795,8 @@ export function createGateway(opts: GatewayOptions): Server {
       });
     },
   );
-  server.on('connection', (socket: Socket) => {
-    const who = socket.remoteAddress ?? '';
-    const open = perClient.get(who) ?? 0;
-    if (open >= limits.connectionsPerClient) {
-      overCap.add(socket);
-      // One that never sends a request does not linger either.
-      const idle = setTimeout(() => socket.destroy(), 5_000);
-      socket.once('close', () => clearTimeout(idle));
-      return;
-    }
-    perClient.set(who, open + 1);
-    socket.once('close', () => {
-      const left = (perClient.get(who) ?? 1) - 1;
-      if (left > 0) perClient.set(who, left);
-      else perClient.delete(who);
-    });
-  });
+  capConnections(server, limits.connectionsPerClient, overCap);
 
-  server.on('close', () => agent.destroy());
+  server.on('close', () => routing.upstream.agent.destroy());
   return server;
 }

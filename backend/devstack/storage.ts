@@ -139,274 +139,328 @@ export function bytesMatchImageType(mimetype: string, bytes: Uint8Array): boolea
 
 class NotTheClaimedImage extends Error {}
 
-export function createStorageService(opts: StorageServiceOptions): Hono {
-  const { pool, jwtSecret, dir } = opts;
-  const app = new Hono();
-  const ready = mkdir(dir, { recursive: true });
+/** What every route shares: the database, the token secret and where the bytes are kept. */
+type Store = {
+  pool: pg.Pool;
+  jwtSecret: string;
+  dir: string;
+  /** Settles once `dir` exists. */
+  ready: Promise<unknown>;
+};
 
-  const blobPath = (bucket: string, name: string) =>
-    join(dir, createHash('sha256').update(`${bucket}\0${name}`).digest('hex'));
+function blobPath(store: Store, bucket: string, name: string): string {
+  return join(store.dir, createHash('sha256').update(`${bucket}\0${name}`).digest('hex'));
+}
 
-  async function bucketOf(id: string): Promise<BucketRow | undefined> {
-    if (!BUCKET_RE.test(id)) return undefined;
-    const { rows } = await pool.query<BucketRow>(
-      'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
-      [id],
-    );
-    return rows[0];
+async function bucketOf(store: Store, id: string): Promise<BucketRow | undefined> {
+  if (!BUCKET_RE.test(id)) return undefined;
+  const { rows } = await store.pool.query<BucketRow>(
+    'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [id],
+  );
+  return rows[0];
+}
+
+type Caller = { role: string; claims: Claims };
+
+/** The caller's verified role and claims, or the storage server's refusal. */
+async function callerOf(store: Store, c: Context): Promise<Caller | Response> {
+  const token = bearerOf(c.req.header('authorization'));
+  if (!token)
+    return storageError(400, 'Missing authorization header', 'Missing authorization header');
+  let claims: Claims;
+  try {
+    claims = await verifyJwt(store.jwtSecret, token);
+  } catch (error) {
+    const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
+    return storageError(403, 'Unauthorized', expired ? 'jwt expired' : 'invalid signature');
   }
+  const role = typeof claims.role === 'string' ? claims.role : '';
+  if (!API_ROLES.has(role)) return storageError(403, 'Unauthorized', 'role is not allowed');
+  return { role, claims };
+}
 
-  /** The caller's verified role and claims, or the storage server's refusal. */
-  async function callerOf(c: Context): Promise<{ role: string; claims: Claims } | Response> {
-    const token = bearerOf(c.req.header('authorization'));
-    if (!token)
-      return storageError(400, 'Missing authorization header', 'Missing authorization header');
-    let claims: Claims;
-    try {
-      claims = await verifyJwt(jwtSecret, token);
-    } catch (error) {
-      const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
-      return storageError(403, 'Unauthorized', expired ? 'jwt expired' : 'invalid signature');
+/** As PostgREST does: the caller's role and claims for this transaction only. */
+async function actAs(client: pg.PoolClient, role: string, claims: Claims): Promise<void> {
+  await client.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+    [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+  );
+}
+
+/** A refusal of the storage policies, or null for other errors. */
+function policyRefusal(error: unknown): Response | null {
+  const e = error as { code?: string; message?: string };
+  if (e.code === '42501') {
+    return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  }
+  // The database's own refusals (a restaurant not active yet) carry a sentence for people.
+  if (e.code?.startsWith('VK')) return storageError(403, 'Unauthorized', e.message ?? '');
+  return null;
+}
+
+type Upload = { bytes: Buffer; mimetype: string; cacheControl: string };
+
+const tooLarge = () =>
+  storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** The file of a multipart upload (the first part that is one), its type and cache-control. */
+async function multipartUpload(
+  c: Context,
+  contentType: string,
+  limit: number,
+): Promise<Upload | Response> {
+  // Multipart bodies carry a little framing beside the file.
+  const raw = await readLimited(c, limit + 64 * 1024);
+  if (!raw) return tooLarge();
+  let form: MultipartForm;
+  try {
+    const body = new Blob([new Uint8Array(raw)]);
+    form = (await new Response(body, {
+      headers: { 'content-type': contentType },
+    }).formData()) as unknown as MultipartForm;
+  } catch {
+    return storageError(400, 'InvalidRequest', 'The multipart body could not be read');
+  }
+  let file: Blob | null = null;
+  for (const [, value] of form.entries()) {
+    if (typeof value !== 'string') {
+      file = value as Blob;
+      break;
     }
-    const role = typeof claims.role === 'string' ? claims.role : '';
-    if (!API_ROLES.has(role)) return storageError(403, 'Unauthorized', 'role is not allowed');
-    return { role, claims };
   }
+  if (!file) return storageError(400, 'InvalidRequest', 'No file was found in the request');
+  if (file.size > limit) return tooLarge();
+  const bytes = Buffer.from(await file.arrayBuffer());
+  const mimetype = (file.type || 'application/octet-stream').split(';')[0].trim().toLowerCase();
+  const field = form.get('cacheControl');
+  const cacheControl =
+    typeof field === 'string' && /^\d{1,10}$/.test(field) ? `max-age=${field}` : 'no-cache';
+  return { bytes, mimetype, cacheControl };
+}
 
-  /** As PostgREST does: the caller's role and claims for this transaction only. */
-  async function actAs(client: pg.PoolClient, role: string, claims: Claims): Promise<void> {
-    await client.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-      [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-    );
-  }
+/** The body itself as the file, typed by its content-type. */
+async function rawUpload(
+  c: Context,
+  contentType: string,
+  limit: number,
+): Promise<Upload | Response> {
+  const raw = await readLimited(c, limit);
+  if (!raw) return tooLarge();
+  const mimetype = (contentType || 'application/octet-stream').split(';')[0].trim().toLowerCase();
+  const header = c.req.header('cache-control')?.trim();
+  const cacheControl = header && CACHE_CONTROL_RE.test(header) ? header : 'no-cache';
+  return { bytes: raw, mimetype, cacheControl };
+}
 
-  /** A refusal of the storage policies, or null for other errors. */
-  function policyRefusal(error: unknown): Response | null {
-    const e = error as { code?: string; message?: string };
-    if (e.code === '42501') {
-      return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
-    }
-    // The database's own refusals (a restaurant not active yet) carry a sentence for people.
-    if (e.code?.startsWith('VK')) return storageError(403, 'Unauthorized', e.message ?? '');
-    return null;
-  }
+function metadataOf({ bytes, mimetype, cacheControl }: Upload): ObjectMetadata {
+  return {
+    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    size: bytes.length,
+    mimetype,
+    cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: bytes.length,
+    httpStatusCode: 200,
+  };
+}
 
-  async function upload(c: Context, method: 'POST' | 'PUT') {
-    const caller = await callerOf(c);
-    if (caller instanceof Response) return caller;
-    const { role, claims } = caller;
-
-    const bucketId = c.req.param('bucket') ?? '';
-    const rest = segmentsAfter(c, '/object/');
-    const name = objectName(rest);
-    if (!name) {
-      return storageError(400, 'InvalidKey', `Invalid key: ${rest.join('/').slice(0, 200)}`);
-    }
-    const bucket = await bucketOf(bucketId);
-    if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
-    const bucketLimit = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
-    const limit = Math.min(bucketLimit ?? GLOBAL_FILE_SIZE_LIMIT, GLOBAL_FILE_SIZE_LIMIT);
-    const tooLarge = () =>
-      storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-
-    const contentType = (c.req.header('content-type') ?? '').trim();
-    let bytes: Buffer;
-    let mimetype: string;
-    let cacheControl: string;
-    if (contentType.toLowerCase().startsWith('multipart/form-data')) {
-      // Multipart bodies carry a little framing beside the file.
-      const raw = await readLimited(c, limit + 64 * 1024);
-      if (!raw) return tooLarge();
-      let form: MultipartForm;
-      try {
-        const body = new Blob([new Uint8Array(raw)]);
-        form = (await new Response(body, {
-          headers: { 'content-type': contentType },
-        }).formData()) as unknown as MultipartForm;
-      } catch {
-        return storageError(400, 'InvalidRequest', 'The multipart body could not be read');
+/**
+ * Writes the object's row under the caller's role and puts its bytes in place, in one
+ * transaction. Answers the object's id.
+ */
+async function saveObject(
+  store: Store,
+  caller: Caller,
+  bucket: BucketRow,
+  name: string,
+  file: Upload,
+  upsert: boolean,
+): Promise<string> {
+  const { role, claims } = caller;
+  const metadata = metadataOf(file);
+  await store.ready;
+  const finalPath = blobPath(store, bucket.id, name);
+  const tempPath = `${finalPath}.${randomUUID()}.part`;
+  await writeFile(tempPath, file.bytes);
+  let id: string = randomUUID();
+  try {
+    await inTransaction(store.pool, async (client) => {
+      await actAs(client, role, claims);
+      const owner =
+        typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
+      const version = randomUUID();
+      if (upsert) {
+        const { rows } = await client.query<{ id: string }>(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+         values ($1, $2, $3, $4, $5, $6, $7)
+         on conflict (bucket_id, name) do update
+           set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
+               version = excluded.version, updated_at = now(), last_accessed_at = now()
+         returning id`,
+          [id, bucket.id, name, owner, owner, metadata, version],
+        );
+        id = rows[0]?.id ?? id;
+      } else {
+        await client.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+         values ($1, $2, $3, $4, $5, $6, $7)`,
+          [id, bucket.id, name, owner, owner, metadata, version],
+        );
       }
-      let file: Blob | null = null;
-      for (const [, value] of form.entries()) {
-        if (typeof value !== 'string') {
-          file = value as Blob;
-          break;
-        }
-      }
-      if (!file) return storageError(400, 'InvalidRequest', 'No file was found in the request');
-      if (file.size > limit) return tooLarge();
-      bytes = Buffer.from(await file.arrayBuffer());
-      mimetype = (file.type || 'application/octet-stream').split(';')[0].trim().toLowerCase();
-      const field = form.get('cacheControl');
-      cacheControl =
-        typeof field === 'string' && /^\d{1,10}$/.test(field) ? `max-age=${field}` : 'no-cache';
-    } else {
-      const raw = await readLimited(c, limit);
-      if (!raw) return tooLarge();
-      bytes = raw;
-      mimetype = (contentType || 'application/octet-stream').split(';')[0].trim().toLowerCase();
-      const header = c.req.header('cache-control')?.trim();
-      cacheControl = header && CACHE_CONTROL_RE.test(header) ? header : 'no-cache';
-    }
-    if (!MIME_RE.test(mimetype) || !mimeAllowed(mimetype, bucket.allowed_mime_types)) {
+      // Checked once the policies let the caller write here, so a stranger learns nothing.
+      if (!bytesMatchImageType(file.mimetype, file.bytes)) throw new NotTheClaimedImage();
+      // Bytes take their place before the row becomes visible.
+      await rename(tempPath, finalPath);
+    });
+  } catch (error) {
+    await rm(tempPath, { force: true });
+    throw error;
+  }
+  return id;
+}
+
+async function upload(store: Store, c: Context, method: 'POST' | 'PUT') {
+  const caller = await callerOf(store, c);
+  if (caller instanceof Response) return caller;
+
+  const bucketId = c.req.param('bucket') ?? '';
+  const rest = segmentsAfter(c, '/object/');
+  const name = objectName(rest);
+  if (!name) {
+    return storageError(400, 'InvalidKey', `Invalid key: ${rest.join('/').slice(0, 200)}`);
+  }
+  const bucket = await bucketOf(store, bucketId);
+  if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
+  const bucketLimit = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
+  const limit = Math.min(bucketLimit ?? GLOBAL_FILE_SIZE_LIMIT, GLOBAL_FILE_SIZE_LIMIT);
+
+  const contentType = (c.req.header('content-type') ?? '').trim();
+  const file = contentType.toLowerCase().startsWith('multipart/form-data')
+    ? await multipartUpload(c, contentType, limit)
+    : await rawUpload(c, contentType, limit);
+  if (file instanceof Response) return file;
+  const { mimetype } = file;
+  if (!MIME_RE.test(mimetype) || !mimeAllowed(mimetype, bucket.allowed_mime_types)) {
+    return storageError(
+      415,
+      'invalid_mime_type',
+      `mime type ${mimetype.slice(0, 100)} is not supported`,
+    );
+  }
+  // POST creates (overwriting only with x-upsert); PUT replaces, as supabase-js's update() expects.
+  const upsert = method === 'PUT' || c.req.header('x-upsert') === 'true';
+
+  let id: string;
+  try {
+    id = await saveObject(store, caller, bucket, name, file, upsert);
+  } catch (error) {
+    if (error instanceof NotTheClaimedImage) {
       return storageError(
         415,
         'invalid_mime_type',
-        `mime type ${mimetype.slice(0, 100)} is not supported`,
+        `The file is not the ${mimetype.slice('image/'.length)} image its type says it is`,
       );
     }
-    // POST creates (overwriting only with x-upsert); PUT replaces, as supabase-js's update() expects.
-    const upsert = method === 'PUT' || c.req.header('x-upsert') === 'true';
-    const now = new Date().toISOString();
-    const metadata: ObjectMetadata = {
-      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
-      size: bytes.length,
-      mimetype,
-      cacheControl,
-      lastModified: now,
-      contentLength: bytes.length,
-      httpStatusCode: 200,
-    };
-
-    await ready;
-    const finalPath = blobPath(bucket.id, name);
-    const tempPath = `${finalPath}.${randomUUID()}.part`;
-    await writeFile(tempPath, bytes);
-    let id: string = randomUUID();
-    try {
-      await inTransaction(pool, async (client) => {
-        await actAs(client, role, claims);
-        const owner =
-          typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
-        const version = randomUUID();
-        if (upsert) {
-          const { rows } = await client.query<{ id: string }>(
-            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
-           values ($1, $2, $3, $4, $5, $6, $7)
-           on conflict (bucket_id, name) do update
-             set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
-                 version = excluded.version, updated_at = now(), last_accessed_at = now()
-           returning id`,
-            [id, bucket.id, name, owner, owner, metadata, version],
-          );
-          id = rows[0]?.id ?? id;
-        } else {
-          await client.query(
-            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
-           values ($1, $2, $3, $4, $5, $6, $7)`,
-            [id, bucket.id, name, owner, owner, metadata, version],
-          );
-        }
-        // Checked once the policies let the caller write here, so a stranger learns nothing.
-        if (!bytesMatchImageType(mimetype, bytes)) throw new NotTheClaimedImage();
-        // Bytes take their place before the row becomes visible.
-        await rename(tempPath, finalPath);
-      });
-    } catch (error) {
-      await rm(tempPath, { force: true });
-      if (error instanceof NotTheClaimedImage) {
-        return storageError(
-          415,
-          'invalid_mime_type',
-          `The file is not the ${mimetype.slice('image/'.length)} image its type says it is`,
-        );
-      }
-      const code = (error as { code?: string }).code;
-      if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
-      const refused = policyRefusal(error);
-      if (refused) return refused;
-      throw error;
-    }
-    return c.json({ Id: id, Key: `${bucket.id}/${name}` });
+    const code = (error as { code?: string }).code;
+    if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
+    const refused = policyRefusal(error);
+    if (refused) return refused;
+    throw error;
   }
+  return c.json({ Id: id, Key: `${bucket.id}/${name}` });
+}
 
-  app.post('/object/:bucket/*', (c) => upload(c, 'POST'));
-  app.put('/object/:bucket/*', (c) => upload(c, 'PUT'));
+// Removes objects by name ({"prefixes": [...]}), under the caller's role: the storage policies
+// decide which go. Answers the objects removed.
+async function removeObjects(store: Store, c: Context) {
+  const caller = await callerOf(store, c);
+  if (caller instanceof Response) return caller;
+  let prefixes: unknown;
+  try {
+    prefixes = ((await c.req.json()) as { prefixes?: unknown }).prefixes;
+  } catch {
+    prefixes = undefined;
+  }
+  if (
+    !Array.isArray(prefixes) ||
+    prefixes.length < 1 ||
+    prefixes.length > 1000 ||
+    !prefixes.every((p) => typeof p === 'string')
+  ) {
+    return storageError(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 names');
+  }
+  const bucket = await bucketOf(store, c.req.param('bucket') ?? '');
+  if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
+  let removed: { id: string; name: string; bucket_id: string; metadata: unknown }[];
+  try {
+    removed = await inTransaction(store.pool, async (client) => {
+      await actAs(client, caller.role, caller.claims);
+      await client.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+      const { rows } = await client.query(
+        `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+         returning id, name, bucket_id, metadata`,
+        [bucket.id, prefixes],
+      );
+      return rows;
+    });
+  } catch (error) {
+    const refused = policyRefusal(error);
+    if (refused) return refused;
+    throw error;
+  }
+  await store.ready;
+  for (const row of removed) await rm(blobPath(store, bucket.id, row.name), { force: true });
+  return c.json(removed);
+}
 
-  // Removes objects by name ({"prefixes": [...]}), under the caller's role: the storage policies
-  // decide which go. Answers the objects removed.
-  app.delete('/object/:bucket', async (c) => {
-    const caller = await callerOf(c);
-    if (caller instanceof Response) return caller;
-    let prefixes: unknown;
-    try {
-      prefixes = ((await c.req.json()) as { prefixes?: unknown }).prefixes;
-    } catch {
-      prefixes = undefined;
-    }
-    if (
-      !Array.isArray(prefixes) ||
-      prefixes.length < 1 ||
-      prefixes.length > 1000 ||
-      !prefixes.every((p) => typeof p === 'string')
-    ) {
-      return storageError(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 names');
-    }
-    const bucket = await bucketOf(c.req.param('bucket') ?? '');
-    if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
-    let removed: { id: string; name: string; bucket_id: string; metadata: unknown }[];
-    try {
-      removed = await inTransaction(pool, async (client) => {
-        await actAs(client, caller.role, caller.claims);
-        await client.query(`select set_config('storage.allow_delete_query', 'true', true)`);
-        const { rows } = await client.query(
-          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-           returning id, name, bucket_id, metadata`,
-          [bucket.id, prefixes],
-        );
-        return rows;
-      });
-    } catch (error) {
-      const refused = policyRefusal(error);
-      if (refused) return refused;
-      throw error;
-    }
-    await ready;
-    for (const row of removed) await rm(blobPath(bucket.id, row.name), { force: true });
-    return c.json(removed);
-  });
-
-  const publicObject = async (c: Context, head: boolean) => {
-    const notFound = () => storageError(404, 'not_found', 'Object not found');
-    const bucketId = c.req.param('bucket') ?? '';
-    const name = objectName(segmentsAfter(c, '/object/public/'));
-    if (!name) return notFound();
-    const bucket = await bucketOf(bucketId);
-    if (!bucket || !bucket.public) return notFound();
-    const { rows } = await pool.query<{ metadata: ObjectMetadata | null }>(
-      'select metadata from storage.objects where bucket_id = $1 and name = $2',
-      [bucket.id, name],
-    );
-    const row = rows[0];
-    if (!row) return notFound();
-    const path = blobPath(bucket.id, name);
-    let size: number;
-    try {
-      size = (await stat(path)).size;
-    } catch {
-      return notFound();
-    }
-    const meta = row.metadata;
-    const headers: Record<string, string> = {
-      'content-type': meta?.mimetype ?? 'application/octet-stream',
-      'cache-control': meta?.cacheControl ?? 'no-cache',
-      'content-length': String(size),
-      'x-content-type-options': 'nosniff',
-    };
-    if (meta?.eTag) headers.etag = meta.eTag;
-    if (meta?.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
-    if (meta?.eTag && c.req.header('if-none-match') === meta.eTag) {
-      return new Response(null, { status: 304, headers: { etag: meta.eTag } });
-    }
-    if (head) return new Response(null, { status: 200, headers });
-    const stream = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>;
-    return new Response(stream, { status: 200, headers });
+async function publicObject(store: Store, c: Context, head: boolean) {
+  const notFound = () => storageError(404, 'not_found', 'Object not found');
+  const bucketId = c.req.param('bucket') ?? '';
+  const name = objectName(segmentsAfter(c, '/object/public/'));
+  if (!name) return notFound();
+  const bucket = await bucketOf(store, bucketId);
+  if (!bucket || !bucket.public) return notFound();
+  const { rows } = await store.pool.query<{ metadata: ObjectMetadata | null }>(
+    'select metadata from storage.objects where bucket_id = $1 and name = $2',
+    [bucket.id, name],
+  );
+  const row = rows[0];
+  if (!row) return notFound();
+  const path = blobPath(store, bucket.id, name);
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    return notFound();
+  }
+  const meta = row.metadata;
+  const headers: Record<string, string> = {
+    'content-type': meta?.mimetype ?? 'application/octet-stream',
+    'cache-control': meta?.cacheControl ?? 'no-cache',
+    'content-length': String(size),
+    'x-content-type-options': 'nosniff',
   };
-  app.get('/object/public/:bucket/*', (c) => publicObject(c, false));
-  app.on('HEAD', '/object/public/:bucket/*', (c) => publicObject(c, true));
+  if (meta?.eTag) headers.etag = meta.eTag;
+  if (meta?.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+  if (meta?.eTag && c.req.header('if-none-match') === meta.eTag) {
+    return new Response(null, { status: 304, headers: { etag: meta.eTag } });
+  }
+  if (head) return new Response(null, { status: 200, headers });
+  const stream = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>;
+  return new Response(stream, { status: 200, headers });
+}
 
+export function createStorageService(opts: StorageServiceOptions): Hono {
+  const { pool, jwtSecret, dir } = opts;
+  const store: Store = { pool, jwtSecret, dir, ready: mkdir(dir, { recursive: true }) };
+  const app = new Hono();
+  app.post('/object/:bucket/*', (c) => upload(store, c, 'POST'));
+  app.put('/object/:bucket/*', (c) => upload(store, c, 'PUT'));
+  app.delete('/object/:bucket', (c) => removeObjects(store, c));
+  app.get('/object/public/:bucket/*', (c) => publicObject(store, c, false));
+  app.on('HEAD', '/object/public/:bucket/*', (c) => publicObject(store, c, true));
   app.notFound(() => storageError(404, 'not_found', 'Route not found'));
   return app;
 }

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 
 import { startStaticServer } from '../../scripts/static-server';
 import { ENV, type StackInfo } from './env';
-import { runGroup, spawnGroup, type Spawned } from './processes';
+import { runGroup, spawnGroup, type Spawned } from '../../scripts/support/processes';
 
 const ROOT = resolve(__dirname, '../..');
 const STACK_START_MS = 120_000;

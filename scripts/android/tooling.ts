@@ -7,7 +7,7 @@ import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 
-import { runGroup } from '../../e2e/support/processes';
+import { runGroup } from '../support/processes';
 
 export const ROOT = resolve(__dirname, '../..');
 

@@ -163,51 +163,111 @@ export interface AuthContext {
   requireAdmin(c: Context): Promise<Response | null>;
 }
 
+async function findUser(
+  client: pg.Pool | pg.PoolClient,
+  where: string,
+  value: string,
+): Promise<UserRow | undefined> {
+  const { rows } = await client.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where ${where} = $1`,
+    [value],
+  );
+  return rows[0];
+}
+
+/** The claims of a user's access token, as GoTrue signs them after a one-time code. */
+function accessClaims(user: UserRow, sessionId: string, now: number, issuer: string): Claims {
+  const iat = Math.floor(now / 1000);
+  return {
+    iss: issuer,
+    sub: user.id,
+    aud: 'authenticated',
+    exp: iat + ACCESS_TOKEN_TTL_S,
+    iat,
+    email: user.email ?? '',
+    phone: user.phone ?? '',
+    app_metadata: appMetadata(user),
+    user_metadata: user.raw_user_meta_data ?? {},
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method: 'otp', timestamp: iat }],
+    session_id: sessionId,
+    is_anonymous: user.is_anonymous,
+  };
+}
+
+// The successor is derived, not random, so that a rotated token presented again within the
+// reuse interval can be answered with the very token its first refresh got, while only the
+// token's hash is ever stored.
+function successorUnder(jwtSecret: string, parent: string): string {
+  return createHmac('sha256', jwtSecret)
+    .update(`refresh-token-successor:${parent}`)
+    .digest('base64url')
+    .slice(0, 32);
+}
+
+/** The caller's verified claims, or the GoTrue error reply. */
+async function callerClaims(c: Context, jwtSecret: string): Promise<Claims | Response> {
+  const token = bearerOf(c.req.header('authorization'));
+  if (!token)
+    return authError(c, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  try {
+    return await verifyJwt(jwtSecret, token);
+  } catch (error) {
+    const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
+    return authError(
+      c,
+      403,
+      'bad_jwt',
+      expired
+        ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+        : 'invalid JWT: unable to parse or verify signature, token signature is invalid',
+    );
+  }
+}
+
+/** The signed-in caller's user and session, as GoTrue's requireAuthentication checks them. */
+async function signedInCaller(
+  c: Context,
+  pool: pg.Pool,
+  jwtSecret: string,
+): Promise<{ user: UserRow; sessionId: string } | Response> {
+  const claims = await callerClaims(c, jwtSecret);
+  if (claims instanceof Response) return claims;
+  if (typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) {
+    return authError(c, 403, 'bad_jwt', 'invalid claim: missing sub claim');
+  }
+  const user = await findUser(pool, 'id', claims.sub);
+  if (!user || user.deleted_at) {
+    return authError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  }
+  const sessionId = claims.session_id;
+  if (typeof sessionId !== 'string' || !UUID_RE.test(sessionId)) {
+    return authError(
+      c,
+      403,
+      'session_not_found',
+      'Session from session_id claim in JWT does not exist',
+    );
+  }
+  const { rowCount } = await pool.query(
+    'select 1 from auth.sessions where id = $1 and user_id = $2',
+    [sessionId, user.id],
+  );
+  if (!rowCount) {
+    return authError(
+      c,
+      403,
+      'session_not_found',
+      'Session from session_id claim in JWT does not exist',
+    );
+  }
+  return { user, sessionId };
+}
+
 export function createAuthContext(opts: AuthServiceOptions): AuthContext {
   const { pool, jwtSecret } = opts;
-
-  async function findUser(
-    client: pg.Pool | pg.PoolClient,
-    where: string,
-    value: string,
-  ): Promise<UserRow | undefined> {
-    const { rows } = await client.query<UserRow>(
-      `select ${USER_COLUMNS} from auth.users where ${where} = $1`,
-      [value],
-    );
-    return rows[0];
-  }
-
-  async function accessToken(user: UserRow, sessionId: string, now: number): Promise<string> {
-    const iat = Math.floor(now / 1000);
-    const claims: Claims = {
-      iss: `${opts.publicUrl()}/auth/v1`,
-      sub: user.id,
-      aud: 'authenticated',
-      exp: iat + ACCESS_TOKEN_TTL_S,
-      iat,
-      email: user.email ?? '',
-      phone: user.phone ?? '',
-      app_metadata: appMetadata(user),
-      user_metadata: user.raw_user_meta_data ?? {},
-      role: 'authenticated',
-      aal: 'aal1',
-      amr: [{ method: 'otp', timestamp: iat }],
-      session_id: sessionId,
-      is_anonymous: user.is_anonymous,
-    };
-    return signJwt(jwtSecret, claims);
-  }
-
-  // The successor is derived, not random, so that a rotated token presented again within the
-  // reuse interval can be answered with the very token its first refresh got, while only the
-  // token's hash is ever stored.
-  function successorOf(parent: string): string {
-    return createHmac('sha256', jwtSecret)
-      .update(`refresh-token-successor:${parent}`)
-      .digest('base64url')
-      .slice(0, 32);
-  }
+  const successorOf = (parent: string) => successorUnder(jwtSecret, parent);
 
   async function issueRefreshToken(
     client: pg.PoolClient,
@@ -230,8 +290,9 @@ export function createAuthContext(opts: AuthServiceOptions): AuthContext {
     refreshToken: string,
   ): Promise<Record<string, unknown>> {
     const now = Date.now();
+    const claims = accessClaims(user, sessionId, now, `${opts.publicUrl()}/auth/v1`);
     return {
-      access_token: await accessToken(user, sessionId, now),
+      access_token: await signJwt(jwtSecret, claims),
       token_type: 'bearer',
       expires_in: ACCESS_TOKEN_TTL_S,
       expires_at: Math.floor(now / 1000) + ACCESS_TOKEN_TTL_S,
@@ -240,63 +301,8 @@ export function createAuthContext(opts: AuthServiceOptions): AuthContext {
     };
   }
 
-  /** The caller's verified claims, or the GoTrue error reply. */
-  async function callerClaims(c: Context): Promise<Claims | Response> {
-    const token = bearerOf(c.req.header('authorization'));
-    if (!token)
-      return authError(c, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    try {
-      return await verifyJwt(jwtSecret, token);
-    } catch (error) {
-      const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
-      return authError(
-        c,
-        403,
-        'bad_jwt',
-        expired
-          ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
-          : 'invalid JWT: unable to parse or verify signature, token signature is invalid',
-      );
-    }
-  }
-
-  /** The signed-in caller's user and session, as GoTrue's requireAuthentication checks them. */
-  async function caller(c: Context): Promise<{ user: UserRow; sessionId: string } | Response> {
-    const claims = await callerClaims(c);
-    if (claims instanceof Response) return claims;
-    if (typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) {
-      return authError(c, 403, 'bad_jwt', 'invalid claim: missing sub claim');
-    }
-    const user = await findUser(pool, 'id', claims.sub);
-    if (!user || user.deleted_at) {
-      return authError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    }
-    const sessionId = claims.session_id;
-    if (typeof sessionId !== 'string' || !UUID_RE.test(sessionId)) {
-      return authError(
-        c,
-        403,
-        'session_not_found',
-        'Session from session_id claim in JWT does not exist',
-      );
-    }
-    const { rowCount } = await pool.query(
-      'select 1 from auth.sessions where id = $1 and user_id = $2',
-      [sessionId, user.id],
-    );
-    if (!rowCount) {
-      return authError(
-        c,
-        403,
-        'session_not_found',
-        'Session from session_id claim in JWT does not exist',
-      );
-    }
-    return { user, sessionId };
-  }
-
   async function requireAdmin(c: Context): Promise<Response | null> {
-    const claims = await callerClaims(c);
+    const claims = await callerClaims(c, jwtSecret);
     if (claims instanceof Response) return claims;
     if (claims.role !== 'service_role') return authError(c, 403, 'not_admin', 'User not allowed');
     return null;
@@ -312,7 +318,7 @@ export function createAuthContext(opts: AuthServiceOptions): AuthContext {
     successorOf,
     sessionReply,
     inTransaction: (fn) => inTransaction(pool, fn),
-    caller,
+    caller: (c) => signedInCaller(c, pool, jwtSecret),
     requireAdmin,
   };
 }

@@ -56,6 +56,67 @@ export function pushMessageFromEvent(json: string): PushMessage | null {
   };
 }
 
+type TokenStorage = Pick<Storage, 'getItem' | 'setItem'> | null;
+
+/** The browser's push token kept from an earlier run, or a new one, kept for the next. */
+function keptOrNewToken(storage: TokenStorage, newToken: () => string): string {
+  let stored: string | null = null;
+  try {
+    stored = storage?.getItem(STREAM_TOKEN_KEY) ?? null;
+  } catch {
+    stored = null;
+  }
+  const token = stored && /^[A-Za-z0-9_:.-]{1,200}$/.test(stored) ? stored : newToken();
+  if (token !== stored) {
+    try {
+      storage?.setItem(STREAM_TOKEN_KEY, token);
+    } catch {
+      // private mode: a new token each run is fine
+    }
+  }
+  return token;
+}
+
+/** Feeds the stream's server-sent events to `onEvent` until the stream ends. */
+async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onEvent: (event: EventSourceMessage) => void,
+): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parser = createParser({ onEvent });
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    parser.feed(decoder.decode(value, { stream: true }));
+  }
+}
+
+/** What the browser has no use for: the platform's permission, channels and display. */
+const WEB_PLATFORM = {
+  platform: 'web',
+  async initializeApp() {},
+  async initializeLocalNotifications() {},
+  async createChannel() {},
+  // In-app alerts need no permission; the browser's own prompt is left to the user.
+  async requestPermission() {
+    return 'granted';
+  },
+  async getPermission() {
+    return { status: 'granted', canAskAgain: false };
+  },
+  async getChannel() {
+    return { kind: 'none' };
+  },
+  onBackgroundTap() {},
+  async getInitialMessage() {
+    return null;
+  },
+  onTokenRefresh() {},
+  // The in-app alert is the browser's display.
+  async showLocal() {},
+} satisfies Omit<PushClient, 'onForegroundMessage' | 'getToken' | 'setRegistered'>;
+
 /**
  * The browser: the local stack's push stream (server-sent events over a streamed fetch, so the
  * session can travel in a header). Connected while the token is registered; a dropped stream is
@@ -75,22 +136,7 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
   let pause = RECONNECT_FIRST_MS;
 
   const tokenOf = (): string => {
-    if (token) return token;
-    let stored: string | null = null;
-    try {
-      stored = storage?.getItem(STREAM_TOKEN_KEY) ?? null;
-    } catch {
-      stored = null;
-    }
-    token =
-      stored && /^[A-Za-z0-9_:.-]{1,200}$/.test(stored) ? stored : (opts.newToken ?? randomToken)();
-    if (token !== stored) {
-      try {
-        storage?.setItem(STREAM_TOKEN_KEY, token);
-      } catch {
-        // private mode: a new token each run is fine
-      }
-    }
+    if (!token) token = keptOrNewToken(storage, opts.newToken ?? randomToken);
     return token;
   };
 
@@ -134,14 +180,7 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
       }
       if (!res.ok || !res.body) throw new Error(`push stream answered ${res.status}`);
       pause = RECONNECT_FIRST_MS;
-      const reader = res.body.getReader();
-      const decoder = new TextDecoder();
-      const parser = createParser({ onEvent: dispatch });
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        parser.feed(decoder.decode(value, { stream: true }));
-      }
+      await readEvents(res.body, dispatch);
     } catch (error) {
       if (!abort.signal.aborted) {
         log(`push stream: ${error instanceof Error ? error.message : String(error)}`);
@@ -152,57 +191,38 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
     if (!abort.signal.aborted) scheduleReconnect();
   };
 
+  // Registered again under a new session (another user, a refreshed token): the open stream
+  // still speaks for the old one, so it is opened anew.
+  const reopenForNewSession = (current: AbortController) => {
+    void opts.accessToken().then((access) => {
+      if (connection !== current || !access || access === openedWith) return;
+      current.abort();
+      connection = null;
+      void connect();
+    });
+  };
+
+  const disconnect = () => {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    connection?.abort();
+    connection = null;
+    pause = RECONNECT_FIRST_MS;
+  };
+
   return {
-    platform: 'web',
-    async initializeApp() {},
-    async initializeLocalNotifications() {},
-    async createChannel() {},
-    // In-app alerts need no permission; the browser's own prompt is left to the user.
-    async requestPermission() {
-      return 'granted';
-    },
-    async getPermission() {
-      return { status: 'granted', canAskAgain: false };
-    },
-    async getChannel() {
-      return { kind: 'none' };
-    },
+    ...WEB_PLATFORM,
     onForegroundMessage(listener) {
       foreground.add(listener);
-    },
-    onBackgroundTap() {},
-    async getInitialMessage() {
-      return null;
     },
     async getToken() {
       return tokenOf();
     },
-    onTokenRefresh() {},
-    // The in-app alert is the browser's display.
-    async showLocal() {},
     setRegistered(registered) {
       wanted = registered;
-      if (registered) {
-        if (!connection) {
-          void connect();
-          return;
-        }
-        // Registered again under a new session (another user, a refreshed token): the open
-        // stream still speaks for the old one, so it is opened anew.
-        const current = connection;
-        void opts.accessToken().then((access) => {
-          if (connection !== current || !access || access === openedWith) return;
-          current.abort();
-          connection = null;
-          void connect();
-        });
-        return;
-      }
-      if (retryTimer) clearTimeout(retryTimer);
-      retryTimer = null;
-      connection?.abort();
-      connection = null;
-      pause = RECONNECT_FIRST_MS;
+      if (!registered) disconnect();
+      else if (!connection) void connect();
+      else reopenForNewSession(connection);
     },
   };
 }
