@@ -3,6 +3,7 @@
 // the order under the finger, and a double click reads as the accept it was.
 import type { Locator, Page } from '@playwright/test';
 
+import { untilSettled } from './support/settle';
 import { signIn } from './support/sign-in';
 import { placeOrder, rest, type PlacedOrder } from './support/stack';
 import { expect, test } from './support/test';
@@ -59,6 +60,13 @@ async function wheelUntilInside(
     const inside = t !== null && t.y >= area.y && t.y + t.height <= area.y + area.height;
     // To the end: on until the list stops moving.
     if (inside && (!toEnd || t.y === lastY)) return t;
+    if (t !== null && t.y === lastY) {
+      // Nothing moved: the browser sent the last turns to another scroller under the pointer
+      // (one still sliding into place when the turning began). A pause ends that gesture, and
+      // the next turn goes to what is under the pointer now, as a person's next flick would.
+      await page.waitForTimeout(600);
+      await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2 + 1);
+    }
     lastY = t?.y ?? null;
     await page.mouse.wheel(0, dy);
     await page.waitForTimeout(100);
@@ -190,6 +198,8 @@ test.describe('rush', () => {
     // The menu's item list scrolls to its last item, which clears the floating button.
     await page.getByTestId('nav-menu').click();
     await page.getByRole('tab', { name: 'All Items' }).click();
+    // The pager slides to the page first; a person starts scrolling once it is there.
+    await untilSettled(page);
     const itemsTab = page.getByTestId('menu-tab-items');
     const vendorId = await demoVendorId();
     const all = await rest(

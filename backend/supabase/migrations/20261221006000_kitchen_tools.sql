@@ -312,7 +312,8 @@ begin
     raise exception 'A pause lasts between 15 and 60 minutes.' using errcode = 'VK422';
   end if;
 
-  update public.vendor_pauses p set ends_at = v_now
+  -- A pause that starts later than now (a scheduler run on a clock set ahead) ends as it starts.
+  update public.vendor_pauses p set ends_at = greatest(v_now, p.started_at)
   where p.vendor_id = v_vendor.id and p.ends_at > v_now;
   insert into public.vendor_pauses (vendor_id, started_at, ends_at)
   values (v_vendor.id, v_now, v_now + make_interval(mins => p_minutes));
@@ -340,7 +341,7 @@ declare
 begin
   v_vendor := private.own_vendor_for_update();
 
-  update public.vendor_pauses p set ends_at = v_now
+  update public.vendor_pauses p set ends_at = greatest(v_now, p.started_at)
   where p.vendor_id = v_vendor.id and p.ends_at > v_now;
 
   return query

@@ -447,3 +447,21 @@ describe('print preferences', () => {
     assert.deepEqual(e, { code: 'VK422', message: 'The paper width is 58 mm or 80 mm.' });
   });
 });
+
+// Last: a run on tomorrow's clock touches every restaurant in the database.
+describe('a scheduler run on a clock set ahead', () => {
+  for (const call of ['select vendor_pause_orders(15)', 'select vendor_resume_orders()']) {
+    it(`after a run on a clock set ahead, the vendor's own ${call.split(' ')[1].split('(')[0]} still works`, async () => {
+      // The scheduler run a test makes with tomorrow's clock leaves a pause that starts later
+      // than now; ending it must not put its end before its start.
+      const owner = await makeUser(db);
+      const vendor = await makeVendor(db, owner);
+      await at(minutesBefore(MONDAY_15H, 6), user(owner), 'select vendor_heartbeat()');
+      const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+      await runScheduler(tomorrow);
+      assert.equal((await pauseState(vendor)).pause_reason, 'No device online');
+      await as(db, user(owner), (c) => c.query(call));
+      assert.deepEqual((await pauseState(vendor)).pauses.length, call.includes('pause') ? 2 : 1);
+    });
+  }
+});
