@@ -108,13 +108,28 @@ test.describe('kitchen tools', () => {
     const [stored] = await rest(`menu_items?id=eq.${item.id}&select=is_available,sold_out_until`);
     expect(stored.is_available).toBe(false);
 
-    // The scheduler's run, one minute after the return time.
+    // The scheduler's run, one minute after the return time. On that clock the demo vendor's
+    // phone has been silent for hours, so it would be paused as offline, a pause that would
+    // reach into the roads after this one: it takes no orders for that run, which the check
+    // leaves alone.
     const after = new Date(Date.parse(String(stored.sold_out_until)) + 60_000).toISOString();
+    await rest(`vendor_profiles?${DEMO_PHONE}`, {
+      method: 'PATCH',
+      body: { is_accepting_orders: false },
+    });
     const report: unknown = await rest('rpc/run_kitchen_scheduler', {
       method: 'POST',
       body: { p_now: after },
-    });
+    }).finally(() =>
+      rest(`vendor_profiles?${DEMO_PHONE}`, {
+        method: 'PATCH',
+        body: { is_accepting_orders: true },
+      }),
+    );
     expect(report).toMatchObject({ ran: true });
+    expect(
+      (await rest(`vendor_profiles?${DEMO_PHONE}&select=paused_until,pause_reason`))[0],
+    ).toEqual({ paused_until: null, pause_reason: null });
     expect(
       (await rest(`menu_items?id=eq.${item.id}&select=is_available,sold_out_until`))[0],
     ).toEqual({ is_available: true, sold_out_until: null });
