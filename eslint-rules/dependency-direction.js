@@ -10,6 +10,8 @@
  */
 const path = require('node:path');
 
+const { moduleSpecifierVisitors } = require('./module-specifiers');
+
 const SHARED = new Set(['ui', 'design', 'services', 'api', 'models', 'core', 'config', 'router']);
 
 /** The layer of a repo-relative path under src/, or null outside src/. */
@@ -100,26 +102,6 @@ module.exports = {
       }
     }
 
-    const fromSource = (node) => node.source && check(node.source, node.source.value);
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node.source, node.source.value);
-      },
-      CallExpression(node) {
-        const callee = node.callee;
-        const isRequire = callee.type === 'Identifier' && callee.name === 'require';
-        const isJestMock =
-          callee.type === 'MemberExpression' &&
-          callee.object.type === 'Identifier' &&
-          callee.object.name === 'jest' &&
-          callee.property.type === 'Identifier' &&
-          ['mock', 'requireActual'].includes(callee.property.name);
-        const arg = node.arguments[0];
-        if ((isRequire || isJestMock) && arg && arg.type === 'Literal') check(arg, arg.value);
-      },
-    };
+    return moduleSpecifierVisitors(check);
   },
 };
