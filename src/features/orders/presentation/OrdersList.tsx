@@ -15,11 +15,13 @@ import { VkEmptyState } from '@/ui/VkEmptyState';
 import { refreshLiveOrders } from '../application/use-order-sources';
 import { OrderCard, type CardPlacement, type OrdersListAction } from './OrderCard';
 
-// A card is about 170–190 px high, so a phone shows four or five: the first batch fills the
-// screen, and the window (in screens) keeps a short run of drawn cards either side for a flick.
-const FIRST_CARDS = 6;
-const CARDS_PER_BATCH = 4;
-const WINDOW_SCREENS = 7;
+// A card is about 170–190 px high, so a phone shows four or five. Cards are drawn eight at a
+// time (a screen and a half), and only one screen of them is kept either side of the one shown:
+// every drawn card costs each frame of a scroll (in the browser, its painting), so a wider
+// window dropped frames in the frame bench (e2e/bench/rush.bench.ts) without filling better.
+const FIRST_CARDS = 8;
+const CARDS_PER_BATCH = 8;
+const WINDOW_SCREENS = 3;
 
 /**
  * One tab's orders: a windowed list of memoised cards. A poll draws again only the cards whose
