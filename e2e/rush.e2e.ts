@@ -56,7 +56,8 @@ async function wheelUntilInside(
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
   let lastY: number | null = null;
   for (let turn = 0; turn < 60; turn++) {
-    const t = await target.boundingBox();
+    // A windowed list has not drawn a row far from the screen yet.
+    const t = (await target.count()) > 0 ? await target.boundingBox() : null;
     const inside = t !== null && t.y >= area.y && t.y + t.height <= area.y + area.height;
     // To the end: on until the list stops moving.
     if (inside && (!toEnd || t.y === lastY)) return t;
@@ -151,9 +152,10 @@ test.describe('rush', () => {
     });
     const listArea = newTab;
 
-    // The oldest order is at the bottom of the list: scroll down to it and accept it.
+    // The oldest order is at the bottom of the list: scroll down to it and accept it. The list
+    // draws the cards near the screen only, so it may not be drawn before the scrolling.
     const oldest = orders[0];
-    await expect(card(oldest)).toBeAttached({ timeout: 10_000 });
+    await expect(card(orders[NEW_ORDERS - 1])).toBeVisible({ timeout: 10_000 });
     await wheelUntilInside(page, listArea, acceptOf(oldest), 400);
     await tapCentre(page, acceptOf(oldest));
     await expect.poll(() => stateOf(oldest)).toBe('ACCEPTED_BY_VENDOR');
