@@ -14,7 +14,7 @@ import { render } from '@/test/render';
 import { mockRouter } from '@/test/router-mock';
 import { useVkMessages } from '@/ui/messages';
 
-import { orderKeys } from '@/features/orders/application/order-sources';
+import { orderKeys } from '@/features/orders';
 import type { OrderSoundOutcome } from '@/services/order-sound-types';
 
 import {

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { createBackendClient } from '@/api/supabase-client';
 import { VendorProfile } from '@/models/vendor-profile';
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
+import { vendorKeys } from '@/features/settings';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { categoryRow, menuItemRow } from '@/test/menu-fixtures';
 import { stubbedClient, VENDOR_ID, vendorRoutes } from '@/test/order-fixtures';

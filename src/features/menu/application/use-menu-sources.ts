@@ -6,8 +6,7 @@ import { useSupabaseClient } from '@/api/supabase-client';
 import type { CategoryRow, MenuItem } from '@/models/menu-item';
 import type { VendorProfile } from '@/models/vendor-profile';
 import { useSignedInUserId } from '@/services/auth-service';
-import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
-import { currentVendorProvider } from '@/features/settings/application/vendor-sources';
+import { useCurrentVendor, currentVendorProvider } from '@/features/settings';
 
 import { menuCategoriesProvider, menuItemsProvider } from './menu-sources';
 

@@ -8,7 +8,7 @@ import { render, type VkRenderResult } from '@/test/render';
 import { mockRouter } from '@/test/router-mock';
 import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
 
-import { useCurrentVendor } from '../application/use-vendor-sources';
+import { useCurrentVendor } from '../application/vendor';
 import { PREP_TIME_STEP, SettingsScreen, signedInNumber } from './SettingsScreen';
 
 /** The settings screen while `shown`, under a reader of the profile that stays (as the shell does). */

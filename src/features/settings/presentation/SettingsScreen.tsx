@@ -1,9 +1,7 @@
 import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-
-import { PauseCard } from '@/features/shift/presentation/PauseCard';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PrintSettingsCard } from './PrintSettingsCard';
 import { useVkTheme } from '@/design/theme';
@@ -22,12 +20,8 @@ import { VkTopBar } from '@/ui/VkTopBar';
 import { VkSlider } from '@/ui/VkSlider';
 import { VkSwitch } from '@/ui/VkSwitch';
 
-import {
-  useSignOut,
-  useUpdateSettings,
-  type SettingsChange,
-} from '../application/settings-actions';
-import { useCurrentVendor } from '../application/use-vendor-sources';
+import { useSignOut } from '../application/sign-out';
+import { useCurrentVendor, useUpdateSettings, type SettingsChange } from '../application/vendor';
 import { failureText } from '@/api/error-mapping';
 
 /** The slider's range and stops: 5, 10, 15 … 60 minutes. */
@@ -35,8 +29,13 @@ export const PREP_TIME_MIN = 5;
 export const PREP_TIME_MAX = 60;
 export const PREP_TIME_STEP = (PREP_TIME_MAX - PREP_TIME_MIN) / 11;
 
+export type SettingsScreenProps = {
+  /** The pause of new orders, drawn under the "Accepting orders" switch. */
+  PauseCard?: ComponentType<{ style?: StyleProp<ViewStyle> }>;
+};
+
 /** The restaurant's own settings: open for orders, preparation time, sign-out. */
-export function SettingsScreen() {
+export function SettingsScreen({ PauseCard }: SettingsScreenProps = {}) {
   const theme = useVkTheme();
   const vendor = useCurrentVendor();
   return (
@@ -52,13 +51,13 @@ export function SettingsScreen() {
           <_AccountFooter />
         </View>
       ) : (
-        <_SettingsList profile={vendor.data} />
+        <_SettingsList profile={vendor.data} PauseCard={PauseCard} />
       )}
     </View>
   );
 }
 
-function _SettingsList({ profile }: { profile: VendorProfile }) {
+function _SettingsList({ profile, PauseCard }: { profile: VendorProfile } & SettingsScreenProps) {
   const theme = useVkTheme();
   const messages = useVkMessages();
   const update = useUpdateSettings();
@@ -135,7 +134,7 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
           onValueChange={(on) => save({ accepting: on })}
         />
       </View>
-      <PauseCard style={styles.pause} />
+      {PauseCard ? <PauseCard style={styles.pause} /> : null}
       <View style={styles.gap12} />
       <VkCard>
         <View style={styles.prepRow}>

@@ -4,8 +4,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { BackendClientContext } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
-import { VendorNotificationHandler } from '@/features/notifications/VendorNotificationHandler';
-import { installAppSignals } from '@/features/shift/application/app-signals';
+import { VendorNotificationHandler } from '@/features/notifications';
+import { installAppSignals, LiveOrdersPoll } from '@/features/orders';
 import { useAuthService } from '@/services/auth-service';
 import type { NotificationService } from '@/services/notification-service';
 import { VkContextProvider } from '@/ui/VkContextProvider';
@@ -89,6 +89,7 @@ export function VendorApp({ children, startUp = startUpOnce, notifications }: Ve
         ) : (
           <BackendClientContext.Provider value={outcome.client}>
             <_SessionCacheGuard />
+            <LiveOrdersPoll />
             <VendorNotificationHandler service={notifications}>
               {children}
             </VendorNotificationHandler>

@@ -1,0 +1,5 @@
+// What the routes use of the shell.
+export { approvalScreenLayout } from './presentation/ApprovalGate';
+export { HOME_DESTINATIONS, HomeShell, HomeTabBar, HomeTabPage } from './presentation/HomeShell';
+export { NotFoundScreen } from './presentation/NotFoundScreen';
+export { beginStartUp, VendorApp } from './presentation/VendorApp';
