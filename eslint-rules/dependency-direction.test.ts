@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import path from 'node:path';
 
 import { RuleTester } from 'eslint';
@@ -102,7 +102,7 @@ tester.run('dependency-direction', rule, {
 
 // A small tree of features on disk: `bar` imports `foo`, `foo` imports `baz`, `baz` imports `qux`.
 const tree = mkdtempSync(path.join(tmpdir(), 'feature-graph-'));
-after(() => rmSync(tree, { recursive: true, force: true }));
+process.on('exit', () => rmSync(tree, { recursive: true, force: true }));
 const files: Record<string, string> = {
   'src/features/foo/index.ts': "export { baz } from '@/features/baz';",
   'src/features/bar/application/a.ts': "import { foo } from '@/features/foo';",
