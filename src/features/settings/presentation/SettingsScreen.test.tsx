@@ -9,7 +9,7 @@ import { mockRouter } from '@/test/router-mock';
 import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
 
 import { useCurrentVendor } from '../application/vendor';
-import { PREP_TIME_STEP, SettingsScreen, signedInNumber } from './SettingsScreen';
+import { SettingsScreen, signedInNumber } from './SettingsScreen';
 
 /** The settings screen while `shown`, under a reader of the profile that stays (as the shell does). */
 function Host({ shown = true }: { shown?: boolean }) {
@@ -86,9 +86,8 @@ describe('SettingsScreen', () => {
 
   it('offers the stops 5, 10 … 60 and keeps a stored value outside them on the row', async () => {
     await renderSettings({ avg_prep_time_minutes: 90 });
-    expect([slider().props.minimumValue, slider().props.maximumValue, PREP_TIME_STEP]).toEqual([
-      5, 60, 5,
-    ]);
+    const { minimumValue, maximumValue, step } = slider().props;
+    expect([minimumValue, maximumValue, step]).toEqual([5, 60, 5]);
     expect(screen.getByTestId('prep-time-value')).toHaveTextContent('90 min');
     expect(slider().props.value).toBe(60);
   });

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } fr
 import { PrintSettingsCard } from './PrintSettingsCard';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
+import { PREP_MAX, PREP_MIN, PREP_STEP } from '@/models/prep-time';
 import type { VendorProfile } from '@/models/vendor-profile';
 import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
@@ -23,11 +24,6 @@ import { VkSwitch } from '@/ui/VkSwitch';
 import { useSignOut } from '../application/sign-out';
 import { useCurrentVendor, useUpdateSettings, type SettingsChange } from '../application/vendor';
 import { failureText } from '@/api/error-mapping';
-
-/** The slider's range and stops: 5, 10, 15 … 60 minutes. */
-export const PREP_TIME_MIN = 5;
-export const PREP_TIME_MAX = 60;
-export const PREP_TIME_STEP = (PREP_TIME_MAX - PREP_TIME_MIN) / 11;
 
 export type SettingsScreenProps = {
   /** The pause of new orders, drawn under the "Accepting orders" switch. */
@@ -158,10 +154,10 @@ function _SettingsList({ profile, PauseCard }: { profile: VendorProfile } & Sett
           testID="prep-time-slider"
           accessibilityLabel="Avg prep time"
           valueText={(v) => `${Math.round(v)} min`}
-          minimumValue={PREP_TIME_MIN}
-          maximumValue={PREP_TIME_MAX}
-          step={PREP_TIME_STEP}
-          value={Math.min(PREP_TIME_MAX, Math.max(PREP_TIME_MIN, prepShown))}
+          minimumValue={PREP_MIN}
+          maximumValue={PREP_MAX}
+          step={PREP_STEP}
+          value={Math.min(PREP_MAX, Math.max(PREP_MIN, prepShown))}
           onSlidingStart={(v) => setDragging(v)}
           onValueChange={(v) => setDragging(v)}
           onSlidingComplete={release}
