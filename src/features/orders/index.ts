@@ -14,13 +14,13 @@ export {
 } from './application/live-health';
 export {
   LIVE_POLL_MS,
-  LiveOrdersPoll,
   orderKeys,
   refreshLiveOrders,
   useLiveOrders,
   type LiveOrdersData,
 } from './application/live-orders';
 export { REJECT_REASONS } from './application/order-actions';
+export { LiveOrdersPoll } from './presentation/LiveOrdersPoll';
 export {
   OrdersBoardScreen,
   type BoardRejectFixes,

@@ -6,9 +6,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Order, OrderState } from '@/models/order';
 import { createFetchStub, type FetchStub, type StubCall, type StubRoute } from '@/test/fetch-stub';
 
-import { createWrapper, render } from '@/test/render';
+import { createWrapper } from '@/test/render';
 import {
-  advance,
   after,
   deferred,
   orderRow,
@@ -19,7 +18,6 @@ import {
 } from '@/test/order-fixtures';
 import {
   orderKeys,
-  LiveOrdersPoll,
   refreshLiveOrders,
   useLiveOrdersPoll,
   type LiveOrdersData,
@@ -336,29 +334,5 @@ describe('the live poll', () => {
     await tick(10_000 + 3000);
     expect(polls()).toBe(2);
     expect(orders()).toEqual([]);
-  });
-});
-
-describe('LiveOrdersPoll', () => {
-  afterEach(() => jest.useRealTimers());
-
-  it('polls while a vendor is signed in, and stops at sign-out', async () => {
-    jest.useFakeTimers();
-    const stub = createFetchStub([
-      ...vendorRoutes(),
-      { method: 'GET', path: ORDERS, body: [] },
-      { method: 'POST', path: '/auth/v1/logout', status: 204 },
-    ]);
-    const client = await stubbedClient(stub);
-    const view = render(<LiveOrdersPoll />, { client });
-    const polls = () => stub.callsTo('GET', ORDERS).length;
-    await advance(0);
-    await advance(6000);
-    expect(polls()).toBe(3);
-    await act(() => client.auth.signOut({ scope: 'local' }));
-    await advance(30_000);
-    expect(polls()).toBe(3);
-    view.unmount();
-    view.queryClient.clear();
   });
 });

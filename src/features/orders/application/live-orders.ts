@@ -6,7 +6,7 @@ import {
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
-import { createElement, useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { failureText } from '@/api/error-mapping';
 import { selectOwnVendorId } from '@/api/own-vendor';
@@ -16,7 +16,6 @@ import { debugLog } from '@/models/debug-log';
 import { isJsonObject, JsonFieldError, type JsonObject } from '@/models/json-read';
 import type { Order } from '@/models/order';
 import { BOARD_STATES } from '@/models/order-state';
-import { useSignedInUserId } from '@/services/auth-service';
 
 /** How often the live order list is fetched again. */
 export const LIVE_POLL_MS = 3000;
@@ -276,7 +275,7 @@ const failureOf = (lookup: VendorLookup) => lookup.failure;
 /**
  * The live poll: the vendor lookup, then the vendor's list at once and every 3 seconds after
  * each fetch ends, also with no screen showing it. Each new list refreshes the order details
- * it outdates and logs the rows it had to leave out. Mount it once, through `LiveOrdersPoll`.
+ * it outdates and logs the rows it had to leave out. Mount it once, through `<LiveOrdersPoll />`.
  */
 export function useLiveOrdersPoll(): void {
   const client = useSupabaseClient();
@@ -300,20 +299,6 @@ export function useLiveOrdersPoll(): void {
     logNewlyLeftOut(leftOutBefore.current, data.leftOut);
     leftOutBefore.current = data.leftOut;
   }, [data, queryClient]);
-}
-
-/**
- * Keeps the live list polling for the signed-in vendor while it is mounted; it draws nothing.
- * Each account starts a poll of its own, after the cache of the one before was dropped.
- */
-export function LiveOrdersPoll(): ReactElement | null {
-  const userId = useSignedInUserId();
-  return userId === null ? null : createElement(_Poll, { key: userId });
-}
-
-function _Poll(): null {
-  useLiveOrdersPoll();
-  return null;
 }
 
 function useLiveVendor<T>(select: (lookup: VendorLookup) => T) {

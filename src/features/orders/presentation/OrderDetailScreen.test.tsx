@@ -6,7 +6,7 @@ import { RefreshControl } from 'react-native';
 import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
 import { render, type VkRenderResult } from '@/test/render';
 
-import { LiveOrdersPoll } from '../application/live-orders';
+import { LiveOrdersPoll } from './LiveOrdersPoll';
 import {
   advance,
   deferred,

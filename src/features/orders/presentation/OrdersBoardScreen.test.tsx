@@ -11,7 +11,7 @@ import { VK_SETTLE_MS } from '@/ui/settle';
 
 import { boardRejectFixes, ShiftBoardBanners } from '@/features/shift';
 
-import { LiveOrdersPoll } from '../application/live-orders';
+import { LiveOrdersPoll } from './LiveOrdersPoll';
 import {
   advance,
   deferred,

@@ -8,7 +8,7 @@ import * as money from '@/core/format/money';
 import { createFetchStub } from '@/test/fetch-stub';
 import { render } from '@/test/render';
 
-import { LiveOrdersPoll } from '../application/live-orders';
+import { LiveOrdersPoll } from './LiveOrdersPoll';
 import {
   advance,
   orderRow,

@@ -1,0 +1,17 @@
+import { useSignedInUserId } from '@/services/auth-service';
+
+import { useLiveOrdersPoll } from '../application/live-orders';
+
+/**
+ * Keeps the live list polling for the signed-in vendor while it is mounted; it draws nothing.
+ * Each account starts a poll of its own, after the cache of the one before was dropped.
+ */
+export function LiveOrdersPoll() {
+  const userId = useSignedInUserId();
+  return userId === null ? null : <_Poll key={userId} />;
+}
+
+function _Poll() {
+  useLiveOrdersPoll();
+  return null;
+}
