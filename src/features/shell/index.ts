@@ -2,4 +2,5 @@
 export { approvalScreenLayout } from './presentation/ApprovalGate';
 export { HOME_DESTINATIONS, HomeShell, HomeTabBar, HomeTabPage } from './presentation/HomeShell';
 export { NotFoundScreen } from './presentation/NotFoundScreen';
-export { beginStartUp, VendorApp } from './presentation/VendorApp';
+export { beginStartUp } from './application/start-up';
+export { VendorApp } from './presentation/VendorApp';

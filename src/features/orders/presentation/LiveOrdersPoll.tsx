@@ -4,7 +4,8 @@ import { useLiveOrdersPoll } from '../application/live-orders';
 
 /**
  * Keeps the live list polling for the signed-in vendor while it is mounted; it draws nothing.
- * Each account starts a poll of its own, after the cache of the one before was dropped.
+ * Signed out it asks nothing (every answer would be a refusal). Keyed by the user, so another
+ * account starts a poll of its own.
  */
 export function LiveOrdersPoll() {
   const userId = useSignedInUserId();

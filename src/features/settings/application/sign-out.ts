@@ -4,16 +4,17 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
-import { appNotificationService } from '@/services/app-notification-service';
+import { useNotificationService } from '@/services/app-context';
 import { useAuthService } from '@/services/auth-service';
+import type { NotificationService } from '@/services/notification-service';
 
 /**
  * Removes this device's push token from the backend while the session still allows it, so a
  * signed-out phone stops receiving the restaurant's orders. It never throws: a failure is logged
  * and the token is removed at the next sign-in.
  */
-function unregisterPush(): Promise<void> {
-  return appNotificationService().unregister();
+function unregisterPush(notifications: NotificationService): Promise<void> {
+  return notifications.unregister();
 }
 
 /**
@@ -24,6 +25,7 @@ function unregisterPush(): Promise<void> {
  */
 export function useSignOut() {
   const auth = useAuthService();
+  const notifications = useNotificationService();
   const router = useRouter();
   const mounted = useRef(true);
   useEffect(() => {
@@ -35,7 +37,7 @@ export function useSignOut() {
   const mutation = useMutation({
     mutationFn: async () => {
       try {
-        await unregisterPush();
+        await unregisterPush(notifications);
       } catch {
         // The token stays registered; signing out must go on regardless.
       }

@@ -1,7 +1,6 @@
 import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { appNotificationService } from '@/services/app-notification-service';
 import { createFetchStub, type FetchStub, type StubReply } from '@/test/fetch-stub';
 import { deferred, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { render, type VkRenderResult } from '@/test/render';
@@ -254,7 +253,7 @@ describe('sign-out', () => {
     await renderSettings();
     const removed = deferred<void>();
     const unregister = jest
-      .spyOn(appNotificationService(), 'unregister')
+      .spyOn(view.services!.notifications, 'unregister')
       .mockReturnValue(removed.promise);
     try {
       stub.on({ method: 'POST', path: '/auth/v1/logout', status: 204 });
