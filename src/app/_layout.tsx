@@ -1,15 +1,14 @@
 import { Stack } from 'expo-router';
 
-import { approvalScreenLayout } from '@/features/shell/presentation/ApprovalGate';
-import { beginStartUp, VendorApp } from '@/features/shell/presentation/VendorApp';
+import { approvalScreenLayout, beginStartUp, VendorApp } from '@/features/shell';
 import { useAccessRedirect, useSignedIn } from '@/router/access';
 
-// Start-up runs while the router sets itself up, ahead of the first render.
-void beginStartUp();
+// The app's one run: start-up begins while the router sets itself up, ahead of the first render.
+const app = beginStartUp();
 
 export default function RootLayout() {
   return (
-    <VendorApp>
+    <VendorApp app={app}>
       <_Routes />
     </VendorApp>
   );

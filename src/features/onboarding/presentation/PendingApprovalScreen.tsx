@@ -5,8 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
-import { useSignOut } from '@/features/settings/application/settings-actions';
+import { vendorKeys, useSignOut } from '@/features/settings';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
 import { VkIcon } from '@/ui/VkIcon';

@@ -8,6 +8,7 @@ import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import type { BoardOrder } from '@/models/board-order';
 import { OrderState } from '@/models/order';
+import { orderPath } from '@/router/paths';
 import { VkIcon } from '@/ui/VkIcon';
 import { VkStatusChip } from '@/ui/VkStatusChip';
 import { VkSurface, VkTouchable } from '@/ui/VkSurface';
@@ -82,7 +83,7 @@ export const OrderCard = memo(function OrderCard({
           accessibilityLabel={`Order ${order.order_number}`}
           borderless
           style={StyleSheet.absoluteFill}
-          onPress={settle.guard(() => router.push(`/order/${order.id}`))}
+          onPress={settle.guard(() => router.push(orderPath(order.id)))}
         >
           <View style={styles.fill} />
         </VkTouchable>

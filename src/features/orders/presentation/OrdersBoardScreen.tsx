@@ -1,9 +1,3 @@
-import { rejectFixFor } from '@/features/shift/application/reject-fixes';
-import { usePhoneOnline } from '@/features/shift/application/live-health';
-import { BoardHeartbeat } from '@/features/shift/presentation/BoardHeartbeat';
-import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
-import { TakingOrdersBanner } from '@/features/shift/presentation/NotAcceptingBanner';
-import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
 import { VkBottomSheet } from '@/ui/VkBottomSheet';
 import { VkEmptyState } from '@/ui/VkEmptyState';
 import { VkError } from '@/ui/VkError';
@@ -12,9 +6,15 @@ import { VkLoading } from '@/ui/VkLoading';
 import { VkPager, VkTabStrip, useVkPager } from '@/ui/VkPager';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 import { VkTopBar } from '@/ui/VkTopBar';
-import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
@@ -22,11 +22,12 @@ import { VkColors, VkTextStyles } from '@/design/tokens';
 import type { BoardOrder } from '@/models/board-order';
 import { OrderState } from '@/models/order';
 
+import { usePhoneOnline } from '../application/live-health';
 import {
-  liveVendorLookupFailure,
+  useLiveOrders,
+  useLiveVendorLookupFailure,
   VENDOR_LOOKUP_FAILURES_SHOWN,
-} from '../application/order-sources';
-import { useLiveOrders } from '../application/use-order-sources';
+} from '../application/live-orders';
 import { BoardClockContextProvider } from './board-clock';
 import { RejectedOrderContext } from './order-card-actions';
 import type { OrdersListAction } from './OrderCard';
@@ -75,20 +76,39 @@ const TABS: readonly Tab[] = [
   },
 ];
 
+/** What a reject can offer to set right after it went through, drawn in a sheet. */
+export type BoardRejectFixes = {
+  /** Whether a reject for `reason` has anything to set right. */
+  offers(reason: string): boolean;
+  Fixes: ComponentType<{ orderId: string; reason: string }>;
+};
+
+export type OrdersBoardScreenProps = {
+  /** Drawn above the tabs: the banners of the restaurant's state (offline, paused, closed...). */
+  Banners?: ComponentType;
+  /** Offered after a reject; without it a reject ends with the reject. */
+  rejectFixes?: BoardRejectFixes;
+};
+
 /** The vendor's working screen: active orders in three tabs, refreshed by the live poll. */
-export function OrdersBoardScreen() {
-  const queryClient = useQueryClient();
-  // `errorUpdatedAt` redraws the screen at each failed lookup.
-  const { data, errorUpdatedAt } = useLiveOrders();
+export function OrdersBoardScreen({ Banners, rejectFixes }: OrdersBoardScreenProps = {}) {
+  const { data } = useLiveOrders();
+  const lookupFailure = useLiveVendorLookupFailure();
   const theme = useVkTheme();
   const online = usePhoneOnline();
 
   let body: ReactNode;
   if (data !== undefined) {
     // A failed poll leaves the last list; its error is not shown.
-    return <_Board orders={data.orders} leftOut={data.leftOut.length} />;
+    return (
+      <_Board
+        orders={data.orders}
+        leftOut={data.leftOut.length}
+        Banners={Banners}
+        rejectFixes={rejectFixes}
+      />
+    );
   }
-  const lookupFailure = errorUpdatedAt > 0 ? liveVendorLookupFailure(queryClient) : null;
   if (lookupFailure && lookupFailure.failures >= VENDOR_LOOKUP_FAILURES_SHOWN) {
     // The source keeps trying every tick; say why nothing shows meanwhile.
     body = (
@@ -112,7 +132,12 @@ export function OrdersBoardScreen() {
   return <View style={[styles.page, { backgroundColor: theme.colors.background }]}>{body}</View>;
 }
 
-function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: number }) {
+function _Board({
+  orders,
+  leftOut,
+  Banners,
+  rejectFixes,
+}: { orders: readonly BoardOrder[]; leftOut: number } & OrdersBoardScreenProps) {
   const theme = useVkTheme();
   // The same lists for the same poll, so the tab lists are not drawn again for nothing.
   const lists = useMemo(
@@ -133,16 +158,17 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
   }, [askedTab]);
 
   const [fix, setFix] = useState<{ orderId: string; reason: string } | null>(null);
-  const offerFix = useCallback((orderId: string, reason: string) => {
-    if (rejectFixFor(reason) !== null) setFix({ orderId, reason });
-  }, []);
+  const offerFix = useCallback(
+    (orderId: string, reason: string) => {
+      if (rejectFixes?.offers(reason)) setFix({ orderId, reason });
+    },
+    [rejectFixes],
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <VkTopBar title={<_Title />} />
-      <OfflineBanner />
-      <TakingOrdersBanner />
-      <BoardHeartbeat />
+      {Banners ? <Banners /> : null}
       <VkTabStrip
         labels={TABS.map((tab) => tab.label)}
         state={tabs}
@@ -162,7 +188,9 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
           />
         </BoardClockContextProvider>
       </RejectedOrderContext.Provider>
-      <_RejectFixSheet fix={fix} onClose={() => setFix(null)} />
+      {rejectFixes ? (
+        <_RejectFixSheet fix={fix} Fixes={rejectFixes.Fixes} onClose={() => setFix(null)} />
+      ) : null}
     </View>
   );
 }
@@ -170,9 +198,11 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
 /** After a reject whose cause can be set right at once: the fixes, until "Done". */
 function _RejectFixSheet({
   fix,
+  Fixes,
   onClose,
 }: {
   fix: { orderId: string; reason: string } | null;
+  Fixes: BoardRejectFixes['Fixes'];
   onClose: () => void;
 }) {
   return (
@@ -182,7 +212,7 @@ function _RejectFixSheet({
       title="Order rejected. Fix the cause?"
       testID="reject-fix-sheet"
     >
-      {fix ? <RejectFixes orderId={fix.orderId} reason={fix.reason} /> : null}
+      {fix ? <Fixes orderId={fix.orderId} reason={fix.reason} /> : null}
       <View style={styles.fixDone}>
         <VkSecondaryButton label="Done" icon="check" onPressed={onClose} />
       </View>

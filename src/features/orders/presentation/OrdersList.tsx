@@ -12,7 +12,7 @@ import {
 import type { BoardOrder } from '@/models/board-order';
 import { VkEmptyState } from '@/ui/VkEmptyState';
 
-import { refreshLiveOrders } from '../application/use-order-sources';
+import { refreshLiveOrders } from '../application/live-orders';
 import { OrderCard, type CardPlacement, type OrdersListAction } from './OrderCard';
 
 // A card is about 170–190 px high, so a phone shows four or five. Cards are drawn eight at a

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import type { BoardOrder } from '@/models/board-order';
 import { render } from '@/test/render';
 
-import { orderKeys } from '../application/order-sources';
+import { orderKeys } from '../application/live-orders';
 import { BoardClockContextProvider, TIMER_TICK_MS, useClockText } from './board-clock';
 import { PrepTimer } from './PrepTimer';
 

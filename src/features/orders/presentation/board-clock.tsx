@@ -1,7 +1,7 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { orderKeys } from '../application/order-sources';
+import { orderKeys } from '../application/live-orders';
 
 /** Besides every poll, the board's clock ticks this often (a poll may fail for a while). */
 export const TIMER_TICK_MS = 15_000;

@@ -11,7 +11,6 @@ import * as money from '@/core/format/money';
 import { createFetchStub } from '@/test/fetch-stub';
 import { render } from '@/test/render';
 
-import { stopLiveOrdersPolling } from '../application/order-sources';
 import {
   advance,
   orderRow,
@@ -20,6 +19,7 @@ import {
   vendorRoutes,
 } from '@/test/order-fixtures';
 import * as boardClock from './board-clock';
+import { LiveOrdersPoll } from './LiveOrdersPoll';
 import { OrdersBoardScreen } from './OrdersBoardScreen';
 
 const ORDERS = 100;
@@ -131,12 +131,15 @@ it('prints the board render counts', async () => {
   // reads the clock once per draw.
   const cardRenders = jest.spyOn(money, 'formatMvr');
   const clockRenders = jest.spyOn(boardClock, 'useClockText');
-  const view = render(
-    <Profiler id="board" onRender={onRender}>
-      <OrdersBoardScreen />
-    </Profiler>,
-    { client },
+  const board = (polling: boolean) => (
+    <>
+      {polling ? <LiveOrdersPoll /> : null}
+      <Profiler id="board" onRender={onRender}>
+        <OrdersBoardScreen />
+      </Profiler>
+    </>
   );
+  const view = render(board(true), { client });
 
   const figures: [string, number, number, number][] = [];
   const record = (step: string) =>
@@ -168,17 +171,17 @@ it('prints the board render counts', async () => {
     rows = rows.map((r, i) => (i === 0 ? { ...r, state: 'ACCEPTED_BY_VENDOR' } : r));
   });
   await measure('a minute of unchanged polls', () => {}, 60_000);
-  // The clock alone: no poll comes while the live source is stopped.
-  stopLiveOrdersPolling(view.queryClient);
-  await measure('one clock tick, no poll', () => {}, boardClock.TIMER_TICK_MS);
+  // The clock alone: no poll comes once the poll is gone.
+  view.rerender(board(false));
+  await measure('clock ticks for a minute, no poll', () => {}, 4 * boardClock.TIMER_TICK_MS);
 
   const lines = [
     '',
     `Orders board renders (${ORDERS} active orders in 3 tabs; ${shown} cards in the lists' windows)`,
-    'step                          | board commits | cards drawn | ages and timers drawn',
+    'step                              | board commits | cards drawn | ages and timers drawn',
     ...figures.map(
       ([step, c, cards, clocks]) =>
-        `${step.padEnd(29)} | ${String(c).padStart(13)} | ${String(cards).padStart(11)} | ${String(clocks).padStart(21)}`,
+        `${step.padEnd(33)} | ${String(c).padStart(13)} | ${String(cards).padStart(11)} | ${String(clocks).padStart(21)}`,
     ),
     '',
   ];

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/api/error-mapping';
-import { useUpdateSettings } from '@/features/settings/application/settings-actions';
-import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
+import { useUpdateSettings, useCurrentVendor } from '@/features/settings';
 import { useVkTheme } from '@/design/theme';
 import { blend, VkColors, VkTextStyles } from '@/design/tokens';
 import { useVkMessages } from '@/ui/messages';

@@ -4,7 +4,7 @@ import { useVkTheme } from '@/design/theme';
 import { blend, VkColors, VkTextStyles } from '@/design/tokens';
 import { VkIcon } from '@/ui/VkIcon';
 
-import { useLiveOrdersHealth } from '../application/live-health';
+import { useLiveOrdersHealth } from '@/features/orders';
 import { hourMinute } from './clock-time';
 
 /**

@@ -6,7 +6,7 @@ import { useVkMessages } from '@/ui/messages';
 import { VkIcon } from '@/ui/VkIcon';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
-import { useBusyPause, useResumeOrders } from '../application/busy-pause';
+import { useBusyPause, useResumeOrders } from '../application/pause';
 import { pausedText } from './pause-texts';
 import { failureText } from '@/api/error-mapping';
 
