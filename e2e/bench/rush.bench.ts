@@ -9,7 +9,7 @@
 // Prints figures; asserts nothing about them. Headless Chromium draws in software here.
 //
 //   npx playwright test -c e2e/bench rush            (BENCH_ROUNDS=n: rounds of each list, 2)
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -96,7 +96,23 @@ type Frames = {
   p95: number;
   max: number;
   longFrames: number;
+  /** How far down the list went, against its whole scrollable length at the turn (px). */
+  reached: string;
 };
+
+/** The scroll offset and scrollable length of the vertical scroller in `list`. */
+function scrollOf(list: Locator): Promise<{ top: number; max: number }> {
+  return list.evaluate((el) => {
+    for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) {
+      if (
+        /auto|scroll/.test(getComputedStyle(node).overflowY) &&
+        node.scrollHeight > node.clientHeight
+      )
+        return { top: node.scrollTop, max: node.scrollHeight - node.clientHeight };
+    }
+    return { top: 0, max: 0 };
+  });
+}
 
 /**
  * Scrolls the list under the mouse down through its whole length and back, a thumb's flick at a
@@ -104,6 +120,7 @@ type Frames = {
  */
 async function scrollFrames(
   page: Page,
+  scroller: Locator,
   list: { x: number; y: number; width: number; height: number },
 ): Promise<Frames> {
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
@@ -122,10 +139,16 @@ async function scrollFrames(
     requestAnimationFrame(tick);
   });
   const started = Date.now();
+  let reached = '';
   for (let pass = 0; pass < 2; pass++) {
     for (let step = 0; step < 60; step++) {
       await page.mouse.wheel(0, pass === 0 ? 300 : -300);
       await page.waitForTimeout(16);
+    }
+    if (pass === 0) {
+      // A list that stopped growing at its end shows here, not as smooth frames.
+      const { top, max } = await scrollOf(scroller);
+      reached = `${Math.round(top)}/${Math.round(max)}`;
     }
   }
   await page.waitForTimeout(300);
@@ -145,6 +168,7 @@ async function scrollFrames(
     p95: percentile(sorted, 0.95),
     max: sorted.at(-1)!,
     longFrames: longFrames.length,
+    reached,
   };
 }
 
@@ -159,6 +183,7 @@ function framesRow(name: string, f: Frames): string {
     f.p95.toFixed(1).padStart(6),
     f.max.toFixed(1).padStart(6),
     String(f.longFrames).padStart(5),
+    f.reached.padStart(11),
   ].join(' | ');
 }
 
@@ -189,7 +214,10 @@ test.describe('frames while scrolling', () => {
       const cardHeight = (await page.locator('[data-testid^="order-card-"]').first().boundingBox())!
         .height;
       const board = (await page.getByTestId('orders-tab-New').boundingBox())!;
-      rows.push([`board, round ${round}`, await scrollFrames(page, board)]);
+      rows.push([
+        `board, round ${round}`,
+        await scrollFrames(page, page.getByTestId('orders-tab-New'), board),
+      ]);
 
       const size = `rows=${CARDS}&height=${Math.round(cardHeight)}&list=${Math.round(board.height)}`;
       await page.goto(`${blank.url}/?${size}`);
@@ -197,16 +225,16 @@ test.describe('frames while scrolling', () => {
       await expect(list.getByText(`Row 1`, { exact: true })).toBeVisible();
       rows.push([
         `blank list, round ${round}`,
-        await scrollFrames(page, (await list.boundingBox())!),
+        await scrollFrames(page, list, (await list.boundingBox())!),
       ]);
     }
     console.log(
       [
         '',
         `Scrolling ${CARDS} rows down and back (120 wheel steps of 300 px), 390 × 844, headless Chromium`,
-        'list                     |      s | frames |       dropped | gap p50 |  p95 |    max | LoAF',
+        'list                     |      s | frames |       dropped | gap p50 |  p95 |    max | LoAF |    down to',
         ...rows.map(([name, f]) => framesRow(name, f)),
-        'gaps in ms, from rAF timestamps; LoAF: long-animation-frame entries (> 50 ms)',
+        'gaps in ms, from rAF timestamps; LoAF: long-animation-frame entries (> 50 ms); down to: px scrolled / scrollable at the bottom turn',
         '',
       ].join('\n'),
     );

@@ -16,12 +16,13 @@ import { refreshLiveOrders } from '../application/live-orders';
 import { OrderCard, type CardPlacement, type OrdersListAction } from './OrderCard';
 
 // A card is about 170–190 px high, so a phone shows four or five. Cards are drawn eight at a
-// time (a screen and a half), and only one screen of them is kept either side of the one shown:
-// every drawn card costs each frame of a scroll (in the browser, its painting), so a wider
-// window dropped frames in the frame bench (e2e/bench/rush.bench.ts) without filling better.
+// time (a screen and a half), and three screens of them are kept either side of the one shown:
+// every drawn card costs each frame of a scroll in the browser, but a list drawn ahead by less
+// than that (a window of 3) stopped growing at its end in Chromium, leaving the older orders out
+// of reach.
 const FIRST_CARDS = 8;
 const CARDS_PER_BATCH = 8;
-const WINDOW_SCREENS = 3;
+const WINDOW_SCREENS = 7;
 
 /**
  * One tab's orders: a windowed list of memoised cards. A poll draws again only the cards whose
