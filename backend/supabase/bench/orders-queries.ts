@@ -446,8 +446,18 @@ async function setUp(c: pg.Client, url: string): Promise<Bench> {
     `vendor ${vendor}: ${perVendor.all} orders, ${perVendor.board} on its board, ${perVendor.today} since ${startOfToday}`,
   );
   console.log(
-    `orders' autovacuum: ${(vacuumSettings.reloptions ?? []).join(', ')}; autovacuum_naptime ${vacuumSettings.naptime}\n`,
+    `orders' autovacuum: ${(vacuumSettings.reloptions ?? []).join(', ')}; autovacuum_naptime ${vacuumSettings.naptime}`,
   );
+  // Every index of orders is written on each insert: what the reads above cost the writers.
+  const indexes = (
+    await c.query(
+      `select string_agg(x.relname || ' ' || pg_size_pretty(pg_relation_size(x.oid)), ', '
+                         order by x.relname) as sizes
+         from pg_index i join pg_class x on x.oid = i.indexrelid
+        where i.indrelid = 'public.orders'::regclass`,
+    )
+  ).rows[0].sizes;
+  console.log(`orders' indexes: ${indexes}\n`);
 
   const literals = queries.map((q) =>
     q
