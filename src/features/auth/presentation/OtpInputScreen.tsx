@@ -15,7 +15,7 @@ import { VkTopBar } from '@/ui/VkTopBar';
 import { VkTextButton } from '@/ui/VkTextButton';
 
 import { digitsOnly } from './digits';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/ui/use-mounted';
 
 const CODE_LENGTH = 6;
 const RESEND_COOLDOWN_SECONDS = 60;

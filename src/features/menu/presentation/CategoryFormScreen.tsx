@@ -7,7 +7,7 @@ import { failureText } from '@/api/error-mapping';
 import { isUuid } from '@/core/uuid';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
-import { useMounted } from '@/features/auth/presentation/use-mounted';
+import { useMounted } from '@/ui/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { useVkMessages } from '@/ui/messages';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';

@@ -45,7 +45,7 @@ import {
   useMenuReads,
   type MenuListState,
 } from '../application/use-menu-sources';
-import { useMounted } from '@/features/auth/presentation/use-mounted';
+import { useMounted } from '@/ui/use-mounted';
 import { groupMenuItems } from './menu-groups';
 import { failureText } from '@/api/error-mapping';
 import { SoldOutControl } from './SoldOutControl';

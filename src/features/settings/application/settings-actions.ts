@@ -1,13 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
 import { appNotificationService } from '@/services/app-notification-service';
 import { useAuthService } from '@/services/auth-service';
+import { useMounted } from '@/ui/use-mounted';
 
 import { vendorKeys } from './vendor-sources';
 
@@ -64,13 +65,7 @@ function unregisterPush(): Promise<void> {
 export function useSignOut() {
   const auth = useAuthService();
   const router = useRouter();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const mutation = useMutation({
     mutationFn: async () => {
       try {
@@ -89,6 +84,6 @@ export function useSignOut() {
       .finally(() => {
         if (mounted.current) goTo(router, VkPaths.loginPhone);
       });
-  }, [mutateAsync, router]);
+  }, [mutateAsync, router, mounted]);
   return { signOut, isPending: mutation.isPending };
 }
