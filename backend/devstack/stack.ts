@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import pg from 'pg';
 
+import { errorText } from '../../src/core/format/error-text';
 import { OutboxSmsSender } from '../supabase/functions/_shared/sms';
 import { createAuthService } from './auth';
 import { createDevEndpoints } from './dev';
@@ -103,10 +104,6 @@ export function releaseSignals(): void {
       }
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The pool size from the options, else STACK_DB_POOL, else the default. */
