@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
 import { VkTheme } from '@/design/theme';
+import { touchHeight } from '@/test/layout';
 import { fillBehind, inkOf } from '@/test/paint';
 import { render } from '@/test/render';
 
@@ -12,14 +12,6 @@ import { VkIcon } from './VkIcon';
 
 const MODES = ['light', 'dark'] as const;
 const TONES: VkBannerTone[] = ['danger', 'brand'];
-
-/** The tallest height any view in `el` insists on: what a finger has to hit. */
-function touchHeight(el: ReactTestInstance): number {
-  const own = StyleSheet.flatten(el.props.style) ?? {};
-  const mine = Math.max(Number(own.minHeight ?? 0), Number(own.height ?? 0));
-  const kids = el.children.filter((c): c is ReactTestInstance => typeof c !== 'string');
-  return Math.max(mine, ...kids.map(touchHeight));
-}
 
 describe('VkBanner', () => {
   describe.each(MODES)('%s', (mode) => {
