@@ -1,5 +1,9 @@
 // Fixtures for the menu feature's tests: backend rows of items and categories.
-import { VENDOR_ID } from './order-fixtures';
+import { createBackendClient } from '@/api/supabase-client';
+
+import { createFetchStub, type StubRoute } from './fetch-stub';
+import { stubbedClient, VENDOR_ID, vendorRoutes } from './order-fixtures';
+import { createTestQueryClient } from './render';
 
 let counter = 0;
 
@@ -41,3 +45,27 @@ export function categoryRow(overrides: Record<string, unknown> = {}): Record<str
 
 /** The signed-in vendor's own profile row. */
 export const VENDOR_PROFILE_ROW = { id: VENDOR_ID, business_name: 'Sea Breeze Café' };
+
+/** A signed-out backend client on a stub of `routes`, and a fresh query client, for the sources. */
+export function menuSourceSetUp(routes: StubRoute[]) {
+  const stub = createFetchStub(routes);
+  const client = createBackendClient('http://stub.local', 'anon-key', {
+    fetch: stub.fetch,
+    persistSession: false,
+  });
+  return { stub, client, queryClient: createTestQueryClient() };
+}
+
+/**
+ * A stub answering as the signed-in owner of VENDOR_PROFILE_ROW, then by `routes`, and a backend
+ * client signed in on it.
+ */
+export async function signedInMenuStub(routes: StubRoute[]) {
+  const [user] = vendorRoutes();
+  const stub = createFetchStub([
+    user,
+    { method: 'GET', path: '/rest/v1/vendor_profiles', body: [VENDOR_PROFILE_ROW] },
+    ...routes,
+  ]);
+  return { stub, client: await stubbedClient(stub) };
+}

@@ -2,12 +2,13 @@ import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
-import { categoryRow, VENDOR_PROFILE_ROW } from '@/test/menu-fixtures';
-import { advance, stubbedClient, VENDOR_ID, vendorRoutes } from '@/test/order-fixtures';
+import type { FetchStub, StubRoute } from '@/test/fetch-stub';
+import { categoryRow, signedInMenuStub } from '@/test/menu-fixtures';
+import { advance, VENDOR_ID } from '@/test/order-fixtures';
 import { render } from '@/test/render';
 
-import { menuKeys } from '../application/menu-sources';
+import { menuCategoryKeys } from '../application/menu-categories';
+import { menuItemKeys } from '../application/menu-items';
 import { CategoryFormScreen } from './CategoryFormScreen';
 
 jest.mock('expo-router', () => ({
@@ -22,14 +23,12 @@ let stub: FetchStub;
 let categories: Record<string, unknown>[];
 
 async function renderForm(categoryId: string | null, extra: StubRoute[] = []) {
-  const [user] = vendorRoutes();
-  stub = createFetchStub([
-    user,
-    { method: 'GET', path: '/rest/v1/vendor_profiles', body: [VENDOR_PROFILE_ROW] },
+  const signedIn = await signedInMenuStub([
     ...extra,
     { method: 'GET', path: CATEGORIES, body: () => categories },
   ]);
-  const client = await stubbedClient(stub);
+  stub = signedIn.stub;
+  const client = signedIn.client;
   const view = render(<CategoryFormScreen categoryId={categoryId} />, { client });
   await advance(0);
   return view;
@@ -70,8 +69,8 @@ describe('CategoryFormScreen, adding', () => {
     });
     expect(router.back).toHaveBeenCalled();
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      menuKeys.categories,
-      menuKeys.items,
+      menuCategoryKeys.all,
+      menuItemKeys.all,
     ]);
   });
 
@@ -177,7 +176,7 @@ describe('CategoryFormScreen, editing', () => {
     const view = await renderForm(CATEGORY_ID);
     fireEvent.changeText(name(), 'Main dishes');
     categories = [categoryRow({ id: CATEGORY_ID, name: 'Renamed elsewhere' })];
-    await view.queryClient.resetQueries({ queryKey: menuKeys.categories });
+    await view.queryClient.resetQueries({ queryKey: menuCategoryKeys.all });
     await advance(0);
     expect(name().props.value).toBe('Main dishes');
   });
@@ -217,8 +216,8 @@ describe('CategoryFormScreen, editing', () => {
     await advance(0);
     expect(router.back).toHaveBeenCalled();
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      menuKeys.categories,
-      menuKeys.items,
+      menuCategoryKeys.all,
+      menuItemKeys.all,
     ]);
     expect(stub.callsTo('DELETE', CATEGORIES).map((c) => c.query.get('id'))).toEqual([
       `eq.${CATEGORY_ID}`,

@@ -1,23 +1,23 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { failureText } from '@/api/error-mapping';
 import { isUuid } from '@/core/uuid';
-import { useVkTheme } from '@/design/theme';
-import { VkTextStyles } from '@/design/tokens';
-import { useMounted } from '@/ui/use-mounted';
 import { CategoryRow } from '@/models/menu-item';
 import { useVkMessages } from '@/ui/messages';
-import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
-import { VkSwitch } from '@/ui/VkSwitch';
 
-import { useDeleteCategory, useSaveCategory } from '../application/menu-actions';
-import { useMenuCategories, useMenuReads } from '../application/use-menu-sources';
+import {
+  useDeleteCategory,
+  useMenuCategories,
+  useSaveCategory,
+} from '../application/menu-categories';
 import { ChoiceField, type Choice } from './ChoiceField';
-import { closeEditor, EditorHeader, useConfirmedDelete } from './EditorHeader';
+import { DeleteQuestions, useConfirmedDelete } from './confirmed-delete';
+import { useEditorSave } from './editor-save';
+import { closeEditor, EditorFormPage } from './EditorPage';
 import { EditorStatePage } from './EditorStates';
+import { FieldRow, FormSwitchRow } from './FormRows';
 import { FormTextField } from './FormTextField';
 import {
   categoryFormSchema,
@@ -95,9 +95,7 @@ function _CategoryForm({
   categoryId: string | null;
   initial: CategoryFormInput;
 }) {
-  const theme = useVkTheme();
   const messages = useVkMessages();
-  const remove = useDeleteCategory();
   const form = useForm<CategoryFormInput, unknown, CategoryFormOutput>({
     defaultValues: initial,
     resolver: zodResolver(categoryFormSchema),
@@ -105,14 +103,7 @@ function _CategoryForm({
     reValidateMode: 'onSubmit',
   });
   const submit = useCategorySubmit(categoryId);
-  const onDelete = useConfirmedDelete(
-    remove,
-    {
-      title: 'Delete category?',
-      message: 'This will remove the category and all its menu items. This cannot be undone.',
-    },
-    closeEditor,
-  );
+  const remove = useConfirmedDelete(useDeleteCategory(), DeleteQuestions.category, closeEditor);
   const isEdit = categoryId !== null;
   const onPressSave = form.handleSubmit(submit.save, (errors) => {
     // A missing name is said by a message, not under the field.
@@ -122,77 +113,56 @@ function _CategoryForm({
   });
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <EditorHeader
-        title={isEdit ? 'Edit category' : 'Add category'}
-        onBack={closeEditor}
-        deleteLabel={isEdit ? 'Delete category' : null}
-        deleting={remove.isPending}
-        onDelete={() => void onDelete(categoryId)}
+    <EditorFormPage
+      title={isEdit ? 'Edit category' : 'Add category'}
+      deleteLabel={isEdit ? 'Delete category' : null}
+      deleting={remove.deleting}
+      onDelete={() => void remove.ask(categoryId)}
+      saveLabel={isEdit ? 'Save changes' : 'Create category'}
+      saving={submit.isPending}
+      onSave={() => void onPressSave()}
+    >
+      <FormTextField
+        control={form.control}
+        name="name"
+        label="Category name"
+        placeholder="e.g. Starters, Main Course, Beverages"
+        autoCapitalize="words"
+        autoFocus={!isEdit}
+        showsSentence={(sentence) => sentence !== FieldSentences.categoryRequired}
       />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <FormTextField
-          control={form.control}
-          name="name"
-          label="Category name"
-          placeholder="e.g. Starters, Main Course, Beverages"
-          autoCapitalize="words"
-          autoFocus={!isEdit}
-          showsSentence={(sentence) => sentence !== FieldSentences.categoryRequired}
-        />
-        <View style={styles.gap12} />
-        <_OrderRow control={form.control} />
-        <View style={styles.gap12} />
-        <_ActiveRow control={form.control} />
-        <View style={styles.gap24} />
-        <VkPrimaryButton
-          label={isEdit ? 'Save changes' : 'Create category'}
-          icon="check"
-          loading={submit.isPending}
-          onPressed={() => void onPressSave()}
-        />
-      </ScrollView>
-    </View>
+      <View style={styles.gap12} />
+      <_OrderRow control={form.control} />
+      <View style={styles.gap12} />
+      <FormSwitchRow
+        control={form.control}
+        name="active"
+        label="Active"
+        caption={(on) => (on ? 'Category visible to customers' : 'Category hidden from customers')}
+      />
+    </EditorFormPage>
   );
 }
 
 function useCategorySubmit(categoryId: string | null) {
-  const messages = useVkMessages();
-  const reads = useMenuReads();
-  const mounted = useMounted();
   const save = useSaveCategory();
-  const saving = useRef(false);
-  const run = async (values: CategoryFormOutput) => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      const vendor = await reads.currentVendor();
-      if (!vendor || !mounted.current) return;
-      await save.mutateAsync(
-        {
-          categoryId,
-          vendorId: vendor.id,
-          fields: { name: values.name, sort_order: values.sortOrder, is_active: values.active },
-        },
-        { onSuccess: closeEditor },
-      );
-    } catch (error) {
-      if (mounted.current) messages.show(`Save failed: ${failureText(error)}`);
-    } finally {
-      saving.current = false;
-    }
-  };
+  const run = useEditorSave((values: CategoryFormOutput, vendorId) =>
+    save.mutateAsync(
+      {
+        categoryId,
+        vendorId,
+        fields: { name: values.name, sort_order: values.sortOrder, is_active: values.active },
+      },
+      { onSuccess: closeEditor },
+    ),
+  );
   return { save: run, isPending: save.isPending };
 }
 
 function _OrderRow({ control }: { control: CategoryControl }) {
-  const theme = useVkTheme();
   const { field } = useController({ control, name: 'sortOrder' });
   return (
-    <View style={styles.row}>
-      <Text style={[VkTextStyles.body, styles.grow, { color: theme.colors.onSurface }]}>
-        Display order
-      </Text>
+    <FieldRow label="Display order">
       <ChoiceField
         label="Order"
         value={field.value}
@@ -202,31 +172,10 @@ function _OrderRow({ control }: { control: CategoryControl }) {
         width={120}
         testID="order-choice"
       />
-    </View>
-  );
-}
-
-function _ActiveRow({ control }: { control: CategoryControl }) {
-  const theme = useVkTheme();
-  const { field } = useController({ control, name: 'active' });
-  return (
-    <View style={styles.row}>
-      <View style={styles.grow}>
-        <Text style={[VkTextStyles.body, { color: theme.colors.onSurface }]}>Active</Text>
-        <Text style={[VkTextStyles.caption, { color: theme.colors.outline }]}>
-          {field.value ? 'Category visible to customers' : 'Category hidden from customers'}
-        </Text>
-      </View>
-      <VkSwitch value={field.value} onValueChange={field.onChange} accessibilityLabel="Active" />
-    </View>
+    </FieldRow>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  grow: { flex: 1 },
-  form: { padding: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   gap12: { height: 12 },
-  gap24: { height: 24 },
 });

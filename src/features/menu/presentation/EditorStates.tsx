@@ -1,12 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/api/error-mapping';
-import { useVkTheme } from '@/design/theme';
 import { VkEmptyState } from '@/ui/VkEmptyState';
 import { VkLoading } from '@/ui/VkLoading';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 
-import { closeEditor, EditorHeader } from './EditorHeader';
+import { closeEditor, EditorPage } from './EditorPage';
 
 /**
  * What an editor shows in place of its form until it holds the stored row: the row loading,
@@ -18,16 +17,8 @@ export type EditorPageState =
   | { kind: 'failed'; title: string; error: unknown; retry: () => void };
 
 export function EditorStatePage({ title, state }: { title: string; state: EditorPageState }) {
-  const theme = useVkTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <EditorHeader
-        title={title}
-        onBack={closeEditor}
-        deleteLabel={null}
-        deleting={false}
-        onDelete={() => {}}
-      />
+    <EditorPage title={title}>
       <View style={styles.body}>
         {state.kind === 'loading' ? (
           <VkLoading />
@@ -47,11 +38,10 @@ export function EditorStatePage({ title, state }: { title: string; state: Editor
           />
         )}
       </View>
-    </View>
+    </EditorPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { flex: 1, justifyContent: 'center' },
 });

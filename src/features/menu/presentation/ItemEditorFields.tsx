@@ -11,6 +11,7 @@ import { VkSlider } from '@/ui/VkSlider';
 
 import { PhotoUnreadableError, type PickedPhoto } from '../application/photo-file';
 import { pickPhoto } from '../application/photo-picker';
+import { FieldRow } from './FormRows';
 import { PREP_MAX, PREP_MIN, PREP_STEP, sliderMinutes } from './menu-form-schema';
 
 /** The photo area: the picked photo, else the stored one, else an invitation; a tap picks. */
@@ -83,10 +84,7 @@ export function PrepTimeRow({
   const [dragging, setDragging] = useState(false);
   const sliderValue = sliderMinutes(minutes);
   return (
-    <View style={styles.row}>
-      <Text style={[VkTextStyles.body, styles.grow, { color: theme.colors.onSurface }]}>
-        Prep time (min)
-      </Text>
+    <FieldRow label="Prep time (min)">
       <View style={styles.sliderBox}>
         {dragging ? (
           <Text
@@ -110,12 +108,11 @@ export function PrepTimeRow({
           }}
         />
       </View>
-    </View>
+    </FieldRow>
   );
 }
 
 const styles = StyleSheet.create({
-  grow: { flex: 1 },
   photo: { height: 180, borderRadius: 12, overflow: 'hidden' },
   photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   pencil: {
@@ -129,7 +126,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   sliderBox: { width: 200, alignItems: 'center' },
   slider: { width: 200, height: 40 },
   bubble: { position: 'absolute', top: -14 },

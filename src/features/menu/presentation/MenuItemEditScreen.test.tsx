@@ -2,9 +2,9 @@ import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
-import { categoryRow, menuItemRow, VENDOR_PROFILE_ROW } from '@/test/menu-fixtures';
-import { advance, stubbedClient, VENDOR_ID, vendorRoutes } from '@/test/order-fixtures';
+import type { FetchStub, StubRoute } from '@/test/fetch-stub';
+import { categoryRow, menuItemRow, signedInMenuStub } from '@/test/menu-fixtures';
+import { advance, VENDOR_ID } from '@/test/order-fixtures';
 import { render } from '@/test/render';
 
 import type { PickedPhoto } from '../application/photo-file';
@@ -39,15 +39,13 @@ let stub: FetchStub;
 let categories: Record<string, unknown>[];
 
 async function renderEditor(itemId: string | null, extra: StubRoute[] = []) {
-  const [user] = vendorRoutes();
-  stub = createFetchStub([
-    user,
-    { method: 'GET', path: '/rest/v1/vendor_profiles', body: [VENDOR_PROFILE_ROW] },
+  const signedIn = await signedInMenuStub([
     ...extra,
     { method: 'GET', path: CATEGORIES, body: () => categories },
     { method: 'GET', path: ITEMS, body: [] },
   ]);
-  const client = await stubbedClient(stub);
+  stub = signedIn.stub;
+  const client = signedIn.client;
   const view = render(<MenuItemEditScreen itemId={itemId} />, { client });
   await advance(0);
   // A new item's categories are asked for once the signed-in vendor is known.

@@ -1,10 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
-
-import { useSupabaseClient } from '@/api/supabase-client';
 import { isUuid } from '@/core/uuid';
 import type { MenuItem } from '@/models/menu-item';
 
-import { menuItemByIdProvider } from '../application/menu-sources';
+import { useMenuItem } from '../application/menu-items';
 import { EditorStatePage } from './EditorStates';
 import { ItemEditorForm } from './ItemEditorForm';
 import { EMPTY_ITEM_FORM, priceText, type ItemFormInput } from './menu-form-schema';
@@ -20,8 +17,7 @@ export function MenuItemEditScreen({ itemId }: { itemId: string | null }) {
 
 /** The editor of a stored item: the form only once the item is read, never over a failed read. */
 function _StoredItemEditor({ itemId }: { itemId: string }) {
-  const client = useSupabaseClient();
-  const item = useQuery(menuItemByIdProvider(client, itemId));
+  const item = useMenuItem(itemId);
   if (item.data === null) return <_NotFound />;
   if (item.data !== undefined) {
     return (

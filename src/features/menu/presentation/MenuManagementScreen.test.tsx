@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
-import { categoryRow, menuItemRow, VENDOR_PROFILE_ROW } from '@/test/menu-fixtures';
-import { deferred, stubbedClient, VENDOR_ID, vendorRoutes } from '@/test/order-fixtures';
+import type { FetchStub, StubRoute } from '@/test/fetch-stub';
+import { categoryRow, menuItemRow, signedInMenuStub } from '@/test/menu-fixtures';
+import { deferred, VENDOR_ID } from '@/test/order-fixtures';
 import { render } from '@/test/render';
 import { VK_SETTLE_MS } from '@/ui/settle';
 
@@ -26,16 +26,13 @@ let items: Record<string, unknown>[];
 let categories: Record<string, unknown>[];
 
 async function renderMenu(extra: StubRoute[] = []) {
-  const [user] = vendorRoutes();
-  stub = createFetchStub([
-    user,
-    { method: 'GET', path: '/rest/v1/vendor_profiles', body: [VENDOR_PROFILE_ROW] },
+  const signedIn = await signedInMenuStub([
     ...extra,
     { method: 'GET', path: ITEMS, body: () => items },
     { method: 'GET', path: CATEGORIES, body: () => categories },
   ]);
-  const client = await stubbedClient(stub);
-  return render(<MenuManagementScreen />, { client });
+  stub = signedIn.stub;
+  return render(<MenuManagementScreen />, { client: signedIn.client });
 }
 
 const categoriesTab = () => within(screen.getByTestId('menu-tab-categories'));
@@ -179,7 +176,7 @@ describe('MenuManagementScreen, All Items tab', () => {
     // The re-read after the switch never answers: the tile must put itself back.
     const reread = deferred<{ body: unknown }>();
     let reads = 0;
-    await renderMenu([
+    const view = await renderMenu([
       { method: 'PATCH', path: ITEMS, reply: () => held.promise },
       {
         method: 'GET',
@@ -195,6 +192,7 @@ describe('MenuManagementScreen, All Items tab', () => {
     // The other tile kept its own state.
     expect(itemsTab().getByLabelText('Available: Rice').props.value).toBe(false);
     reread.resolve({ body: items });
+    await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
   });
 });
 
@@ -232,7 +230,10 @@ describe('MenuManagementScreen, a switch that moved under the finger', () => {
 describe('MenuManagementScreen, top bar and floating button', () => {
   it('adds a category or an item by the selected tab', async () => {
     await renderMenu();
-    const fab = await screen.findByTestId('menu-fab');
+    // Both lists read first: their answers would land after the test.
+    expect(await categoriesTab().findByText('No categories yet')).toBeTruthy();
+    expect(await itemsTab().findByText('No menu items yet')).toBeTruthy();
+    const fab = screen.getByTestId('menu-fab');
     expect(within(fab).getByText('Add category')).toBeTruthy();
     fireEvent.press(fab);
     expect(router.push).toHaveBeenLastCalledWith('/menu-category/new');

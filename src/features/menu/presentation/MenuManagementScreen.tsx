@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import {
@@ -35,30 +34,24 @@ import { useVkSettle } from '@/ui/settle';
 
 import {
   useDeleteCategory,
-  useMarkAllUnavailable,
-  useToggleAvailability,
-} from '../application/menu-actions';
-import { menuKeys } from '../application/menu-sources';
-import {
   useMenuCategories,
+  useRefreshMenuCategories,
+} from '../application/menu-categories';
+import { useMenuReads, type MenuListState } from '../application/menu-common';
+import {
+  useMarkAllUnavailable,
   useMenuItems,
-  useMenuReads,
-  type MenuListState,
-} from '../application/use-menu-sources';
+  useRefreshMenuItems,
+  useToggleAvailability,
+} from '../application/menu-items';
 import { useMounted } from '@/ui/use-mounted';
 import { groupMenuItems } from './menu-groups';
 import { failureText } from '@/api/error-mapping';
+import { DeleteQuestions, useConfirmedDelete } from './confirmed-delete';
 import { SoldOutControl } from './SoldOutControl';
 
 const TABS = ['Categories', 'All Items'] as const;
 type _Tab = (typeof TABS)[number];
-
-const DELETE_CATEGORY_QUESTION = {
-  title: 'Delete category?',
-  message: 'This will remove the category and all its menu items. This cannot be undone.',
-  confirmLabel: 'Delete',
-  destructive: true,
-} as const;
 
 /** The vendor's menu: categories and items in two tabs, with the mark-all switch-off. */
 export function MenuManagementScreen() {
@@ -136,10 +129,9 @@ function useMarkAllAction() {
 }
 
 function _CategoriesTab({ categories }: { categories: MenuListState<CategoryRow> }) {
-  const queryClient = useQueryClient();
-  const confirm = useVkConfirm();
-  const messages = useVkMessages();
-  const deleteCategory = useDeleteCategory();
+  const refresh = useRefreshMenuCategories();
+  // The card shows no busy state while its delete runs.
+  const remove = useConfirmedDelete(useDeleteCategory(), DeleteQuestions.category);
 
   if (categories.status === 'loading') return <VkLoading />;
   if (categories.status === 'error') return <VkError message={failureText(categories.error)} />;
@@ -159,31 +151,20 @@ function _CategoriesTab({ categories }: { categories: MenuListState<CategoryRow>
       />
     );
   }
-  const onDelete = async (categoryId: string) => {
-    if (!(await confirm(DELETE_CATEGORY_QUESTION))) return;
-    deleteCategory.mutate(categoryId, {
-      onError: (error) => messages.show(`Delete failed: ${failureText(error)}`),
-    });
-  };
   return (
     <FlatList
       data={categories.data}
       keyExtractor={CategoryRow.id}
       contentContainerStyle={styles.categoryList}
       ItemSeparatorComponent={_CardGap}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void queryClient.invalidateQueries({ queryKey: menuKeys.categories })}
-        />
-      }
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
       renderItem={({ item: row }) => (
         <_CategoryCard
           name={CategoryRow.listName(row)}
           sortOrder={CategoryRow.sortOrder(row)}
           active={CategoryRow.isActive(row)}
           onOpen={() => router.push(menuCategoryEditPath(CategoryRow.id(row)))}
-          onDelete={() => void onDelete(CategoryRow.id(row))}
+          onDelete={() => void remove.ask(CategoryRow.id(row))}
         />
       )}
     />
@@ -253,8 +234,9 @@ function _ItemsTab({
   items: MenuListState<MenuItem>;
   categories: MenuListState<CategoryRow>;
 }) {
-  const queryClient = useQueryClient();
   const theme = useVkTheme();
+  const refreshItems = useRefreshMenuItems();
+  const refreshCategories = useRefreshMenuCategories();
   if (items.status === 'loading') return <VkLoading />;
   if (items.status === 'error') return <VkError message={failureText(items.error)} />;
   if (items.data.length === 0) {
@@ -282,8 +264,8 @@ function _ItemsTab({
         <RefreshControl
           refreshing={false}
           onRefresh={() => {
-            void queryClient.invalidateQueries({ queryKey: menuKeys.items });
-            void queryClient.invalidateQueries({ queryKey: menuKeys.categories });
+            void refreshItems();
+            void refreshCategories();
           }}
         />
       }

@@ -8,7 +8,7 @@ import type { MenuItem } from '@/models/menu-item';
 import { VkBottomSheet } from '@/ui/VkBottomSheet';
 import { useVkMessages } from '@/ui/messages';
 
-import { useMarkSoldOut } from '../application/menu-actions';
+import { useMarkSoldOut } from '../application/menu-items';
 import { backLabel, dayLabel, soldOutDays } from './sold-out';
 
 /**

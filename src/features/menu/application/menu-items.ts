@@ -1,34 +1,115 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-
-import { useSupabaseClient } from '@/api/supabase-client';
-import { isJsonObject } from '@/models/json-read';
-import { MenuItem } from '@/models/menu-item';
-
-import { menuKeys } from './menu-sources';
-import { photoObjectPath, type PickedPhoto } from './photo-file';
-import { failureText } from '@/api/error-mapping';
-import { SentenceError } from '@/core/sentence-error';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
+import { useCallback } from 'react';
+
+import { failureText } from '@/api/error-mapping';
+import { useSupabaseClient } from '@/api/supabase-client';
+import { SentenceError } from '@/core/sentence-error';
+import { isJsonObject, rowsOf } from '@/models/json-read';
+import { MenuItem } from '@/models/menu-item';
+import type { VendorProfile } from '@/models/vendor-profile';
+
+import { keptForTheRun, useDeleteRow, useVendorList, type MenuListState } from './menu-common';
+import { photoObjectPath, type PickedPhoto } from './photo-file';
+
+/**
+ * Keys of the menu's items; the list carries the vendor it belongs to. Every key of the menu
+ * starts with "menu", so that one invalidation reaches all of it.
+ */
+export const menuItemKeys = {
+  all: ['menu', 'items'] as const,
+  ofVendor: (vendorId: string | null) => ['menu', 'items', vendorId] as const,
+  byId: (itemId: string) => ['menu', 'item', itemId] as const,
+  toggle: ['menu', 'toggle'] as const,
+};
 
 export const MENU_IMAGES_BUCKET = 'menu-images';
 /** How long browsers and caches may keep a served photo, in seconds. */
 export const PHOTO_CACHE_SECONDS = '3600';
 
-const TOGGLE_KEY = ['menu', 'toggle'] as const;
-
-function invalidateItems(queryClient: QueryClient) {
-  return queryClient.invalidateQueries({ queryKey: menuKeys.items });
+/**
+ * All items of `vendor`, by category from the highest id down (items without
+ * one last), then by name from the highest down. No vendor: the empty list,
+ * without a request. One row that does not parse fails the whole list.
+ */
+export function menuItemsProvider(client: SupabaseClient, vendor: VendorProfile | null) {
+  const vendorId = vendor?.id ?? null;
+  return queryOptions({
+    queryKey: menuItemKeys.ofVendor(vendorId),
+    queryFn: async ({ signal }): Promise<readonly MenuItem[]> => {
+      if (vendorId === null) return [];
+      const { data } = await client
+        .from('menu_items')
+        .select('*')
+        .eq('vendor_id', vendorId)
+        .order('category_id', { ascending: false, nullsFirst: false })
+        .order('name', { ascending: false, nullsFirst: false })
+        .abortSignal(signal)
+        .retry(false)
+        .throwOnError();
+      return Object.freeze(rowsOf(data, 'menu items').map((row) => MenuItem.fromJson(row)));
+    },
+    ...keptForTheRun,
+  });
 }
 
-/** After a category change: the categories, then the items (a deleted category takes its items). */
-function invalidateCategoriesThenItems(queryClient: QueryClient) {
-  void queryClient.invalidateQueries({ queryKey: menuKeys.categories });
-  void invalidateItems(queryClient);
+/**
+ * One item by id, or null when no row matches. The vendor is not consulted.
+ * Read anew at each opening of the item editor, and dropped when it closes.
+ */
+export function menuItemByIdProvider(client: SupabaseClient, itemId: string) {
+  return queryOptions({
+    queryKey: menuItemKeys.byId(itemId),
+    queryFn: async ({ signal }): Promise<MenuItem | null> => {
+      const { data } = await client
+        .from('menu_items')
+        .select('*')
+        .eq('id', itemId)
+        .limit(1)
+        .abortSignal(signal)
+        .retry(false)
+        .throwOnError();
+      const rows = rowsOf(data, 'menu item');
+      return rows.length === 0 ? null : MenuItem.fromJson(rows[0]);
+    },
+    staleTime: 0,
+    gcTime: 0,
+    retry: false,
+    // The editor fills its form from the first answer; later ones would change nothing.
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+}
+
+/** The current vendor's items, as the All Items tab shows them. */
+export function useMenuItems(): MenuListState<MenuItem> {
+  return useVendorList(menuItemsProvider);
+}
+
+/** One stored item, for its editor. */
+export function useMenuItem(itemId: string) {
+  return useQuery(menuItemByIdProvider(useSupabaseClient(), itemId));
+}
+
+function invalidateItems(queryClient: QueryClient) {
+  return queryClient.invalidateQueries({ queryKey: menuItemKeys.all });
+}
+
+/** Pull to refresh: the item list read again, the shown one kept meanwhile. */
+export function useRefreshMenuItems() {
+  const queryClient = useQueryClient();
+  return useCallback(() => invalidateItems(queryClient), [queryClient]);
 }
 
 function setCachedAvailability(queryClient: QueryClient, itemId: string, available: boolean) {
-  queryClient.setQueriesData<readonly MenuItem[]>({ queryKey: menuKeys.items }, (list) =>
+  queryClient.setQueriesData<readonly MenuItem[]>({ queryKey: menuItemKeys.all }, (list) =>
     list?.map((item) => (item.id === itemId ? MenuItem.withAvailability(item, available) : item)),
   );
 }
@@ -42,7 +123,7 @@ export function useToggleAvailability() {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationKey: TOGGLE_KEY,
+    mutationKey: menuItemKeys.toggle,
     mutationFn: async ({ item, available }: { item: MenuItem; available: boolean }) => {
       await client
         .from('menu_items')
@@ -52,14 +133,14 @@ export function useToggleAvailability() {
     },
     onMutate: async ({ item, available }) => {
       // A read in flight would bring back the old value over the new one.
-      await queryClient.cancelQueries({ queryKey: menuKeys.items });
+      await queryClient.cancelQueries({ queryKey: menuItemKeys.all });
       setCachedAvailability(queryClient, item.id, available);
     },
     onError: (_error, { item, available }) => {
       setCachedAvailability(queryClient, item.id, !available);
     },
     onSettled: () => {
-      if (queryClient.isMutating({ mutationKey: TOGGLE_KEY }) === 1)
+      if (queryClient.isMutating({ mutationKey: menuItemKeys.toggle }) === 1)
         void invalidateItems(queryClient);
     },
   });
@@ -81,45 +162,28 @@ export function useMarkAllUnavailable() {
   });
 }
 
-/** Deletes a category row; the backend removes the category's items with it. */
-export function useDeleteCategory() {
-  const client = useSupabaseClient();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async (categoryId: string) => {
-      await client.from('menu_categories').delete().eq('id', categoryId).throwOnError();
-    },
-    onSuccess: () => invalidateCategoriesThenItems(queryClient),
-  });
+/** A local day as the backend reads a date: "2026-12-24". */
+export function dayText(day: Date): string {
+  const m = String(day.getMonth() + 1).padStart(2, '0');
+  const d = String(day.getDate()).padStart(2, '0');
+  return `${day.getFullYear()}-${m}-${d}`;
 }
 
-export type CategoryFields = { name: string; sort_order: number; is_active: boolean };
-
-/** Creates a category (no id) or saves one (its id). */
-export function useSaveCategory() {
+/**
+ * Marks an item sold out: until tomorrow's opening ("Sold out today", no day given) or until
+ * the given day. The backend refuses a day that has begun or lies more than 30 days ahead.
+ */
+export function useMarkSoldOut() {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (input: {
-      categoryId: string | null;
-      vendorId: string;
-      fields: CategoryFields;
-    }) => {
-      const { name, sort_order, is_active } = input.fields;
-      if (input.categoryId === null) {
-        await client
-          .from('menu_categories')
-          .insert({ vendor_id: input.vendorId, name, sort_order, is_active })
-          .throwOnError();
-      } else {
-        await client
-          .from('menu_categories')
-          .update({ name, sort_order, is_active })
-          .eq('id', input.categoryId)
-          .throwOnError();
-      }
+    mutationFn: async ({ itemId, until }: { itemId: string; until?: Date }) => {
+      const params: Record<string, string> = { p_item_id: itemId };
+      if (until) params.p_until = dayText(until);
+      const { error } = await client.rpc('vendor_mark_sold_out', params);
+      if (error) throw error;
     },
-    onSuccess: () => invalidateCategoriesThenItems(queryClient),
+    onSettled: () => invalidateItems(queryClient),
   });
 }
 
@@ -146,18 +210,22 @@ export class PhotoUploadError extends SentenceError {
   }
 }
 
+/** The columns an item's editor writes, in the order the rows list them. */
+function itemColumns(fields: ItemFields) {
+  return {
+    name: fields.name,
+    description: fields.description,
+    price_mvr: fields.price_mvr,
+    category_id: fields.category_id,
+    is_available: fields.is_available,
+    prep_time_minutes: fields.prep_time_minutes,
+  };
+}
+
 async function createItem(client: SupabaseClient, vendorId: string, fields: ItemFields) {
   const { data } = await client
     .from('menu_items')
-    .insert({
-      vendor_id: vendorId,
-      name: fields.name,
-      description: fields.description,
-      price_mvr: fields.price_mvr,
-      category_id: fields.category_id,
-      is_available: fields.is_available,
-      prep_time_minutes: fields.prep_time_minutes,
-    })
+    .insert({ vendor_id: vendorId, ...itemColumns(fields) })
     .select('*')
     .single()
     .throwOnError();
@@ -233,18 +301,7 @@ export function useSaveItem() {
       if (itemId === null) {
         itemId = await createItem(client, vendorId, fields);
       } else {
-        await client
-          .from('menu_items')
-          .update({
-            name: fields.name,
-            description: fields.description,
-            price_mvr: fields.price_mvr,
-            category_id: fields.category_id,
-            is_available: fields.is_available,
-            prep_time_minutes: fields.prep_time_minutes,
-          })
-          .eq('id', itemId)
-          .throwOnError();
+        await client.from('menu_items').update(itemColumns(fields)).eq('id', itemId).throwOnError();
       }
       if (photo) {
         try {
@@ -261,37 +318,5 @@ export function useSaveItem() {
 
 /** Deletes an item's row; its photo stays in the bucket. */
 export function useDeleteItem() {
-  const client = useSupabaseClient();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async (itemId: string) => {
-      await client.from('menu_items').delete().eq('id', itemId).throwOnError();
-    },
-    onSuccess: () => invalidateItems(queryClient),
-  });
-}
-
-/** A local day as the backend reads a date: "2026-12-24". */
-export function dayText(day: Date): string {
-  const m = String(day.getMonth() + 1).padStart(2, '0');
-  const d = String(day.getDate()).padStart(2, '0');
-  return `${day.getFullYear()}-${m}-${d}`;
-}
-
-/**
- * Marks an item sold out: until tomorrow's opening ("Sold out today", no day given) or until
- * the given day. The backend refuses a day that has begun or lies more than 30 days ahead.
- */
-export function useMarkSoldOut() {
-  const client = useSupabaseClient();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ itemId, until }: { itemId: string; until?: Date }) => {
-      const params: Record<string, string> = { p_item_id: itemId };
-      if (until) params.p_until = dayText(until);
-      const { error } = await client.rpc('vendor_mark_sold_out', params);
-      if (error) throw error;
-    },
-    onSettled: () => invalidateItems(queryClient),
-  });
+  return useDeleteRow('menu_items', invalidateItems);
 }

@@ -1,21 +1,36 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useQuery, useQueryClient, type UseQueryOptions } from '@tanstack/react-query';
+import {
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
 import { useSupabaseClient } from '@/api/supabase-client';
-import type { CategoryRow, MenuItem } from '@/models/menu-item';
 import type { VendorProfile } from '@/models/vendor-profile';
 import { useSignedInUserId } from '@/services/auth-service';
 import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
 import { currentVendorProvider } from '@/features/settings/application/vendor-sources';
 
-import { menuCategoriesProvider, menuItemsProvider } from './menu-sources';
+// What the menu's items and categories share: the lists that wait on the vendor, the vendor
+// of a write, and the delete of one row.
 
 /** What a menu tab shows: the loading view, the error view or the list. */
 export type MenuListState<T> =
   | { readonly status: 'loading' }
   | { readonly status: 'error'; readonly error: unknown; readonly retry: () => void }
   | { readonly status: 'success'; readonly data: readonly T[] };
+
+/** Lists run once and again only when invalidated or when the vendor yields anew. */
+export const keptForTheRun = {
+  staleTime: Infinity,
+  gcTime: Infinity,
+  retry: false,
+  refetchOnWindowFocus: false,
+  refetchOnReconnect: false,
+} as const;
 
 type ListProvider<T, K extends readonly unknown[]> = (
   client: SupabaseClient,
@@ -28,7 +43,7 @@ type ListProvider<T, K extends readonly unknown[]> = (
  * time the vendor source yields anew (a new profile, or the same one re-read).
  * A plain invalidation keeps the previous list on screen while it runs.
  */
-function useVendorList<T, K extends readonly unknown[]>(
+export function useVendorList<T, K extends readonly unknown[]>(
   provide: ListProvider<T, K>,
 ): MenuListState<T> {
   const client = useSupabaseClient();
@@ -56,14 +71,6 @@ function useVendorList<T, K extends readonly unknown[]>(
   return { status: 'success', data: query.data };
 }
 
-export function useMenuItems(): MenuListState<MenuItem> {
-  return useVendorList(menuItemsProvider);
-}
-
-export function useMenuCategories(): MenuListState<CategoryRow> {
-  return useVendorList(menuCategoriesProvider);
-}
-
 /** The current vendor for one step of a write: waited for, from the cache when it has it. */
 export function useMenuReads() {
   const client = useSupabaseClient();
@@ -74,4 +81,19 @@ export function useMenuReads() {
     [client, queryClient, userId],
   );
   return { currentVendor };
+}
+
+/** Deletes one row of `table` by its id, then invalidates what the row's absence changes. */
+export function useDeleteRow(
+  table: 'menu_items' | 'menu_categories',
+  invalidate: (queryClient: QueryClient) => unknown,
+) {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (id: string) => {
+      await client.from(table).delete().eq('id', id).throwOnError();
+    },
+    onSuccess: () => invalidate(queryClient),
+  });
 }
