@@ -60,6 +60,7 @@ module.exports = defineConfig([
     plugins: { vk },
     rules: {
       'vk/dependency-direction': 'error',
+      'vk/no-module-state': 'error',
       'vk/paper-in-kit': 'error',
       'react-hooks/rules-of-hooks': 'off',
     },

@@ -10,7 +10,11 @@ import WebSocket from 'ws';
 
 import { startStack } from '../backend/devstack/stack';
 import { createBackendClient } from '../src/api/supabase-client';
-import { liveOrdersProvider, LIVE_POLL_MS } from '../src/features/orders/application/order-sources';
+import {
+  liveOrdersProvider,
+  liveVendorProvider,
+  LIVE_POLL_MS,
+} from '../src/features/orders/application/live-orders';
 import { BOARD_STATES } from '../src/models/order-state';
 
 const DEMO_PHONE = '+9607771234';
@@ -135,9 +139,10 @@ async function main() {
     }
 
     const queryClient = new QueryClient();
-    const options = liveOrdersProvider(client);
     log.length = 0;
-    const first = await queryClient.fetchQuery(options); // vendor lookup + first poll
+    const { vendorId } = await queryClient.fetchQuery(liveVendorProvider(client));
+    const options = liveOrdersProvider(client, vendorId);
+    const first = await queryClient.fetchQuery(options); // after the vendor lookup, the first poll
     const lookup = log.find((e) => e.url.includes('/vendor_profiles'));
     const polls: Exchange[] = [];
     for (let i = 0; i < 5; i++) {

@@ -7,8 +7,7 @@ import { deviceProofStorage } from './device-proof-storage';
 import { invokeEdgeFunction } from './edge-functions';
 import { guard } from './error-mapping';
 import { SignInDevice } from './sign-in-device';
-import { forgetStoredSession, type Session, type SessionEvent, type User } from './supabase-client';
-import { supabaseClientProvider } from './supabase-provider';
+import type { Backend, Session, SessionEvent, User } from './supabase-client';
 
 export type { Session, SessionEvent, User } from './supabase-client';
 
@@ -25,12 +24,15 @@ export class AuthApi {
   private latest: AuthChange | null = null;
   private readonly listeners = new Set<AuthChangeListener>();
   private readonly firstChange: Promise<void>;
+  private readonly client: SupabaseClient;
 
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly backend: Backend,
     /** The challenge and the remembered-device proof that go with the two sign-in calls. */
     private readonly device = new SignInDevice(deviceProofStorage),
   ) {
+    const client = backend.client;
+    this.client = client;
     let markReady = () => {};
     this.firstChange = new Promise<void>((resolve) => (markReady = resolve));
     // One subscription for the life of the client; never cancelled.
@@ -97,7 +99,7 @@ export class AuthApi {
       if (!error) return;
       // The client keeps the session when the server did not answer. Drop it from storage;
       // a second sign-out then finds no session to send and ends it here, announcing it.
-      await forgetStoredSession(this.client);
+      await this.backend.forgetStoredSession();
       await this.client.auth.signOut({ scope: 'local' });
       throw error;
     });
@@ -139,16 +141,4 @@ function textOrAbsent(reply: object, key: string): string | undefined {
     throw new TypeError(`verify-otp reply field "${key}" is not text: ${JSON.stringify(value)}`);
   }
   return value;
-}
-
-const apis = new WeakMap<SupabaseClient, AuthApi>();
-
-/** The one `AuthApi` over a backend client (by default the app's). */
-export function authApiProvider(client: SupabaseClient = supabaseClientProvider()): AuthApi {
-  let api = apis.get(client);
-  if (!api) {
-    api = new AuthApi(client);
-    apis.set(client, api);
-  }
-  return api;
 }

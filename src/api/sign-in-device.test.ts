@@ -1,5 +1,5 @@
 import { AuthApi } from '@/api/auth-api';
-import { createBackendClient } from '@/api/supabase-client';
+import { createBackend } from '@/api/supabase-client';
 import { memorySessionStore, signInRoutes } from '@/test/auth-fixtures';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 
@@ -25,11 +25,11 @@ function routes(verifyReply: Record<string, unknown> = {}): StubRoute[] {
 
 async function setUp(store: ProofStore | undefined, routeTable = routes()) {
   const stub = createFetchStub(routeTable);
-  const client = createBackendClient('http://stub.local', 'anon-key', {
+  const backend = createBackend('http://stub.local', 'anon-key', {
     fetch: stub.fetch,
     storage: memorySessionStore(),
   });
-  const api = new AuthApi(client, new SignInDevice(() => store));
+  const api = new AuthApi(backend, new SignInDevice(() => store));
   await api.whenReady();
   return { stub, api };
 }
@@ -102,11 +102,11 @@ describe('the sign-in calls carry the challenge and the remembered-device proof'
   ];
   it.each(broken)('signs in without a proof with %s', async (_case, open) => {
     const stub = createFetchStub(routes({ device_proof: PROOF_1 }));
-    const client = createBackendClient('http://stub.local', 'anon-key', {
+    const backend = createBackend('http://stub.local', 'anon-key', {
       fetch: stub.fetch,
       storage: memorySessionStore(),
     });
-    const api = new AuthApi(client, new SignInDevice(open));
+    const api = new AuthApi(backend, new SignInDevice(open));
     await api.whenReady();
     expect((await api.sendOtp(PHONE)).ok).toBe(true);
     expect((await api.verifyOtp(PHONE, '123456')).ok).toBe(true);

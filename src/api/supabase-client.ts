@@ -61,18 +61,28 @@ function memoryStore(): SessionStore {
   };
 }
 
-const sessionSlots = new WeakMap<SupabaseClient, { storage: SessionStore; key: string }>();
+/** A backend client with the store it keeps its session in, so that sign-out can always drop it. */
+export type Backend = {
+  /** The project's address, as the client was made for. */
+  readonly url: string;
+  readonly client: SupabaseClient;
+  /**
+   * Drops the stored session (the auth module reads it from storage on every use, so it is
+   * gone for the client too).
+   */
+  forgetStoredSession(): Promise<void>;
+};
 
 /**
  * Creates a backend client for the project at `url` with its public anonymous key, set up as
  * supabase-js's docs do for Expo: its auth module keeps the session in `storage`, refreshes
  * the token before it runs out and never reads a session from the page's address.
  */
-export function createBackendClient(
+export function createBackend(
   url: string,
   anonKey: string,
   options: BackendClientOptions = {},
-): SupabaseClient {
+): Backend {
   // Kept in memory only (persistSession false, or no storage in this runtime), it is still a
   // store of ours, so that sign-out can always forget the session here.
   const storage =
@@ -91,18 +101,20 @@ export function createBackendClient(
     global: options.fetch ? { fetch: options.fetch } : undefined,
     realtime: realtimeOptions(),
   });
-  sessionSlots.set(client, { storage, key });
-  return client;
+  return {
+    url,
+    client,
+    forgetStoredSession: async () => void (await storage.removeItem(key)),
+  };
 }
 
-/**
- * Drops the stored session of a client made by `createBackendClient` (the auth module reads
- * it from storage on every use, so it is gone for the client too).
- */
-export async function forgetStoredSession(client: SupabaseClient): Promise<void> {
-  const slot = sessionSlots.get(client);
-  if (!slot) throw new Error('This backend client was not made by createBackendClient');
-  await slot.storage.removeItem(slot.key);
+/** The client of `createBackend`, for callers that never need to drop its session by hand. */
+export function createBackendClient(
+  url: string,
+  anonKey: string,
+  options: BackendClientOptions = {},
+): SupabaseClient {
+  return createBackend(url, anonKey, options).client;
 }
 
 /** The one backend client of the app, handed to every data source and action. */

@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '@/features/shell/presentation/NotFoundScreen';
+import { NotFoundScreen } from '@/features/shell';
 
 export default NotFoundScreen;

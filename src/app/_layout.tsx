@@ -1,15 +1,16 @@
 import { Stack } from 'expo-router';
 
+import { beginStartUp } from '@/features/shell/application/start-up';
 import { approvalScreenLayout } from '@/features/shell/presentation/ApprovalGate';
-import { beginStartUp, VendorApp } from '@/features/shell/presentation/VendorApp';
+import { VendorApp } from '@/features/shell/presentation/VendorApp';
 import { useAccessRedirect, useSignedIn } from '@/router/access';
 
-// Start-up runs while the router sets itself up, ahead of the first render.
-void beginStartUp();
+// The app's one run: start-up begins while the router sets itself up, ahead of the first render.
+const app = beginStartUp();
 
 export default function RootLayout() {
   return (
-    <VendorApp>
+    <VendorApp app={app}>
       <_Routes />
     </VendorApp>
   );

@@ -1,3 +1,3 @@
-import { AlertSelfTestScreen } from '@/features/notifications/presentation/AlertSelfTestScreen';
+import { AlertSelfTestScreen } from '@/features/notifications';
 
 export default AlertSelfTestScreen;

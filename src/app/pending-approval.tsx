@@ -1,3 +1,3 @@
-import { PendingApprovalScreen } from '@/features/onboarding/presentation/PendingApprovalScreen';
+import { PendingApprovalScreen } from '@/features/onboarding';
 
 export default PendingApprovalScreen;

@@ -138,10 +138,11 @@ describe('VkEnv build-time table', () => {
         },
       }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { VkEnv } = require('./vk-env') as typeof import('./vk-env');
-      expect(VkEnv.supabaseUrl()).toBe('https://built.example');
+      const { createAppVkEnv } = require('./vk-env') as typeof import('./vk-env');
+      const env = createAppVkEnv();
+      expect(env.supabaseUrl()).toBe('https://built.example');
       // A non-text value counts as empty.
-      expect(() => VkEnv.supabaseAnonKey()).toThrow('Required env var missing: SUPABASE_ANON_KEY');
+      expect(() => env.supabaseAnonKey()).toThrow('Required env var missing: SUPABASE_ANON_KEY');
     });
   });
 

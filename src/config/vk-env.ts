@@ -26,7 +26,7 @@ export type VkEnvOptions = {
 
 /**
  * A configuration lookup: build-time values first, then the `.env` asset.
- * The app has one (`VkEnv`); tests make their own.
+ * The app makes one at start-up (`createAppVkEnv`); tests make their own.
  */
 export function createVkEnv(options: VkEnvOptions = {}) {
   const buildTime: Record<string, string> = { ...emptyBuildTime(), ...options.buildTime };
@@ -80,7 +80,9 @@ export function createVkEnv(options: VkEnvOptions = {}) {
 export type VkEnvLookup = ReturnType<typeof createVkEnv>;
 
 /** The app's configuration, with the values that app.config.ts put in at build time. */
-export const VkEnv: VkEnvLookup = createVkEnv({ buildTime: buildTimeFromAppConfig() });
+export function createAppVkEnv(): VkEnvLookup {
+  return createVkEnv({ buildTime: buildTimeFromAppConfig() });
+}
 
 /**
  * One `KEY=value` pair per line. Blank lines and lines starting with "#" are

@@ -2,22 +2,41 @@ import path from 'path';
 
 import type { SessionStore } from '@/api/supabase-client';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { QueryClient } from '@tanstack/react-query';
 import { userEvent } from '@testing-library/react-native';
 
-import { authApiProvider } from '@/api/auth-api';
 import { signInRoutes } from '@/test/auth-fixtures';
-import { createBackendClient } from '@/api/supabase-client';
-import { appQueryClientForTesting } from '@/features/shell/presentation/VendorApp';
-import { authServiceProvider } from '@/services/auth-service';
+import { createBackend } from '@/api/supabase-client';
+import { createTestContainer } from '@/test/app-container';
 import { createFetchStub } from '@/test/fetch-stub';
 import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
 
 // The real route table under src/app, with the app root's start-up replaced by a
 // backend client over a stubbed network.
 const mockStartUp = { outcome: null as unknown };
+// The root layout begins the app's one run as it loads; here each test is a run of its own,
+// whose outcome is read when the root mounts.
 jest.mock('@/features/shell/application/start-up', () => ({
-  startUpOnce: () => Promise.resolve(mockStartUp.outcome),
+  beginStartUp: () => ({
+    get outcome() {
+      return Promise.resolve(mockStartUp.outcome);
+    },
+    settled: () => null,
+  }),
 }));
+
+// Every data-source container the app makes, the latest last (one per signed-in account).
+const mockQueryClients: QueryClient[] = [];
+jest.mock('@/features/shell/application/query-client', () => {
+  const actual = jest.requireActual('@/features/shell/application/query-client');
+  return {
+    createAppQueryClient: () => {
+      const queryClient = actual.createAppQueryClient();
+      mockQueryClients.push(queryClient);
+      return queryClient;
+    },
+  };
+});
 
 const APP_DIR = path.join(__dirname, '..', 'app');
 
@@ -39,14 +58,15 @@ async function startApp({ signedIn, initialUrl }: { signedIn: boolean; initialUr
     { method: 'GET', path: /^\/rest\/v1\//, body: [] },
     { method: 'POST', path: /^\/rest\/v1\//, body: [] },
   ]);
-  const client = createBackendClient('http://stub.local', 'anon-key', {
+  const backend = createBackend('http://stub.local', 'anon-key', {
     fetch: stub.fetch,
     storage: memoryStorage(),
   });
-  const auth = authServiceProvider(authApiProvider(client));
+  const container = createTestContainer(backend);
+  const { auth } = container;
   await auth.whenReady();
   if (signedIn) await auth.verify('+9607771234', '123456');
-  mockStartUp.outcome = { status: 'ready', client };
+  mockStartUp.outcome = { status: 'ready', container };
   const view = renderRouter(APP_DIR, { initialUrl });
   // Let the root finish its start-up.
   await act(async () => {});
@@ -102,19 +122,25 @@ describe('routes and the access rule through the real router', () => {
     await expectPathname(view, '/login/phone');
     await act(async () => void (await view.auth.verify('+9607771234', '123456')));
     await expectPathname(view, '/orders');
-    const cache = appQueryClientForTesting();
-    cache.setQueryData(['vendor', 'current'], { id: 'v1', business_name: 'Previous vendor' });
+    const signedIn = mockQueryClients.at(-1)!;
+    signedIn.setQueryData(['vendor', 'current'], { id: 'v1', business_name: 'Previous vendor' });
     await act(async () => void (await view.auth.signOut()));
     await expectPathname(view, '/login/phone');
-    // Nothing of the signed-out vendor stays cached for the next one (the signed-out
-    // entries that screens still mounted under the cover read hold nothing).
-    const held = cache
-      .getQueryCache()
-      .getAll()
-      .filter(
-        (q) => q.state.data != null && !(Array.isArray(q.state.data) && q.state.data.length === 0),
-      );
-    expect(held.map((q) => q.queryKey)).toEqual([]);
+    // Nothing of the signed-out vendor stays cached for the next one: the signed-out app reads
+    // a container of its own, and the vendor's went with the vendor (the signed-out entries
+    // that screens still mounted under the cover read hold nothing).
+    const now = mockQueryClients.at(-1)!;
+    expect(now).not.toBe(signedIn);
+    for (const cache of [signedIn, now]) {
+      const held = cache
+        .getQueryCache()
+        .getAll()
+        .filter(
+          (q) =>
+            q.state.data != null && !(Array.isArray(q.state.data) && q.state.data.length === 0),
+        );
+      expect(held.map((q) => q.queryKey)).toEqual([]);
+    }
   });
 
   it('shows the bottom navigation on shell paths and goes to the destination tapped', async () => {

@@ -1,18 +1,15 @@
-import { currentAccessToken } from '@/api/supabase-client';
-import { supabaseClientProvider } from '@/api/supabase-provider';
-import { VkEnv } from '@/config/vk-env';
+import { currentAccessToken, type Backend } from '@/api/supabase-client';
 
 import { NotificationService, supabaseNotificationBackend } from './notification-service';
 import { createPlatformPushClient } from './push/platform-push-client';
 
-/** The app's one notification service, on this platform's push client and the app's backend. */
-export function appNotificationService(): NotificationService {
-  NotificationService.configure(() => ({
+/** The app's notification service, on this platform's push client and the app's backend. */
+export function createAppNotificationService({ url, client }: Backend): NotificationService {
+  return new NotificationService({
     push: createPlatformPushClient({
-      baseUrl: () => VkEnv.supabaseUrl(),
-      accessToken: () => currentAccessToken(supabaseClientProvider()),
+      baseUrl: () => url,
+      accessToken: () => currentAccessToken(client),
     }),
-    backend: supabaseNotificationBackend(supabaseClientProvider),
-  }));
-  return NotificationService.instance;
+    backend: supabaseNotificationBackend(() => client),
+  });
 }

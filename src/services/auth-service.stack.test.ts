@@ -11,7 +11,7 @@ import type { SessionStore } from '@/api/supabase-client';
 import pg from 'pg';
 
 import { AuthApi, type AuthChange } from '@/api/auth-api';
-import { createBackendClient } from '@/api/supabase-client';
+import { createBackend } from '@/api/supabase-client';
 import { UnknownFailure } from '@/core/failure';
 import type { Result } from '@/core/result';
 
@@ -128,15 +128,15 @@ function memoryStorage(): SessionStore {
 }
 
 async function newService() {
-  const client = createBackendClient(stack.url, stack.anonKey, {
+  const backend = createBackend(stack.url, stack.anonKey, {
     storage: memoryStorage(),
     fetch: nodeFetch,
   });
-  const service = new AuthService(new AuthApi(client));
+  const service = new AuthService(new AuthApi(backend));
   await service.whenReady();
   const changes: AuthChange[] = [];
   service.changes((c) => changes.push(c));
-  return { client, service, changes };
+  return { client: backend.client, service, changes };
 }
 
 async function latestCode(phone: string): Promise<string> {

@@ -2,7 +2,7 @@ import type { SessionStore } from '@/api/supabase-client';
 
 import { AuthApi, type AuthChange } from '@/api/auth-api';
 import { sessionReply, signInRoutes, TEST_USER_ID } from '@/test/auth-fixtures';
-import { createBackendClient } from '@/api/supabase-client';
+import { createBackend } from '@/api/supabase-client';
 import { AuthFailure, UnknownFailure } from '@/core/failure';
 import { Ok, type Result } from '@/core/result';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
@@ -21,15 +21,15 @@ function memoryStorage(): SessionStore & { data: Map<string, string> } {
 
 async function setUp(routes: StubRoute[] = signInRoutes(), storage = memoryStorage()) {
   const stub = createFetchStub(routes);
-  const client = createBackendClient('http://stub.local', 'anon-key', {
+  const backend = createBackend('http://stub.local', 'anon-key', {
     fetch: stub.fetch,
     storage,
   });
-  const service = new AuthService(new AuthApi(client));
+  const service = new AuthService(new AuthApi(backend));
   await service.whenReady();
   const changes: AuthChange[] = [];
   service.changes((c) => changes.push(c));
-  return { stub, client, service, storage, changes };
+  return { stub, client: backend.client, service, storage, changes };
 }
 
 function failureOf<T>(result: Result<T>) {

@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-import { AuthApi, authApiProvider, type AuthChangeListener, type User } from '@/api/auth-api';
-import { useSupabaseClient } from '@/api/supabase-client';
+import type { AuthApi, AuthChangeListener, User } from '@/api/auth-api';
 import type { Failure } from '@/core/failure';
 import type { Result } from '@/core/result';
+
+import { useAppContainer } from './app-context';
 
 export type { AuthChange, AuthChangeListener } from '@/api/auth-api';
 
@@ -46,22 +47,9 @@ export class AuthService {
   }
 }
 
-const services = new WeakMap<AuthApi, AuthService>();
-
-/** The one `AuthService` over an `AuthApi` (by default the app's). */
-export function authServiceProvider(api: AuthApi = authApiProvider()): AuthService {
-  let service = services.get(api);
-  if (!service) {
-    service = new AuthService(api);
-    services.set(api, service);
-  }
-  return service;
-}
-
-/** The `AuthService` of the backend client the surrounding tree provides. */
+/** The app's `AuthService`, from the container the surrounding tree provides. */
 export function useAuthService(): AuthService {
-  const client = useSupabaseClient();
-  return authServiceProvider(authApiProvider(client));
+  return useAppContainer().auth;
 }
 
 /** The signed-in user's id, or null; follows every sign-in and sign-out. */

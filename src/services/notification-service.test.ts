@@ -28,23 +28,49 @@ function setup() {
 // Events arrive after the step that emitted them.
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** The channel the backend's push messages name for Android (its FCM sender's constant). */
+function channelThePushesName(): string {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+  const sender = path.join(__dirname, '../../backend/supabase/functions/_shared/fcm.ts');
+  const id = /ANDROID_CHANNEL_ID = '([^']+)'/.exec(fs.readFileSync(sender, 'utf8'))?.[1];
+  if (!id) throw new Error(`No ANDROID_CHANNEL_ID in ${sender}`);
+  return id;
+}
+
+describe('the order alert channel', () => {
+  it('is the one the push messages name, so that Android posts them to it', async () => {
+    const t = setup();
+    await t.service.initialize('vendor');
+    expect(t.push.channels.map((c) => c.id)).toEqual([channelThePushesName()]);
+    // The self-test and the repair look at the same channel.
+    t.push.channels.length = 0;
+    expect(await t.service.recreateChannel()).toBe(true);
+    expect(t.push.channels.map((c) => c.id)).toEqual([channelThePushesName()]);
+    expect(await t.service.channelState()).toMatchObject({ kind: 'present' });
+  });
+
+  it('is heard and shown at once: high importance, with sound and vibration', async () => {
+    const t = setup();
+    await t.service.initialize('vendor');
+    expect(t.push.channels[0]).toMatchObject({
+      importance: 'high',
+      sound: true,
+      vibration: true,
+      audioUsage: 'notification',
+    });
+    // The phone's settings list it under the app's name, with what it is for.
+    expect(t.push.channels[0].name).toMatch(/^Velko /);
+    expect(t.push.channels[0].description).toMatch(/order/i);
+  });
+});
+
 describe('initialize', () => {
   it('creates the channel, asks for permission and subscribes, once', async () => {
     const t = setup();
     await t.service.initialize('vendor');
     await t.service.initialize('vendor');
     expect(t.push.channels).toEqual([VELKO_CHANNEL]);
-    expect(VELKO_CHANNEL).toEqual({
-      id: 'velko_default',
-      name: 'Velko Notifications',
-      description: 'Order updates and delivery alerts',
-      importance: 'high',
-      showBadge: true,
-      sound: true,
-      vibration: true,
-      lights: false,
-      audioUsage: 'notification',
-    });
     expect(t.push.subscriberCounts()).toEqual({ foreground: 1, backgroundTaps: 1, tokens: 1 });
     expect(t.service.permissionState()).toBe('granted');
     expect(t.lines).toEqual([]);
@@ -315,7 +341,7 @@ describe('messages', () => {
         id: expect.any(Number),
         title: 'New order',
         body: 'Order VK-1001 is waiting for you.',
-        channelId: 'velko_default',
+        channelId: t.push.channels[0].id,
         payload: ORDER_ID,
       },
     ]);

@@ -79,24 +79,6 @@ export type NotificationServiceDeps = {
  * message and tap into a `NotificationEvent`. No method throws; failures go to the debug log.
  */
 export class NotificationService {
-  private static appInstance: NotificationService | null = null;
-  private static appDeps: (() => NotificationServiceDeps) | null = null;
-
-  /** Names where the one app-wide instance gets its push client and backend; once made, it stays. */
-  static configure(deps: () => NotificationServiceDeps): void {
-    NotificationService.appDeps ??= deps;
-  }
-
-  /** The one instance of the app, created on first use. */
-  static get instance(): NotificationService {
-    if (!NotificationService.appInstance) {
-      const deps = NotificationService.appDeps;
-      if (!deps) throw new Error('NotificationService.configure was not called');
-      NotificationService.appInstance = new NotificationService(deps());
-    }
-    return NotificationService.appInstance;
-  }
-
   private readonly push: PushClient;
   private readonly backend: NotificationBackend;
   private readonly log: (line: string) => void;

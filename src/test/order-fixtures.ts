@@ -2,9 +2,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act } from '@testing-library/react-native';
 
-import { createBackendClient, sessionStorageKey } from '@/api/supabase-client';
-import { authApiProvider } from '@/api/auth-api';
+import { createBackend, sessionStorageKey } from '@/api/supabase-client';
 
+import { createTestContainer } from './app-container';
 import { memorySessionStore, storedSession } from './auth-fixtures';
 
 export const USER_ID = '11111111-1111-4111-8111-111111111111';
@@ -84,17 +84,18 @@ export async function stubbedClient(
 ): Promise<SupabaseClient> {
   const url = 'http://stub.local';
   const stored = storedSession({ userId: USER_ID, expiresInSeconds: 86400, phone: '9607771234' });
-  const client = createBackendClient(url, 'anon-key', {
+  const backend = createBackend(url, 'anon-key', {
     fetch: stub.fetch,
     storage: memorySessionStore(signedIn ? { [sessionStorageKey(url)]: stored } : {}),
   });
+  const { client } = backend;
   await client.auth.initialize();
   // Outside a browser the client's token ticker runs by itself; these sessions last the test,
   // and a test that counts timers sees only its own.
   await client.auth.stopAutoRefresh();
   // The sign-in state is known before anything renders, as at the app's start-up; else its
   // arrival a moment later would update the screen outside act().
-  await authApiProvider(client).whenReady();
+  await createTestContainer(backend).auth.whenReady();
   return client;
 }
 

@@ -9,11 +9,19 @@ import {
 import type { ReactElement, ReactNode } from 'react';
 
 import { BackendClientContext } from '@/api/supabase-client';
+import { AppContainerContext, type AppContainer } from '@/services/app-context';
+import type { NotificationService } from '@/services/notification-service';
 import { VkContextProvider } from '@/ui/VkContextProvider';
+
+import { containerWithoutBackend, testContainerOf } from './app-container';
 
 export type VkRenderOptions = Omit<RenderOptions, 'wrapper'> & {
   /** The backend client handed to data sources; usually one built on a fetch stub. */
   client?: SupabaseClient;
+  /** The app's services; by default those made over `client` (see `testContainerOf`). */
+  container?: AppContainer;
+  /** Replaces the container's notification service. */
+  notifications?: NotificationService;
   /** Defaults to a fresh client with retries off. */
   queryClient?: QueryClient;
   colorScheme?: 'light' | 'dark';
@@ -27,6 +35,8 @@ export type VkRenderOptions = Omit<RenderOptions, 'wrapper'> & {
 export type VkRenderResult = RenderResult & {
   user: ReturnType<typeof userEvent.setup>;
   queryClient: QueryClient;
+  /** The app's services the rendered tree sees; null without a client or notification service. */
+  services: AppContainer | null;
 };
 
 export function createTestQueryClient(): QueryClient {
@@ -49,29 +59,60 @@ function fakeTimersOn(): boolean {
  * Without a `queryClient` a fresh one is made.
  */
 export function createWrapper(
-  options: Pick<VkRenderOptions, 'client' | 'queryClient' | 'colorScheme'> = {},
-): { wrapper: (props: { children: ReactNode }) => ReactElement; queryClient: QueryClient } {
+  options: Pick<
+    VkRenderOptions,
+    'client' | 'container' | 'notifications' | 'queryClient' | 'colorScheme'
+  > = {},
+): {
+  wrapper: (props: { children: ReactNode }) => ReactElement;
+  queryClient: QueryClient;
+  services: AppContainer | null;
+} {
   const qc = options.queryClient ?? createTestQueryClient();
-  const { client, colorScheme } = options;
+  const { colorScheme } = options;
+  const client = options.container?.client ?? options.client;
+  const container = servicesFor(options, client);
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <QueryClientProvider client={qc}>
-        <BackendClientContext.Provider value={client ?? null}>
-          <VkContextProvider colorScheme={colorScheme}>{children}</VkContextProvider>
-        </BackendClientContext.Provider>
+        <AppContainerContext.Provider value={container}>
+          <BackendClientContext.Provider value={client ?? null}>
+            <VkContextProvider colorScheme={colorScheme}>{children}</VkContextProvider>
+          </BackendClientContext.Provider>
+        </AppContainerContext.Provider>
       </QueryClientProvider>
     );
   }
-  return { wrapper: Wrapper, queryClient: qc };
+  return { wrapper: Wrapper, queryClient: qc, services: container };
+}
+
+function servicesFor(
+  { container, notifications }: Pick<VkRenderOptions, 'container' | 'notifications'>,
+  client: SupabaseClient | undefined,
+): AppContainer | null {
+  const base = container ?? (client ? testContainerOf(client) : null);
+  if (!notifications) return base;
+  return base ? { ...base, notifications } : containerWithoutBackend(notifications);
 }
 
 /** Renders `ui` inside the app's real providers. */
 export function render(ui: ReactElement, options: VkRenderOptions = {}): VkRenderResult {
-  const { client, queryClient, colorScheme, advanceTimers, ...rest } = options;
-  const { wrapper: Wrapper, queryClient: qc } = createWrapper({ client, queryClient, colorScheme });
+  const { client, container, notifications, queryClient, colorScheme, advanceTimers, ...rest } =
+    options;
+  const {
+    wrapper: Wrapper,
+    queryClient: qc,
+    services,
+  } = createWrapper({
+    client,
+    container,
+    notifications,
+    queryClient,
+    colorScheme,
+  });
   const advance =
     advanceTimers ?? (fakeTimersOn() ? (ms: number) => jest.advanceTimersByTime(ms) : undefined);
   const user = userEvent.setup(advance ? { advanceTimers: advance } : undefined);
   const result = rtlRender(ui, { ...rest, wrapper: Wrapper });
-  return { ...result, user, queryClient: qc };
+  return { ...result, user, queryClient: qc, services };
 }

@@ -1,11 +1,6 @@
 import { Tabs } from 'expo-router/tabs';
 
-import {
-  HOME_DESTINATIONS,
-  HomeShell,
-  HomeTabBar,
-  HomeTabPage,
-} from '@/features/shell/presentation/HomeShell';
+import { HOME_DESTINATIONS, HomeShell, HomeTabBar, HomeTabPage } from '@/features/shell';
 
 // The shell wraps the whole navigator: while it shows its gate, the navigator's state (the
 // location) is kept. Tab pages stay mounted once visited.

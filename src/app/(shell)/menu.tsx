@@ -1,3 +1,3 @@
-import { MenuManagementScreen } from '@/features/menu/presentation/MenuManagementScreen';
+import { MenuManagementScreen } from '@/features/menu';
 
 export default MenuManagementScreen;

@@ -1,10 +1,10 @@
 import { useFocusEffect } from 'expo-router';
 
-import { keepScreenAwake } from '@/features/orders/application/keep-awake';
-import { OrdersBoardScreen } from '@/features/orders/presentation/OrdersBoardScreen';
+import { keepScreenAwake, OrdersBoardScreen } from '@/features/orders';
+import { boardRejectFixes, ShiftBoardBanners } from '@/features/shift';
 
 // The screen stays on while the board is in front, and may sleep on every other page.
 export default function OrdersRoute() {
   useFocusEffect(keepScreenAwake);
-  return <OrdersBoardScreen />;
+  return <OrdersBoardScreen Banners={ShiftBoardBanners} rejectFixes={boardRejectFixes} />;
 }

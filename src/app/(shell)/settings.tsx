@@ -1,3 +1,6 @@
-import { SettingsScreen } from '@/features/settings/presentation/SettingsScreen';
+import { SettingsScreen } from '@/features/settings';
+import { PauseCard } from '@/features/shift';
 
-export default SettingsScreen;
+export default function SettingsRoute() {
+  return <SettingsScreen PauseCard={PauseCard} />;
+}

@@ -1,3 +1,3 @@
-import { TodayStatsScreen } from '@/features/stats/presentation/TodayStatsScreen';
+import { TodayStatsScreen } from '@/features/stats';
 
 export default TodayStatsScreen;

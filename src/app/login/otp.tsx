@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { OtpInputScreen } from '@/features/auth/presentation/OtpInputScreen';
+import { OtpInputScreen } from '@/features/auth';
 
 export default function OtpRoute() {
   const { phone } = useLocalSearchParams<{ phone?: string | string[] }>();

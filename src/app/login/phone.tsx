@@ -1,3 +1,3 @@
-import { PhoneInputScreen } from '@/features/auth/presentation/PhoneInputScreen';
+import { PhoneInputScreen } from '@/features/auth';
 
 export default PhoneInputScreen;

@@ -1,4 +1,4 @@
-import { CategoryFormScreen } from '@/features/menu/presentation/CategoryFormScreen';
+import { CategoryFormScreen } from '@/features/menu';
 
 export default function NewMenuCategoryRoute() {
   return <CategoryFormScreen categoryId={null} />;

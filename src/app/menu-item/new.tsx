@@ -1,4 +1,4 @@
-import { MenuItemEditScreen } from '@/features/menu/presentation/MenuItemEditScreen';
+import { MenuItemEditScreen } from '@/features/menu';
 
 export default function NewMenuItemRoute() {
   return <MenuItemEditScreen itemId={null} />;

@@ -14,7 +14,7 @@ import { render } from '@/test/render';
 import { mockRouter } from '@/test/router-mock';
 import { useVkMessages } from '@/ui/messages';
 
-import { orderKeys } from '@/features/orders/application/order-sources';
+import { orderKeys } from '@/features/orders';
 import type { OrderSoundOutcome } from '@/services/order-sound-types';
 
 import {
@@ -57,9 +57,10 @@ async function setup(
   });
   await service.initialize('vendor');
   const view = render(
-    <VendorNotificationHandler service={service} sound={sound}>
+    <VendorNotificationHandler sound={sound}>
       <Text>Board</Text>
     </VendorNotificationHandler>,
+    { notifications: service },
   );
   const deliver = (m: PushMessage) =>
     act(() => {
@@ -246,9 +247,10 @@ describe('VendorNotificationHandler', () => {
     });
     await service.initialize('vendor');
     render(
-      <VendorNotificationHandler service={service} sound={fakeSound()}>
+      <VendorNotificationHandler sound={fakeSound()}>
         <_ScreenMessage />
       </VendorNotificationHandler>,
+      { notifications: service },
     );
     act(() => {
       push.deliverForeground(message('order.vendor_notified', 'First order'));

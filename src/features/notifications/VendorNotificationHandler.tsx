@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { useVkTheme } from '@/design/theme';
 import { goTo } from '@/router/navigation';
 import { orderPath, VkPaths } from '@/router/paths';
-import { appNotificationService } from '@/services/app-notification-service';
+import { useNotificationService } from '@/services/app-context';
 import type { NotificationService } from '@/services/notification-service';
 import { createOrderSound, type OrderSound, type OrderSoundOutcome } from '@/services/order-sound';
 import { useVkMessages } from '@/ui/messages';
@@ -31,8 +31,6 @@ export const SOUND_BLOCKED_TEXT = 'Tap to turn on order sounds';
 
 export type VendorNotificationHandlerProps = {
   children: ReactNode;
-  /** The app's notification service unless told otherwise (tests). */
-  service?: NotificationService;
   /** The new-order chime unless told otherwise (tests). */
   sound?: OrderSound;
 };
@@ -45,10 +43,9 @@ export type VendorNotificationHandlerProps = {
  */
 export function VendorNotificationHandler({
   children,
-  service: given,
   sound: givenSound,
 }: VendorNotificationHandlerProps) {
-  const [service] = useState(() => given ?? appNotificationService());
+  const service = useNotificationService();
   const [sound] = useState(() => givenSound ?? createOrderSound());
   const messages = useVkMessages();
   const queryClient = useQueryClient();

@@ -1,10 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import {
-  LIVE_POLL_MS,
-  orderKeys,
-  type LiveOrdersData,
-} from '@/features/orders/application/order-sources';
+import { LIVE_POLL_MS, orderKeys, type LiveOrdersData } from '@/features/orders';
 import { OrderState } from '@/models/order';
 
 /** A new order the in-app alert tells of, until the vendor acts on it or it leaves New. */

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { CategoryFormScreen } from '@/features/menu/presentation/CategoryFormScreen';
+import { CategoryFormScreen } from '@/features/menu';
 
 export default function EditMenuCategoryRoute() {
   const { categoryId } = useLocalSearchParams<{ categoryId: string | string[] }>();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { MenuItemEditScreen } from '@/features/menu/presentation/MenuItemEditScreen';
+import { MenuItemEditScreen } from '@/features/menu';
 
 export default function EditMenuItemRoute() {
   const { itemId } = useLocalSearchParams<{ itemId: string | string[] }>();

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
+import { vendorKeys } from '@/features/settings';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { menuItemRow, menuSourceSetUp, VENDOR_PROFILE_ROW } from '@/test/menu-fixtures';
 import { stubbedClient, vendorRoutes } from '@/test/order-fixtures';

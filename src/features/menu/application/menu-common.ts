@@ -11,8 +11,7 @@ import { useCallback, useEffect } from 'react';
 import { useSupabaseClient } from '@/api/supabase-client';
 import type { VendorProfile } from '@/models/vendor-profile';
 import { useSignedInUserId } from '@/services/auth-service';
-import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
-import { currentVendorProvider } from '@/features/settings/application/vendor-sources';
+import { useCurrentVendor, currentVendorProvider } from '@/features/settings';
 
 // What the menu's items and categories share: the lists that wait on the vendor, the vendor
 // of a write, and the delete of one row.

@@ -5,15 +5,15 @@
  */
 import { z } from 'zod';
 
+import { PREP_MAX, PREP_MIN, PREP_STEP } from '@/models/prep-time';
+
 export const ITEM_NAME_MAX = 120;
 export const CATEGORY_NAME_MAX = 80;
 export const DESCRIPTION_MAX = 2000;
 /** The highest price an item may have, in laari (99,999.99 MVR). */
 export const PRICE_MAX_LAARI = 9_999_999;
 
-export const PREP_MIN = 5;
-export const PREP_MAX = 60;
-export const PREP_STEP = 5;
+export { PREP_MAX, PREP_MIN, PREP_STEP };
 
 /** 2000 → "2,000", as the sentences write numbers. */
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

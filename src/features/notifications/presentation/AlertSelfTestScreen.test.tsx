@@ -85,7 +85,7 @@ async function open(opts: Setup = {}) {
     },
   ]);
   const client = await stubbedClient(stub);
-  render(<AlertSelfTestScreen service={service} />, { client });
+  render(<AlertSelfTestScreen />, { client, notifications: service });
   await advance(0);
   return service;
 }

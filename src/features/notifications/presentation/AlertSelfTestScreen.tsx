@@ -1,13 +1,12 @@
 import { router } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import { VkPaths } from '@/router/paths';
-import { appNotificationService } from '@/services/app-notification-service';
-import type { NotificationService } from '@/services/notification-service';
+import { useNotificationService } from '@/services/app-context';
 import { useVkMessages } from '@/ui/messages';
 import { VkCard } from '@/ui/VkCard';
 import { VkIcon } from '@/ui/VkIcon';
@@ -27,20 +26,15 @@ import {
 } from '../application/alert-self-test';
 import { useAlertSelfTest } from '../application/use-alert-self-test';
 
-export type AlertSelfTestScreenProps = {
-  /** The app's notification service unless told otherwise (tests). */
-  service?: NotificationService;
-};
-
 const SETTINGS_NOT_OPENED =
   "The phone's settings could not be opened. Open Settings, then Apps, then Velko Vendor.";
 
 /** Checks, one after the other, that order alerts reach this phone; starts when opened. */
-export function AlertSelfTestScreen({ service: given }: AlertSelfTestScreenProps) {
+export function AlertSelfTestScreen() {
   const theme = useVkTheme();
   const messages = useVkMessages();
   const client = useSupabaseClient();
-  const [service] = useState(() => given ?? appNotificationService());
+  const service = useNotificationService();
   const backend = useMemo(() => supabaseSelfTestBackend(client), [client]);
   const test = useAlertSelfTest(service, backend);
   const { start } = test;

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
+import { vendorKeys } from '@/features/settings';
 import { createFetchStub } from '@/test/fetch-stub';
-import { stubbedClient, USER_ID, vendorRoutes } from '@/test/order-fixtures';
+import { stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { render } from '@/test/render';
 import { mockRouter } from '@/test/router-mock';
 import { vendorProfileRow } from '@/test/vendor-fixtures';
@@ -42,13 +42,10 @@ describe('PendingApprovalScreen', () => {
 
   it('"Check again" marks the profile for a new select and goes to /orders at once', async () => {
     const { view } = await renderScreen();
-    view.queryClient.setQueryData(
-      vendorKeys.current(USER_ID),
-      vendorProfileRow({ is_active: false }),
-    );
+    view.queryClient.setQueryData(vendorKeys.current, vendorProfileRow({ is_active: false }));
     fireEvent.press(button('Check again'));
     expect(mockRouter.replace).toHaveBeenCalledWith('/orders');
-    expect(view.queryClient.getQueryState(vendorKeys.current(USER_ID))?.isInvalidated).toBe(true);
+    expect(view.queryClient.getQueryState(vendorKeys.current)?.isInvalidated).toBe(true);
   });
 
   it.each([

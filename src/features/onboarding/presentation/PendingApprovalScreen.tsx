@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVkTheme } from '@/design/theme';
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
-import { useSignOut } from '@/features/settings/application/settings-actions';
+import { vendorKeys, useSignOut } from '@/features/settings';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
 import { VkEmptyState } from '@/ui/VkEmptyState';

@@ -1,14 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useIsMutating, useMutation, useQueryClient, type Mutation } from '@tanstack/react-query';
 
+import { failureText } from '@/api/error-mapping';
 import { useSupabaseClient } from '@/api/supabase-client';
+import { OrderState } from '@/models/order';
 import { useVkMessages } from '@/ui/messages';
 
-import { OrderState } from '@/models/order';
-
-import { LIVE_POLL_MS, orderKeys } from './order-sources';
+import { LIVE_POLL_MS, orderKeys } from './live-orders';
 import { printAfterAccept } from './ticket-print';
-import { failureText } from '@/api/error-mapping';
 
 /** The four ways the vendor moves an order on. */
 export type OrderAction = 'accept' | 'reject' | 'markPreparing' | 'markReady';

@@ -5,7 +5,7 @@ import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkMessages } from '@/ui/messages';
 
 import type { PaperWidth, TicketCopy } from './kitchen-ticket';
-import { orderByIdProvider, orderItemsProvider } from './order-sources';
+import { orderByIdProvider, orderItemsProvider } from './order-detail';
 import { printOutcomeText, printTicket, type PrintOutcome } from './ticket-printer';
 
 export type PrintSettings = { readonly printOnAccept: boolean; readonly paper: PaperWidth };

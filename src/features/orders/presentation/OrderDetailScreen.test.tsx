@@ -6,7 +6,7 @@ import { RefreshControl } from 'react-native';
 import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
 import { render, type VkRenderResult } from '@/test/render';
 
-import { keepLiveOrdersPolling, stopLiveOrdersPolling } from '../application/order-sources';
+import { LiveOrdersPoll } from './LiveOrdersPoll';
 import {
   advance,
   deferred,
@@ -58,8 +58,18 @@ async function renderDetail(
     { method: 'GET', path: ITEMS, body: () => items },
   ]);
   const client = await stubbedClient(stub, opts.signedIn ?? true);
-  view = render(<OrderDetailScreen orderId={opts.orderId ?? ORDER_ID} />, { client });
-  if (opts.live) keepLiveOrdersPolling(view.queryClient, client);
+  const detail = <OrderDetailScreen orderId={opts.orderId ?? ORDER_ID} />;
+  view = render(
+    opts.live ? (
+      <>
+        <LiveOrdersPoll />
+        {detail}
+      </>
+    ) : (
+      detail
+    ),
+    { client },
+  );
   await advance(0);
 }
 
@@ -75,7 +85,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   if (!view) return;
-  stopLiveOrdersPolling(view.queryClient);
+  view.unmount();
   view.queryClient.clear();
   jest.useRealTimers();
 });
@@ -447,7 +457,12 @@ describe('OrderDetailScreen action area', () => {
     await view.user.press(button('Accept order')!);
     const { queryClient } = view;
     const livePolls = gets(ORDERS) - gets(ORDERS, true);
-    view.unmount();
+    // The screen closes; the app's poll goes on.
+    view.rerender(
+      <>
+        <LiveOrdersPoll />
+      </>,
+    );
     held.resolve({ body: null });
     await advance(0);
     expect(queryClient.getQueryState(['orders', 'byId', ORDER_ID])?.isInvalidated).toBe(true);

@@ -28,8 +28,8 @@ import {
   useOrderAction,
   type OrderAction,
 } from '../application/order-actions';
-import { orderKeys } from '../application/order-sources';
-import { useOrderById, useOrderEvents, useOrderItems } from '../application/use-order-sources';
+import { orderKeys } from '../application/live-orders';
+import { useOrderById, useOrderEvents, useOrderItems } from '../application/order-detail';
 import { stateLabel } from './state-label';
 import { failureText } from '@/api/error-mapping';
 import { PrintTicketButtons } from './PrintTicketButtons';

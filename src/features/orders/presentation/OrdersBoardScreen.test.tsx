@@ -9,7 +9,9 @@ import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-st
 import { render, type VkRenderResult } from '@/test/render';
 import { VK_SETTLE_MS } from '@/ui/settle';
 
-import { stopLiveOrdersPolling } from '../application/order-sources';
+import { boardRejectFixes, ShiftBoardBanners } from '@/features/shift';
+
+import { LiveOrdersPoll } from './LiveOrdersPoll';
 import {
   advance,
   deferred,
@@ -57,7 +59,13 @@ async function renderBoard(
     },
   ]);
   const client = await stubbedClient(stub);
-  view = render(<OrdersBoardScreen />, { client });
+  view = render(
+    <>
+      <LiveOrdersPoll />
+      <OrdersBoardScreen Banners={ShiftBoardBanners} rejectFixes={boardRejectFixes} />
+    </>,
+    { client },
+  );
   await advance(0);
   return view;
 }
@@ -80,7 +88,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   if (!view) return;
-  stopLiveOrdersPolling(view.queryClient);
+  view.unmount();
   view.queryClient.clear();
   jest.useRealTimers();
 });
@@ -473,7 +481,12 @@ describe('OrdersBoardScreen refresh and polling', () => {
 
   it('keeps polling after the board has closed', async () => {
     await renderBoard([]);
-    view.unmount();
+    // The poll is the app's, not the board's.
+    view.rerender(
+      <>
+        <LiveOrdersPoll />
+      </>,
+    );
     const before = polls();
     await advance(9000);
     expect(polls()).toBe(before + 3);

@@ -1,9 +1,3 @@
-import { rejectFixFor } from '@/features/shift/application/reject-fixes';
-import { usePhoneOnline } from '@/features/shift/application/live-health';
-import { BoardHeartbeat } from '@/features/shift/presentation/BoardHeartbeat';
-import { OfflineBanner } from '@/features/shift/presentation/OfflineBanner';
-import { TakingOrdersBanner } from '@/features/shift/presentation/NotAcceptingBanner';
-import { RejectFixes } from '@/features/shift/presentation/RejectFixes';
 import { VkBottomSheet } from '@/ui/VkBottomSheet';
 import { VkEmptyState } from '@/ui/VkEmptyState';
 import { VkError } from '@/ui/VkError';
@@ -24,6 +18,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import {
@@ -42,14 +37,17 @@ import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
 import { VkSurface, VkTouchable } from '@/ui/VkSurface';
 import type { BoardOrder } from '@/models/board-order';
+import { orderPath } from '@/router/paths';
 import { OrderState } from '@/models/order';
 
+import { usePhoneOnline } from '../application/live-health';
 import {
-  liveVendorLookupFailure,
   orderKeys,
+  refreshLiveOrders,
+  useLiveOrders,
+  useLiveVendorLookupFailure,
   VENDOR_LOOKUP_FAILURES_SHOWN,
-} from '../application/order-sources';
-import { refreshLiveOrders, useLiveOrders } from '../application/use-order-sources';
+} from '../application/live-orders';
 import { AcceptRejectActions, MarkReadyAction, RejectedOrderContext } from './order-card-actions';
 import { stateLabel } from './state-label';
 import { PrepTimer } from './PrepTimer';
@@ -100,20 +98,39 @@ const TABS: readonly Tab[] = [
   },
 ];
 
+/** What a reject can offer to set right after it went through, drawn in a sheet. */
+export type BoardRejectFixes = {
+  /** Whether a reject for `reason` has anything to set right. */
+  offers(reason: string): boolean;
+  Fixes: ComponentType<{ orderId: string; reason: string }>;
+};
+
+export type OrdersBoardScreenProps = {
+  /** Drawn above the tabs: the banners of the restaurant's state (offline, paused, closed...). */
+  Banners?: ComponentType;
+  /** Offered after a reject; without it a reject ends with the reject. */
+  rejectFixes?: BoardRejectFixes;
+};
+
 /** The vendor's working screen: active orders in three tabs, refreshed by the live poll. */
-export function OrdersBoardScreen() {
-  const queryClient = useQueryClient();
-  // `errorUpdatedAt` redraws the screen at each failed lookup.
-  const { data, errorUpdatedAt } = useLiveOrders();
+export function OrdersBoardScreen({ Banners, rejectFixes }: OrdersBoardScreenProps = {}) {
+  const { data } = useLiveOrders();
+  const lookupFailure = useLiveVendorLookupFailure();
   const theme = useVkTheme();
   const online = usePhoneOnline();
 
   let body: ReactNode;
   if (data !== undefined) {
     // A failed poll leaves the last list; its error is not shown.
-    return <_Board orders={data.orders} leftOut={data.leftOut.length} />;
+    return (
+      <_Board
+        orders={data.orders}
+        leftOut={data.leftOut.length}
+        Banners={Banners}
+        rejectFixes={rejectFixes}
+      />
+    );
   }
-  const lookupFailure = errorUpdatedAt > 0 ? liveVendorLookupFailure(queryClient) : null;
   if (lookupFailure && lookupFailure.failures >= VENDOR_LOOKUP_FAILURES_SHOWN) {
     // The source keeps trying every tick; say why nothing shows meanwhile.
     body = (
@@ -137,7 +154,12 @@ export function OrdersBoardScreen() {
   return <View style={[styles.page, { backgroundColor: theme.colors.background }]}>{body}</View>;
 }
 
-function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: number }) {
+function _Board({
+  orders,
+  leftOut,
+  Banners,
+  rejectFixes,
+}: { orders: readonly BoardOrder[]; leftOut: number } & OrdersBoardScreenProps) {
   const theme = useVkTheme();
   const lists = TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state)));
   // Chosen once, when the tabs are built; later lists leave the selection alone.
@@ -154,16 +176,17 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
   }, [askedTab]);
 
   const [fix, setFix] = useState<{ orderId: string; reason: string } | null>(null);
-  const offerFix = useCallback((orderId: string, reason: string) => {
-    if (rejectFixFor(reason) !== null) setFix({ orderId, reason });
-  }, []);
+  const offerFix = useCallback(
+    (orderId: string, reason: string) => {
+      if (rejectFixes?.offers(reason)) setFix({ orderId, reason });
+    },
+    [rejectFixes],
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <VkTopBar title={<_Title />} />
-      <OfflineBanner />
-      <TakingOrdersBanner />
-      <BoardHeartbeat />
+      {Banners ? <Banners /> : null}
       <VkTabStrip
         labels={TABS.map((tab) => tab.label)}
         state={tabs}
@@ -181,7 +204,9 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
           ))}
         />
       </RejectedOrderContext.Provider>
-      <_RejectFixSheet fix={fix} onClose={() => setFix(null)} />
+      {rejectFixes ? (
+        <_RejectFixSheet fix={fix} Fixes={rejectFixes.Fixes} onClose={() => setFix(null)} />
+      ) : null}
     </View>
   );
 }
@@ -189,9 +214,11 @@ function _Board({ orders, leftOut }: { orders: readonly BoardOrder[]; leftOut: n
 /** After a reject whose cause can be set right at once: the fixes, until "Done". */
 function _RejectFixSheet({
   fix,
+  Fixes,
   onClose,
 }: {
   fix: { orderId: string; reason: string } | null;
+  Fixes: BoardRejectFixes['Fixes'];
   onClose: () => void;
 }) {
   return (
@@ -201,7 +228,7 @@ function _RejectFixSheet({
       title="Order rejected. Fix the cause?"
       testID="reject-fix-sheet"
     >
-      {fix ? <RejectFixes orderId={fix.orderId} reason={fix.reason} /> : null}
+      {fix ? <Fixes orderId={fix.orderId} reason={fix.reason} /> : null}
       <View style={styles.fixDone}>
         <VkSecondaryButton label="Done" icon="check" onPressed={onClose} />
       </View>
@@ -383,7 +410,7 @@ const _OrderCard = memo(function _OrderCard({
           accessibilityLabel={`Order ${order.order_number}`}
           borderless
           style={StyleSheet.absoluteFill}
-          onPress={settle.guard(() => router.push(`/order/${order.id}`))}
+          onPress={settle.guard(() => router.push(orderPath(order.id)))}
         >
           <View style={styles.fill} />
         </VkTouchable>

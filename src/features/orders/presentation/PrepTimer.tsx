@@ -6,7 +6,7 @@ import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { BoardOrder } from '@/models/board-order';
 
-import { orderKeys } from '../application/order-sources';
+import { orderKeys } from '../application/live-orders';
 import { prepTimerView, type TimerLevel } from './prep-timer';
 
 /** Besides every poll, the timers look at the clock this often (a poll may fail for a while). */

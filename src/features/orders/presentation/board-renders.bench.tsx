@@ -8,7 +8,7 @@ import * as money from '@/core/format/money';
 import { createFetchStub } from '@/test/fetch-stub';
 import { render } from '@/test/render';
 
-import { stopLiveOrdersPolling } from '../application/order-sources';
+import { LiveOrdersPoll } from './LiveOrdersPoll';
 import {
   advance,
   orderRow,
@@ -39,9 +39,12 @@ it('prints the board render counts', async () => {
   // formatMvr runs once per drawn card, and nowhere else on the board.
   const cardRenders = jest.spyOn(money, 'formatMvr');
   const view = render(
-    <Profiler id="board" onRender={onRender}>
-      <OrdersBoardScreen />
-    </Profiler>,
+    <>
+      <LiveOrdersPoll />
+      <Profiler id="board" onRender={onRender}>
+        <OrdersBoardScreen />
+      </Profiler>
+    </>,
     { client },
   );
 
@@ -80,7 +83,6 @@ it('prints the board render counts', async () => {
   process.stdout.write(lines.join('\n') + '\n');
 
   cardRenders.mockRestore();
-  stopLiveOrdersPolling(view.queryClient);
   view.unmount();
   view.queryClient.clear();
   jest.useRealTimers();

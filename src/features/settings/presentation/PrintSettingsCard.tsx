@@ -6,7 +6,7 @@ import type { VendorProfile } from '@/models/vendor-profile';
 import { VkCard } from '@/ui/VkCard';
 import { VkSwitch } from '@/ui/VkSwitch';
 
-import type { SettingsChange } from '../application/settings-actions';
+import type { SettingsChange } from '../application/vendor';
 
 const WIDTHS: readonly (58 | 80)[] = [58, 80];
 

@@ -1,15 +1,14 @@
 import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { appNotificationService } from '@/services/app-notification-service';
 import { createFetchStub, type FetchStub, type StubReply } from '@/test/fetch-stub';
 import { deferred, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { render, type VkRenderResult } from '@/test/render';
 import { mockRouter } from '@/test/router-mock';
 import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
 
-import { useCurrentVendor } from '../application/use-vendor-sources';
-import { PREP_TIME_STEP, SettingsScreen, signedInNumber } from './SettingsScreen';
+import { useCurrentVendor } from '../application/vendor';
+import { SettingsScreen, signedInNumber } from './SettingsScreen';
 
 /** The settings screen while `shown`, under a reader of the profile that stays (as the shell does). */
 function Host({ shown = true }: { shown?: boolean }) {
@@ -86,9 +85,8 @@ describe('SettingsScreen', () => {
 
   it('offers the stops 5, 10 … 60 and keeps a stored value outside them on the row', async () => {
     await renderSettings({ avg_prep_time_minutes: 90 });
-    expect([slider().props.minimumValue, slider().props.maximumValue, PREP_TIME_STEP]).toEqual([
-      5, 60, 5,
-    ]);
+    const { minimumValue, maximumValue, step } = slider().props;
+    expect([minimumValue, maximumValue, step]).toEqual([5, 60, 5]);
     expect(screen.getByTestId('prep-time-value')).toHaveTextContent('90 min');
     expect(slider().props.value).toBe(60);
   });
@@ -255,7 +253,7 @@ describe('sign-out', () => {
     await renderSettings();
     const removed = deferred<void>();
     const unregister = jest
-      .spyOn(appNotificationService(), 'unregister')
+      .spyOn(view.services!.notifications, 'unregister')
       .mockReturnValue(removed.promise);
     try {
       stub.on({ method: 'POST', path: '/auth/v1/logout', status: 204 });

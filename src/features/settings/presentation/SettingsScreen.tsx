@@ -1,13 +1,12 @@
 import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-
-import { PauseCard } from '@/features/shift/presentation/PauseCard';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PrintSettingsCard } from './PrintSettingsCard';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
+import { PREP_MAX, PREP_MIN, PREP_STEP } from '@/models/prep-time';
 import type { VendorProfile } from '@/models/vendor-profile';
 import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
@@ -22,21 +21,17 @@ import { VkTopBar } from '@/ui/VkTopBar';
 import { VkSlider } from '@/ui/VkSlider';
 import { VkSwitch } from '@/ui/VkSwitch';
 
-import {
-  useSignOut,
-  useUpdateSettings,
-  type SettingsChange,
-} from '../application/settings-actions';
-import { useCurrentVendor } from '../application/use-vendor-sources';
+import { useSignOut } from '../application/sign-out';
+import { useCurrentVendor, useUpdateSettings, type SettingsChange } from '../application/vendor';
 import { failureText } from '@/api/error-mapping';
 
-/** The slider's range and stops: 5, 10, 15 … 60 minutes. */
-export const PREP_TIME_MIN = 5;
-export const PREP_TIME_MAX = 60;
-export const PREP_TIME_STEP = (PREP_TIME_MAX - PREP_TIME_MIN) / 11;
+export type SettingsScreenProps = {
+  /** The pause of new orders, drawn under the "Accepting orders" switch. */
+  PauseCard?: ComponentType<{ style?: StyleProp<ViewStyle> }>;
+};
 
 /** The restaurant's own settings: open for orders, preparation time, sign-out. */
-export function SettingsScreen() {
+export function SettingsScreen({ PauseCard }: SettingsScreenProps = {}) {
   const theme = useVkTheme();
   const vendor = useCurrentVendor();
   return (
@@ -52,13 +47,13 @@ export function SettingsScreen() {
           <_AccountFooter />
         </View>
       ) : (
-        <_SettingsList profile={vendor.data} />
+        <_SettingsList profile={vendor.data} PauseCard={PauseCard} />
       )}
     </View>
   );
 }
 
-function _SettingsList({ profile }: { profile: VendorProfile }) {
+function _SettingsList({ profile, PauseCard }: { profile: VendorProfile } & SettingsScreenProps) {
   const theme = useVkTheme();
   const messages = useVkMessages();
   const update = useUpdateSettings();
@@ -135,7 +130,7 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
           onValueChange={(on) => save({ accepting: on })}
         />
       </View>
-      <PauseCard style={styles.pause} />
+      {PauseCard ? <PauseCard style={styles.pause} /> : null}
       <View style={styles.gap12} />
       <VkCard>
         <View style={styles.prepRow}>
@@ -159,10 +154,10 @@ function _SettingsList({ profile }: { profile: VendorProfile }) {
           testID="prep-time-slider"
           accessibilityLabel="Avg prep time"
           valueText={(v) => `${Math.round(v)} min`}
-          minimumValue={PREP_TIME_MIN}
-          maximumValue={PREP_TIME_MAX}
-          step={PREP_TIME_STEP}
-          value={Math.min(PREP_TIME_MAX, Math.max(PREP_TIME_MIN, prepShown))}
+          minimumValue={PREP_MIN}
+          maximumValue={PREP_MAX}
+          step={PREP_STEP}
+          value={Math.min(PREP_MAX, Math.max(PREP_MIN, prepShown))}
           onSlidingStart={(v) => setDragging(v)}
           onValueChange={(v) => setDragging(v)}
           onSlidingComplete={release}

@@ -1,25 +1,28 @@
-import { StateError } from '@/config/vk-env';
+import { StateError, createVkEnv } from '@/config/vk-env';
 import { AuthApi } from '@/api/auth-api';
-import { createBackendClient } from '@/api/supabase-client';
+import { createBackend } from '@/api/supabase-client';
 
 import type { AuthChange, AuthService } from '@/services/auth-service';
 import { NotificationService } from '@/services/notification-service';
+import { createTestContainer } from '@/test/app-container';
 import { FakePushClient, fakeNotificationBackend } from '@/test/fake-push-client';
 
-import { startNotifications, startUp } from './start-up';
+import { appStartUpSteps, beginStartUp, startNotifications, startUp } from './start-up';
 
-const client = () =>
-  createBackendClient('http://stub.local', 'anon', { persistSession: false, fetch: jest.fn() });
+const container = () =>
+  createTestContainer(
+    createBackend('http://stub.local', 'anon', { persistSession: false, fetch: jest.fn() }),
+  );
 
 describe('startUp', () => {
-  it('ignores a missing config file and comes up with the client once the session is known', async () => {
-    const c = client();
+  it('ignores a missing config file and comes up with the services once the session is known', async () => {
+    const c = container();
     const readySpy = jest.spyOn(AuthApi.prototype, 'whenReady');
     const outcome = await startUp({
       loadConfig: () => Promise.reject(new Error('File not found: the .env asset is missing')),
-      createClient: () => c,
+      createContainer: () => c,
     });
-    expect(outcome).toEqual({ status: 'ready', client: c });
+    expect(outcome).toEqual({ status: 'ready', container: c });
     expect(readySpy).toHaveBeenCalled();
   });
 
@@ -27,14 +30,14 @@ describe('startUp', () => {
     const order: string[] = [];
     const outcome = await startUp({
       loadConfig: async () => void order.push('config'),
-      createClient: () => (order.push('client'), client()),
-      startNotifications: async (auth) => {
+      createContainer: () => (order.push('container'), container()),
+      startNotifications: async ({ auth }) => {
         expect(auth.isSignedIn()).toBe(false);
         order.push('notifications');
       },
     });
     expect(outcome.status).toBe('ready');
-    expect(order).toEqual(['config', 'client', 'notifications']);
+    expect(order).toEqual(['config', 'container', 'notifications']);
   });
 
   it.each([
@@ -59,11 +62,45 @@ describe('startUp', () => {
   ])('reports %s instead of throwing', async (_case, error, expected) => {
     const outcome = await startUp({
       loadConfig: async () => {},
-      createClient: () => {
+      createContainer: () => {
         throw error;
       },
     });
     expect(outcome).toEqual(expected);
+  });
+
+  it("the app's own steps name the setting that neither the build nor the config file has", async () => {
+    const env = createVkEnv({ readAsset: async () => 'SUPABASE_URL=https://x.example\n' });
+    expect(await startUp(appStartUpSteps(env))).toEqual({
+      status: 'failed',
+      message: 'Required env var missing: SUPABASE_ANON_KEY',
+      missingSetting: 'SUPABASE_ANON_KEY',
+    });
+  });
+});
+
+describe('beginStartUp', () => {
+  it('tells nothing while start-up runs, then what it came to', async () => {
+    const c = container();
+    let finish = () => {};
+    const run = beginStartUp(
+      () => new Promise((resolve) => (finish = () => resolve({ status: 'ready', container: c }))),
+    );
+    expect(run.settled()).toBeNull();
+    finish();
+    await run.outcome;
+    expect(run.settled()).toEqual({ status: 'ready', container: c });
+  });
+
+  it('keeps each run to itself: a second run starts afresh', async () => {
+    const outcomes = ['first', 'second'].map((message) =>
+      beginStartUp(() => Promise.resolve({ status: 'failed', message })),
+    );
+    await Promise.all(outcomes.map((o) => o.outcome));
+    expect(outcomes.map((o) => o.settled())).toEqual([
+      { status: 'failed', message: 'first' },
+      { status: 'failed', message: 'second' },
+    ]);
   });
 });
 

@@ -1,25 +1,24 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { authApiProvider } from '@/api/auth-api';
-import { initializeSupabaseClient } from '@/api/supabase-provider';
-import { StateError, VkEnv } from '@/config/vk-env';
-import { appNotificationService } from '@/services/app-notification-service';
-import { authServiceProvider, type AuthService } from '@/services/auth-service';
+import { createAppBackend } from '@/api/app-backend';
+import { createAppVkEnv, StateError, type VkEnvLookup } from '@/config/vk-env';
+import { createAppContainer, type AppContainer } from '@/services/app-container';
+import { createAppNotificationService } from '@/services/app-notification-service';
+import type { AuthService } from '@/services/auth-service';
 import type { NotificationService } from '@/services/notification-service';
 
 export type StartUpOutcome =
-  | { status: 'ready'; client: SupabaseClient }
+  | { status: 'ready'; container: AppContainer }
   | { status: 'failed'; message: string; missingSetting?: string };
 
 export type StartUpSteps = {
   loadConfig: () => Promise<void>;
-  createClient: () => SupabaseClient;
+  /** The backend client and the services over it; throws when a setting is missing or wrong. */
+  createContainer: () => AppContainer;
   /**
    * Notifications: initialise the service for "vendor" (awaited, permission
    * request included) and refresh the push token on every change that carries
    * a session.
    */
-  startNotifications?: (auth: AuthService) => Promise<void>;
+  startNotifications?: (container: AppContainer) => Promise<void>;
 };
 
 export const APP_IDENTITY = 'vendor';
@@ -39,27 +38,33 @@ export async function startNotifications(
   });
 }
 
-const appSteps: StartUpSteps = {
-  loadConfig: () => VkEnv.load(),
-  createClient: () => initializeSupabaseClient(VkEnv.supabaseUrl(), VkEnv.supabaseAnonKey()),
-  startNotifications: (auth) => startNotifications(appNotificationService(), auth),
-};
+/** The app's own steps, over one configuration lookup read for this start-up. */
+export function appStartUpSteps(env: VkEnvLookup = createAppVkEnv()): StartUpSteps {
+  return {
+    loadConfig: () => env.load(),
+    createContainer: () => {
+      const backend = createAppBackend(env.supabaseUrl(), env.supabaseAnonKey());
+      return createAppContainer(backend, createAppNotificationService(backend));
+    },
+    startNotifications: ({ notifications, auth }) => startNotifications(notifications, auth),
+  };
+}
 
 /**
- * Brings the app up, each step awaited: configuration, backend client, then
+ * Brings the app up, each step awaited: configuration, backend client and services, then
  * the restored session. Never throws: a client that cannot be created is
  * reported so that the root can say which setting is missing.
  */
-export async function startUp(steps: StartUpSteps = appSteps): Promise<StartUpOutcome> {
+export async function startUp(steps: StartUpSteps = appStartUpSteps()): Promise<StartUpOutcome> {
   try {
     await steps.loadConfig();
   } catch {
     // A missing or empty config.env is normal: the build-time values stand alone.
   }
 
-  let client: SupabaseClient;
+  let container: AppContainer;
   try {
-    client = steps.createClient();
+    container = steps.createContainer();
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     return {
@@ -69,17 +74,27 @@ export async function startUp(steps: StartUpSteps = appSteps): Promise<StartUpOu
     };
   }
 
-  const auth = authServiceProvider(authApiProvider(client));
-  await steps.startNotifications?.(auth);
+  await steps.startNotifications?.(container);
 
   // The access rule needs to know whether a stored session came back.
-  await auth.whenReady();
-  return { status: 'ready', client };
+  await container.auth.whenReady();
+  return { status: 'ready', container };
 }
 
-let appStartUp: Promise<StartUpOutcome> | null = null;
+/** One run of the app: its start-up, begun once, and what it came to once it has. */
+export type AppRun = {
+  readonly outcome: Promise<StartUpOutcome>;
+  /** The outcome once start-up has settled; null while it runs. */
+  settled(): StartUpOutcome | null;
+};
 
-/** The app's start-up, run once however often the root mounts. */
-export function startUpOnce(): Promise<StartUpOutcome> {
-  return (appStartUp ??= startUp());
+/**
+ * Begins `run` (the app's start-up by default) and notes its outcome. The root layout calls it
+ * once as the bundle loads, so that start-up, which is quick when nothing needs the network,
+ * is over before the first render and no loading page is drawn.
+ */
+export function beginStartUp(run: () => Promise<StartUpOutcome> = () => startUp()): AppRun {
+  let settled: StartUpOutcome | null = null;
+  const outcome = run().then((o) => (settled = o));
+  return { outcome, settled: () => settled };
 }

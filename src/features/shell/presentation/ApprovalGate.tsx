@@ -2,8 +2,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
-import { PendingApprovalScreen } from '@/features/onboarding/presentation/PendingApprovalScreen';
-import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
+import { PendingApprovalScreen } from '@/features/onboarding';
+import { useCurrentVendor } from '@/features/settings';
 import { VkError } from '@/ui/VkError';
 import { VkLoading } from '@/ui/VkLoading';
 import { failureText } from '@/api/error-mapping';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, Text } from 'react-native';
 
 import { VkTextStyles } from '@/design/tokens';
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
+import { vendorKeys } from '@/features/settings';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { deferred, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';

@@ -1,29 +1,37 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createBackendClient, useSupabaseClient } from '@/api/supabase-client';
+import { createBackend, useSupabaseClient } from '@/api/supabase-client';
 import { NotificationService } from '@/services/notification-service';
+import { createTestContainer } from '@/test/app-container';
 import {
   FakePushClient,
   fakeNotificationBackend,
   NEW_ORDER_MESSAGE,
 } from '@/test/fake-push-client';
 
-import { beginStartUp, VendorApp } from './VendorApp';
+import { beginStartUp, type StartUpOutcome } from '../application/start-up';
+
+import { VendorApp } from './VendorApp';
 
 function ShowsClient() {
   const client = useSupabaseClient();
   return <Text>{client ? 'client ready' : 'no client'}</Text>;
 }
 
+const testContainer = (notifications?: NotificationService) =>
+  createTestContainer(
+    createBackend('http://stub.local', 'anon', { persistSession: false, fetch: jest.fn() }),
+    notifications,
+  );
+
+const ready = (notifications?: NotificationService) =>
+  beginStartUp(() => Promise.resolve({ status: 'ready', container: testContainer(notifications) }));
+
 describe('VendorApp', () => {
   it('hands the started client to the routed content', async () => {
-    const client = createBackendClient('http://stub.local', 'anon', {
-      persistSession: false,
-      fetch: jest.fn(),
-    });
     render(
-      <VendorApp startUp={() => Promise.resolve({ status: 'ready', client })}>
+      <VendorApp app={ready()}>
         <ShowsClient />
       </VendorApp>,
     );
@@ -36,22 +44,17 @@ describe('VendorApp', () => {
   ])(
     'a start-up $when: loading page first: $loadingShown',
     async ({ settleFirst, loadingShown }) => {
-      const client = createBackendClient('http://stub.local', 'anon', {
-        persistSession: false,
-        fetch: jest.fn(),
-      });
       let finish = () => {};
-      const running = new Promise<{ status: 'ready'; client: typeof client }>((resolve) => {
-        finish = () => resolve({ status: 'ready', client });
+      const running = new Promise<StartUpOutcome>((resolve) => {
+        finish = () => resolve({ status: 'ready', container: testContainer() });
       });
-      const startUp = () => running;
-      beginStartUp(startUp);
+      const app = beginStartUp(() => running);
       if (settleFirst) {
         finish();
-        await running;
+        await app.outcome;
       }
       render(
-        <VendorApp startUp={startUp}>
+        <VendorApp app={app}>
           <ShowsClient />
         </VendorApp>,
       );
@@ -63,16 +66,15 @@ describe('VendorApp', () => {
   );
 
   it('shows a full page naming the missing setting instead of the app', async () => {
+    const app = beginStartUp(() =>
+      Promise.resolve({
+        status: 'failed',
+        message: 'Required env var missing: SUPABASE_URL',
+        missingSetting: 'SUPABASE_URL',
+      }),
+    );
     render(
-      <VendorApp
-        startUp={() =>
-          Promise.resolve({
-            status: 'failed',
-            message: 'Required env var missing: SUPABASE_URL',
-            missingSetting: 'SUPABASE_URL',
-          })
-        }
-      >
+      <VendorApp app={app}>
         <ShowsClient />
       </VendorApp>,
     );
@@ -91,15 +93,8 @@ describe('VendorApp', () => {
       log: () => {},
     });
     await service.initialize('vendor');
-    const client = createBackendClient('http://stub.local', 'anon', {
-      persistSession: false,
-      fetch: jest.fn(),
-    });
     render(
-      <VendorApp
-        startUp={() => Promise.resolve({ status: 'ready', client })}
-        notifications={service}
-      >
+      <VendorApp app={ready(service)}>
         <Text>Sign-in page</Text>
       </VendorApp>,
     );

@@ -3,10 +3,8 @@ import path from 'path';
 import type { SessionStore } from '@/api/supabase-client';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { authApiProvider } from '@/api/auth-api';
-import { createBackendClient } from '@/api/supabase-client';
-import { appQueryClientForTesting } from '@/features/shell/presentation/VendorApp';
-import { authServiceProvider } from '@/services/auth-service';
+import { createBackend } from '@/api/supabase-client';
+import { createTestContainer } from '@/test/app-container';
 import { signInRoutes } from '@/test/auth-fixtures';
 import { createFetchStub } from '@/test/fetch-stub';
 import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
@@ -14,8 +12,15 @@ import { profileRoute, vendorProfileRow } from '@/test/vendor-fixtures';
 // The real route table under src/app, with the app root's start-up replaced by a backend
 // client over a stubbed network.
 const mockStartUp = { outcome: null as unknown };
+// The root layout begins the app's one run as it loads; here each test is a run of its own,
+// whose outcome is read when the root mounts.
 jest.mock('@/features/shell/application/start-up', () => ({
-  startUpOnce: () => Promise.resolve(mockStartUp.outcome),
+  beginStartUp: () => ({
+    get outcome() {
+      return Promise.resolve(mockStartUp.outcome);
+    },
+    settled: () => null,
+  }),
 }));
 
 const APP_DIR = path.join(__dirname, '..', '..', '..', 'app');
@@ -37,22 +42,21 @@ async function startApp(initialUrl: string, profile: () => Record<string, unknow
     { method: 'GET', path: /^\/rest\/v1\//, body: [] },
     { method: 'POST', path: /^\/rest\/v1\//, body: [] },
   ]);
-  const client = createBackendClient('http://stub.local', 'anon-key', {
+  const backend = createBackend('http://stub.local', 'anon-key', {
     fetch: stub.fetch,
     storage: memoryStorage(),
   });
-  const auth = authServiceProvider(authApiProvider(client));
+  const container = createTestContainer(backend);
+  const { auth } = container;
   await auth.whenReady();
   await auth.verify('+9607771234', '123456');
-  mockStartUp.outcome = { status: 'ready', client };
+  mockStartUp.outcome = { status: 'ready', container };
   const view = renderRouter(APP_DIR, { initialUrl });
   await act(async () => {});
   return { view, stub };
 }
 
 jest.spyOn(console, 'warn').mockImplementation(() => {});
-// The app keeps one data-source container for its whole run; each test is a new run.
-afterEach(() => appQueryClientForTesting().clear());
 
 describe('an inactive restaurant reaches only the waiting screen', () => {
   it.each([

@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
 import { useSupabaseClient } from '@/api/supabase-client';
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
+import { vendorKeys } from '@/features/settings';
 import { isJsonObject } from '@/models/json-read';
 
 /** The open board tells the backend it is alive this often; 5 minutes of silence pause orders. */

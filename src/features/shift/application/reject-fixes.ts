@@ -2,12 +2,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { useSupabaseClient } from '@/api/supabase-client';
-import type { REJECT_REASONS } from '@/features/orders/application/order-actions';
+import type { REJECT_REASONS } from '@/features/orders';
 import { rowsOf } from '@/models/json-read';
 import { MenuLine } from '@/models/menu-line';
 
-import type { PauseMinutes } from './busy-pause';
-import { shiftKeys } from './shift-keys';
+import type { PauseMinutes } from './pause';
 import { SentenceError } from '@/core/sentence-error';
 
 type RejectReason = (typeof REJECT_REASONS)[number];
@@ -29,10 +28,15 @@ export function rejectFixFor(reason: string | null | undefined): RejectFix | nul
 /** The minutes of the pause a busy reject offers. */
 export const BUSY_REJECT_PAUSE: PauseMinutes = 30;
 
+/** Keys of what the fixes read. */
+export const rejectFixKeys = {
+  menuLines: (orderId: string) => ['shift', 'menuLines', orderId] as const,
+};
+
 /** The order's lines that came from the menu, one per menu item. */
 export function orderMenuLinesProvider(client: SupabaseClient, orderId: string) {
   return queryOptions({
-    queryKey: shiftKeys.menuLines(orderId),
+    queryKey: rejectFixKeys.menuLines(orderId),
     queryFn: async (): Promise<MenuLine[]> => {
       const { data } = await client
         .from('order_items')

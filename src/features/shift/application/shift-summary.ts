@@ -1,10 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
+import { useSupabaseClient } from '@/api/supabase-client';
 import { isJsonObject } from '@/models/json-read';
 import { ShiftSummary } from '@/models/shift-summary';
 
-import { shiftKeys } from './shift-keys';
+/** Keys of the shift's summaries, one per start of the shift. */
+export const shiftKeys = {
+  summary: (sinceIso: string) => ['shift', 'summary', sinceIso] as const,
+};
 
 /** A summary older than this is fetched again when a screen shows it anew. */
 export const SHIFT_SUMMARY_STALE_MS = 60_000;
@@ -28,4 +32,9 @@ export function shiftSummaryProvider(client: SupabaseClient, sinceIso: string) {
     gcTime: Infinity,
     retry: false,
   });
+}
+
+/** The summary of the shift since `sinceIso`. */
+export function useShiftSummary(sinceIso: string) {
+  return useQuery(shiftSummaryProvider(useSupabaseClient(), sinceIso));
 }

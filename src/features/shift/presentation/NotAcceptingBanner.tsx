@@ -1,6 +1,5 @@
 import { failureText } from '@/api/error-mapping';
-import { useUpdateSettings } from '@/features/settings/application/settings-actions';
-import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
+import { useUpdateSettings, useCurrentVendor } from '@/features/settings';
 import { useVkMessages } from '@/ui/messages';
 import { VkBanner } from '@/ui/VkBanner';
 

@@ -1,19 +1,20 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { stopLiveOrdersPolling } from '@/features/orders/application/order-sources';
-import { refreshLiveOrders, useLiveOrders } from '@/features/orders/application/use-order-sources';
+import {
+  installAppSignals,
+  LiveOrdersPoll,
+  phoneSignals,
+  refreshLiveOrders,
+  useLiveOrders,
+  type PhoneAppState,
+  type PhoneNetwork,
+  type PhoneNetworkState,
+} from '@/features/orders';
 import { createFetchStub, type FetchStub } from '@/test/fetch-stub';
 import { advance, after, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { render, type VkRenderResult } from '@/test/render';
 
-import {
-  installAppSignals,
-  phoneSignals,
-  type PhoneAppState,
-  type PhoneNetwork,
-  type PhoneNetworkState,
-} from '../application/app-signals';
 import { OfflineBanner } from './OfflineBanner';
 
 const ORDERS = '/rest/v1/orders';
@@ -40,6 +41,7 @@ function _Board() {
   const live = useLiveOrders();
   return (
     <>
+      <LiveOrdersPoll />
       <OfflineBanner />
       <Text testID="list">{orderNumbers(live.data)}</Text>
     </>
@@ -126,7 +128,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   uninstall?.();
-  stopLiveOrdersPolling(view.queryClient);
+  view.unmount();
   view.queryClient.clear();
   jest.useRealTimers();
 });

@@ -1,6 +1,6 @@
 import { VkBanner } from '@/ui/VkBanner';
 
-import { useLiveOrdersHealth } from '../application/live-health';
+import { useLiveOrdersHealth } from '@/features/orders';
 import { hourMinute } from './clock-time';
 
 /**

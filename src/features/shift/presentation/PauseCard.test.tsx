@@ -1,7 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
+import { vendorKeys } from '@/features/settings';
 
 import { createFetchStub, type FetchStub, type StubReply } from '@/test/fetch-stub';
 import { advance, stubbedClient, USER_ID, vendorRoutes } from '@/test/order-fixtures';
@@ -183,7 +183,7 @@ describe('PauseCard', () => {
     await renderPause(<PauseCard />, { is_accepting_orders: true, paused_until: null });
     expect(button('15 min')).toBeEnabled();
     profile = { ...profile!, is_accepting_orders: false };
-    await act(() => view.queryClient.invalidateQueries({ queryKey: vendorKeys.current(USER_ID) }));
+    await act(() => view.queryClient.invalidateQueries({ queryKey: vendorKeys.current }));
     await advance(0);
     expect(screen.queryByTestId('pause-card')).toBeNull();
   });

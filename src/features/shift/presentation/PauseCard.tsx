@@ -8,12 +8,7 @@ import { VkIcon } from '@/ui/VkIcon';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
-import {
-  PAUSE_CHOICES,
-  useBusyPause,
-  usePauseOrders,
-  useResumeOrders,
-} from '../application/busy-pause';
+import { PAUSE_CHOICES, useBusyPause, usePauseOrders, useResumeOrders } from '../application/pause';
 import { pausedText } from './pause-texts';
 import { failureText } from '@/api/error-mapping';
 

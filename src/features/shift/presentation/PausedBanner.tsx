@@ -2,7 +2,7 @@ import { failureText } from '@/api/error-mapping';
 import { useVkMessages } from '@/ui/messages';
 import { VkBanner } from '@/ui/VkBanner';
 
-import { useBusyPause, useResumeOrders } from '../application/busy-pause';
+import { useBusyPause, useResumeOrders } from '../application/pause';
 import { pausedText } from './pause-texts';
 
 /** The board's reminder of a running pause, with its countdown and "Resume now". */

@@ -10,7 +10,7 @@ import { VkIcon } from '@/ui/VkIcon';
 import { VkLoading } from '@/ui/VkLoading';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 
-import { usePauseOrders } from '../application/busy-pause';
+import { usePauseOrders } from '../application/pause';
 import {
   BUSY_REJECT_PAUSE,
   orderMenuLinesProvider,

@@ -1,15 +1,13 @@
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useSupabaseClient } from '@/api/supabase-client';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
 import type { ShiftSummary } from '@/models/shift-summary';
 import { VkCard } from '@/ui/VkCard';
 import { VkLoading } from '@/ui/VkLoading';
 
-import { shiftSummaryProvider } from '../application/shift-summary';
+import { useShiftSummary } from '../application/shift-summary';
 import { hourMinute } from './clock-time';
 import { failureText } from '@/api/error-mapping';
 
@@ -40,7 +38,7 @@ function missedAs(state: string): string {
  */
 export function ShiftSummaryCard({ sinceIso, style }: ShiftSummaryCardProps) {
   const theme = useVkTheme();
-  const summary = useQuery(shiftSummaryProvider(useSupabaseClient(), sinceIso));
+  const summary = useShiftSummary(sinceIso);
   let body: ReactNode;
   if (summary.isPending) body = <VkLoading />;
   else if (summary.isError) {

@@ -1,14 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 
-import { rowsOf } from '@/models/json-read';
+import { selectOwnVendorId } from '@/api/own-vendor';
+import { selectRows } from '@/api/select-rows';
+import { useSupabaseClient } from '@/api/supabase-client';
 import { Order } from '@/models/order';
+import { useSignedInUserId } from '@/services/auth-service';
 
 export { msUntilNextLocalDay, startOfLocalDay } from './local-day';
 
 export const statsKeys = {
   all: ['stats'] as const,
-  today: (userId: string | null, dayStart: string) => ['stats', 'today', userId, dayStart] as const,
+  today: (dayStart: string) => ['stats', 'today', dayStart] as const,
 };
 
 /**
@@ -23,11 +26,22 @@ export function todayOrdersProvider(
   dayStart: string,
 ) {
   return queryOptions({
-    queryKey: statsKeys.today(userId, dayStart),
+    queryKey: statsKeys.today(dayStart),
     queryFn: (): Promise<Order[]> =>
       userId === null ? Promise.resolve([]) : fetchTodayOrders(client, userId, dayStart),
     staleTime: Infinity,
     retry: false,
+  });
+}
+
+/**
+ * The signed-in vendor's orders of the day that starts at `dayStart`. A new day keeps the
+ * figures on screen until its list is in (another account gets a query client of its own).
+ */
+export function useTodayOrders(dayStart: string) {
+  return useQuery({
+    ...todayOrdersProvider(useSupabaseClient(), useSignedInUserId(), dayStart),
+    placeholderData: keepPreviousData,
   });
 }
 
@@ -36,25 +50,13 @@ async function fetchTodayOrders(
   userId: string,
   dayStart: string,
 ): Promise<Order[]> {
-  const { data: vendors } = await client
-    .from('vendor_profiles')
-    .select('id')
-    .eq('owner_user_id', userId)
-    .limit(1)
-    .retry(false)
-    .throwOnError();
-  const vendorRows = rowsOf(vendors, 'vendor lookup');
-  if (vendorRows.length === 0) return [];
-  const vendorId = vendorRows[0].id;
-  if (typeof vendorId !== 'string') throw new TypeError('vendor lookup: "id" must be a string');
-
-  const { data } = await client
+  const vendorId = await selectOwnVendorId(client, userId);
+  if (vendorId === null) return [];
+  const select = client
     .from('orders')
     .select('*')
     .eq('vendor_id', vendorId)
     .gte('placed_at', dayStart)
-    .order('placed_at', { ascending: false, nullsFirst: false })
-    .retry(false)
-    .throwOnError();
-  return rowsOf(data, "today's orders").map((row) => Order.fromJson(row));
+    .order('placed_at', { ascending: false, nullsFirst: false });
+  return selectRows(select, "today's orders", Order.fromJson);
 }

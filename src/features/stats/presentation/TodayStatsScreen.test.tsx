@@ -2,7 +2,7 @@ import { SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, RefreshControl } from 'react-native';
 
-import { stopLiveOrdersPolling } from '@/features/orders/application/order-sources';
+import { LiveOrdersPoll } from '@/features/orders';
 import { createFetchStub, type FetchStub, type StubCall } from '@/test/fetch-stub';
 import { advance, orderRow, stubbedClient, vendorRoutes } from '@/test/order-fixtures';
 import { render, type VkRenderResult } from '@/test/render';
@@ -43,7 +43,13 @@ async function renderStats({ hasProfile = true, failToday = false } = {}) {
     },
   ]);
   const client = await stubbedClient(stub);
-  view = render(<TodayStatsScreen />, { client });
+  view = render(
+    <>
+      <LiveOrdersPoll />
+      <TodayStatsScreen />
+    </>,
+    { client },
+  );
   await advance(0);
 }
 
@@ -55,9 +61,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   if (view) {
-    stopLiveOrdersPolling(view.queryClient);
-    view.queryClient.clear();
     view.unmount();
+    view.queryClient.clear();
     view = undefined;
   }
   jest.useRealTimers();

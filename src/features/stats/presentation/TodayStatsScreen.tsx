@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import {
   AppState,
@@ -10,16 +10,13 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { useSupabaseClient } from '@/api/supabase-client';
 import { formatHourMinute } from '@/core/format/clock';
 import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
-import { useLiveOrders } from '@/features/orders/application/use-order-sources';
-import { shiftKeys } from '@/features/shift/application/shift-keys';
-import { ShiftSummaryCard } from '@/features/shift/presentation/ShiftSummaryCard';
+import { useLiveOrders } from '@/features/orders';
+import { shiftKeys, ShiftSummaryCard } from '@/features/shift';
 import type { Order } from '@/models/order';
-import { useSignedInUserId } from '@/services/auth-service';
 import { VkCard } from '@/ui/VkCard';
 import { VkError } from '@/ui/VkError';
 import { VkIcon, type VkIconName } from '@/ui/VkIcon';
@@ -31,7 +28,7 @@ import {
   msUntilNextLocalDay,
   startOfLocalDay,
   statsKeys,
-  todayOrdersProvider,
+  useTodayOrders,
 } from '../application/today-orders';
 import { failureText } from '@/api/error-mapping';
 
@@ -64,21 +61,14 @@ function useLocalDayStart(): [string, () => void] {
 /** The day at a glance: orders, revenue, preparation time, active orders, completed list. */
 export function TodayStatsScreen() {
   const theme = useVkTheme();
-  const client = useSupabaseClient();
-  const userId = useSignedInUserId();
   const queryClient = useQueryClient();
   const [dayStart, recheckDay] = useLocalDayStart();
-  const today = useQuery({
-    ...todayOrdersProvider(client, userId, dayStart),
-    // A new day keeps the figures on screen until its list is in, never another user's.
-    placeholderData: (previous, previousQuery) =>
-      previousQuery?.queryKey[2] === userId ? previous : undefined,
-  });
+  const today = useTodayOrders(dayStart);
   const live = useLiveOrders();
 
   const refresh = () => {
     recheckDay();
-    void queryClient.invalidateQueries({ queryKey: statsKeys.today(userId, dayStart) });
+    void queryClient.invalidateQueries({ queryKey: statsKeys.today(dayStart) });
     void queryClient.invalidateQueries({ queryKey: shiftKeys.summary(dayStart) });
   };
 

@@ -1,13 +1,12 @@
 import { QueryClient } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { createBackendClient } from '@/api/supabase-client';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { stubbedClient, USER_ID, vendorRoutes } from '@/test/order-fixtures';
 import { createTestQueryClient, createWrapper } from '@/test/render';
 
-import { useCurrentVendor } from './use-vendor-sources';
-import { currentVendorProvider, vendorKeys } from './vendor-sources';
+import { currentVendorProvider, useCurrentVendor, vendorKeys } from './vendor';
 
 const VENDOR_ROW = { id: 'v-1', owner_user_id: USER_ID, business_name: 'Sea Breeze Café' };
 
@@ -72,43 +71,36 @@ describe('currentVendorProvider', () => {
     expect(stub.calls).toHaveLength(1);
   });
 
-  it('keeps one entry per user and runs again only when invalidated', async () => {
-    const { stub, queryClient, fetchFor } = setUp([
-      profilesRoute({
-        body: (call) => [{ ...VENDOR_ROW, owner_user_id: call.query.get('owner_user_id') }],
-      }),
-    ]);
-    const a = await fetchFor('user-a');
-    const b = await fetchFor('user-b');
-    expect([a?.owner_user_id, b?.owner_user_id]).toEqual(['eq.user-a', 'eq.user-b']);
-    await fetchFor('user-a');
-    expect(stub.calls).toHaveLength(2);
+  it('keeps its answer and runs again only when invalidated', async () => {
+    const { stub, queryClient, fetchFor } = setUp([profilesRoute({ body: [VENDOR_ROW] })]);
+    const a = await fetchFor(USER_ID);
+    await fetchFor(USER_ID);
+    expect(stub.calls).toHaveLength(1);
     await queryClient.invalidateQueries({ queryKey: vendorKeys.all });
-    await fetchFor('user-a');
-    expect(stub.calls).toHaveLength(3);
-    expect(queryClient.getQueryData(vendorKeys.current('user-b'))).toBe(b);
+    await fetchFor(USER_ID);
+    expect(stub.calls).toHaveLength(2);
+    expect(a?.id).toBe('v-1');
   });
 });
 
 describe('useCurrentVendor', () => {
-  it("follows the signed-in user: null once signed out, the user's profile while signed in", async () => {
+  // Another account gets a query client of its own, so one entry serves the signed-in user.
+  it.each([
+    ['signed in: the profile', true, 'v-1', 1],
+    ['signed out: null, without a request', false, null, 0],
+  ])('%s', async (_case, signedIn, id, requests) => {
     const stub = createFetchStub([
       // Only the user lookup of the sign-in; the profile answers come from below.
       ...vendorRoutes().filter((r) => r.path === '/auth/v1/user'),
       profilesRoute({ body: [VENDOR_ROW] }),
-      { method: 'POST', path: '/auth/v1/logout', status: 204 },
     ]);
-    const client = await stubbedClient(stub);
+    const client = await stubbedClient(stub, signedIn);
     const queryClient: QueryClient = createTestQueryClient();
     const { wrapper } = createWrapper({ client, queryClient });
     const { result } = renderHook(() => useCurrentVendor(), { wrapper });
-    await waitFor(() => expect(result.current.data?.id).toBe('v-1'));
-    expect(queryClient.getQueryData(vendorKeys.current(USER_ID))).toBe(result.current.data);
-
-    await act(async () => {
-      await client.auth.signOut({ scope: 'local' });
-    });
-    await waitFor(() => expect(result.current.data).toBeNull());
-    expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(1);
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.data?.id ?? null).toBe(id);
+    expect(queryClient.getQueryData(vendorKeys.current)).toBe(result.current.data);
+    expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(requests);
   });
 });

@@ -7,7 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { orderKeys, type LiveOrdersData } from '@/features/orders/application/order-sources';
+import { orderKeys, type LiveOrdersData } from './live-orders';
 
 /** A live list older than this counts as out of date: the board says it is offline. */
 export const OFFLINE_AFTER_MS = 10_000;

@@ -3,9 +3,8 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { useSupabaseClient } from '@/api/supabase-client';
-import { orderKeys } from '@/features/orders/application/order-sources';
-import { useCurrentVendor } from '@/features/settings/application/use-vendor-sources';
-import { vendorKeys } from '@/features/settings/application/vendor-sources';
+import { orderKeys } from '@/features/orders';
+import { useCurrentVendor, vendorKeys } from '@/features/settings';
 
 /** The pauses offered, in minutes; the backend takes 15 to 60. */
 export const PAUSE_CHOICES = [15, 30, 60] as const;

@@ -2,7 +2,7 @@ import { focusManager, onlineManager, type QueryClient } from '@tanstack/react-q
 import NetInfo from '@react-native-community/netinfo';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { orderKeys, type LiveOrdersData } from '@/features/orders/application/order-sources';
+import { orderKeys, type LiveOrdersData, type VendorLookup } from './live-orders';
 
 type Cleanup = () => void;
 
@@ -109,18 +109,20 @@ function platformSignals(): AppSignalSources {
 
 /**
  * Polls the live order list now rather than at its next tick, unless it has no vendor to
- * poll for. `restart` drops a poll still under way (one sent before the phone slept may
- * never answer); otherwise a running poll is joined.
+ * poll for; a vendor lookup that failed is tried again too. `restart` drops a poll still
+ * under way (one sent before the phone slept may never answer); otherwise a running poll is
+ * joined.
  */
 function pollLiveOrdersNow(queryClient: QueryClient, restart: boolean): void {
+  const options = { cancelRefetch: restart, throwOnError: false };
+  if (queryClient.getQueryData<VendorLookup>(orderKeys.liveVendor)?.failure) {
+    void queryClient.refetchQueries({ queryKey: orderKeys.liveVendor, exact: true }, options);
+  }
   const query = queryClient
     .getQueryCache()
     .find<LiveOrdersData>({ queryKey: orderKeys.live, exact: true });
   if (!query || query.state.data?.vendorId === null) return;
-  void queryClient.refetchQueries(
-    { queryKey: orderKeys.live, exact: true },
-    { cancelRefetch: restart, throwOnError: false },
-  );
+  void queryClient.refetchQueries({ queryKey: orderKeys.live, exact: true }, options);
 }
 
 /**

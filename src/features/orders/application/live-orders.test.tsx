@@ -1,33 +1,32 @@
 import { NOT_ANSWERING, SOMETHING_WENT_WRONG } from '@/api/error-mapping';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
-import { QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react-native';
 
 import { Order, OrderState } from '@/models/order';
 import { createFetchStub, type FetchStub, type StubCall, type StubRoute } from '@/test/fetch-stub';
 
+import { createWrapper } from '@/test/render';
 import {
   after,
   deferred,
   orderRow,
   stubbedClient,
-  testUuid,
   USER_ID,
   VENDOR_ID,
   vendorRoutes,
 } from '@/test/order-fixtures';
 import {
-  keepLiveOrdersPolling,
-  orderByIdProvider,
-  orderEventsProvider,
-  orderItemsProvider,
   orderKeys,
-  stopLiveOrdersPolling,
-  liveVendorLookupFailure,
+  refreshLiveOrders,
+  useLiveOrdersPoll,
   type LiveOrdersData,
-} from './order-sources';
-import { refreshLiveOrders } from './use-order-sources';
+  type VendorLookup,
+} from './live-orders';
 
 const ORDERS = '/rest/v1/orders';
+// The fake clock moved on inside act, as the poll's updates reach its hook.
+const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function queryOf(call: StubCall): Record<string, string[]> {
   const out: Record<string, string[]> = {};
@@ -35,27 +34,39 @@ function queryOf(call: StubCall): Record<string, string[]> {
   return out;
 }
 
-describe('liveOrdersProvider', () => {
+describe('the live poll', () => {
   let queryClient: QueryClient;
   let stub: FetchStub;
+  let unmount: () => void;
 
   beforeEach(() => {
     jest.useFakeTimers();
+    // Each answer reaches the poll's hook at once, not a fake millisecond later.
+    notifyManager.setScheduler(queueMicrotask);
     queryClient = new QueryClient();
   });
   afterEach(() => {
-    stopLiveOrdersPolling(queryClient);
+    unmount();
     queryClient.clear();
+    notifyManager.setScheduler((cb) => setTimeout(cb, 0));
     jest.useRealTimers();
   });
 
   async function start(routes: StubRoute[] = vendorRoutes(), signedIn = true) {
     stub = createFetchStub(routes);
     const client = await stubbedClient(stub, signedIn);
-    keepLiveOrdersPolling(queryClient, client);
-    await jest.advanceTimersByTimeAsync(0);
+    poll(client);
+    await tick(0);
+    // The first list reaches the hook's effects.
+    await tick(0);
     return client;
   }
+  function poll(client: Awaited<ReturnType<typeof stubbedClient>>) {
+    const { wrapper } = createWrapper({ client, queryClient });
+    ({ unmount } = renderHook(useLiveOrdersPoll, { wrapper }));
+  }
+  const liveVendorLookupFailure = (qc: QueryClient) =>
+    qc.getQueryData<VendorLookup>(orderKeys.liveVendor)?.failure ?? null;
   const polls = () => stub.callsTo('GET', ORDERS).length;
   const data = () => queryClient.getQueryData<LiveOrdersData>(orderKeys.live);
   const orders = () => data()!.orders;
@@ -89,11 +100,11 @@ describe('liveOrdersProvider', () => {
       { method: 'GET', path: ORDERS, reply: () => after(500, { body: [] }) },
     ]);
     expect(polls()).toBe(1);
-    await jest.advanceTimersByTimeAsync(500 + 2999);
+    await tick(500 + 2999);
     expect(polls()).toBe(1);
-    await jest.advanceTimersByTimeAsync(1);
+    await tick(1);
     expect(polls()).toBe(2);
-    await jest.advanceTimersByTimeAsync(3500);
+    await tick(3500);
     expect(polls()).toBe(3);
     // The vendor is looked up once for the whole run.
     expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(1);
@@ -110,11 +121,11 @@ describe('liveOrdersProvider', () => {
     ]);
     const first = orders();
     expect(first.map((o) => o.id)).toEqual([a.id]);
-    await jest.advanceTimersByTimeAsync(3000); // 503
+    await tick(3000); // 503
     expect(polls()).toBe(2);
     expect(orders()).toBe(first);
     expect(queryClient.getQueryState(orderKeys.live)?.status).toBe('error');
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
     const next = orders();
     expect(next.map((o) => o.id)).toEqual([b.id, a.id]);
     // The unchanged row keeps its parsed order.
@@ -149,14 +160,14 @@ describe('liveOrdersProvider', () => {
     // The same rows on the next polls are not logged again; a new order still shows.
     const fresh = orderRow();
     answer = [fresh, ...answer];
-    await jest.advanceTimersByTimeAsync(3000);
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
+    await tick(3000);
     expect(orders().map((o) => o.id)).toEqual([fresh.id, good.id]);
     expect(log).toHaveBeenCalledTimes(4);
 
     // Mended, the row comes back and nothing is left out.
     answer = [fresh, good, { ...noTotal, total_mvr: 80 }];
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
     expect(orders().map((o) => o.id)).toEqual([fresh.id, good.id, noTotal.id]);
     expect(data()!.leftOut).toEqual([]);
     log.mockRestore();
@@ -175,13 +186,13 @@ describe('liveOrdersProvider', () => {
     // The detail of `row` was opened before; that of `other` never was.
     queryClient.setQueryData(orderKeys.byId(row.id), Order.fromJson(row));
     queryClient.setQueryData(orderKeys.events(row.id), { rows: [], unreadable: 0 });
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
     expect(stale()).toEqual([
       [false, false],
       [null, null],
     ]);
     answer = [{ ...row, state: 'PREPARING', updated_at: '2026-03-05T04:09:00+00:00' }, other];
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
     expect(stale()).toEqual([
       [true, true],
       [null, null],
@@ -197,13 +208,13 @@ describe('liveOrdersProvider', () => {
       { method: 'GET', path: ORDERS, reply: () => held.promise, times: 1 },
       { method: 'GET', path: ORDERS, body: [{ ...notified, state: 'ACCEPTED_BY_VENDOR' }] },
     ]);
-    await jest.advanceTimersByTimeAsync(3000); // second poll is now in flight
+    await tick(3000); // second poll is now in flight
     expect(polls()).toBe(2);
     // An accept invalidates the list while that poll is still out.
     await refreshLiveOrders(queryClient);
     expect(orders()[0].state).toBe(OrderState.acceptedByVendor);
     held.resolve({ body: [notified] });
-    await jest.advanceTimersByTimeAsync(0);
+    await tick(0);
     expect(orders()[0].state).toBe(OrderState.acceptedByVendor);
   });
 
@@ -218,9 +229,9 @@ describe('liveOrdersProvider', () => {
     held.resolve({ body: [] });
     await refreshed;
     const before = polls();
-    await jest.advanceTimersByTimeAsync(9000);
+    await tick(9000);
     expect(polls() - before).toBe(3);
-    stopLiveOrdersPolling(queryClient);
+    unmount();
     queryClient.clear();
     await jest.advanceTimersByTimeAsync(9000);
     expect(polls() - before).toBe(3);
@@ -233,7 +244,7 @@ describe('liveOrdersProvider', () => {
   ])('gives %s one empty list and sends nothing more', async (_name, routes, signedIn, lookups) => {
     await start(routes, signedIn);
     expect(orders()).toEqual([]);
-    await jest.advanceTimersByTimeAsync(30_000);
+    await tick(30_000);
     expect(stub.callsTo('GET', '/rest/v1/vendor_profiles')).toHaveLength(lookups);
     expect(polls()).toBe(0);
     stub.assertAllMatched();
@@ -257,12 +268,12 @@ describe('liveOrdersProvider', () => {
       return error ? [error.failures, error.message] : error;
     };
     expect(failures()).toEqual([1, SOMETHING_WENT_WRONG]);
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
     expect(failures()).toEqual([2, SOMETHING_WENT_WRONG]);
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
     expect(failures()).toEqual([3, SOMETHING_WENT_WRONG]);
     expect(polls()).toBe(0);
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
     expect(failures()).toBeNull();
     expect(orders()).toHaveLength(1);
   });
@@ -279,11 +290,11 @@ describe('liveOrdersProvider', () => {
       data: { session: null },
       error: new AuthRetryableFetchError('Failed to fetch', 0),
     });
-    keepLiveOrdersPolling(queryClient, client);
-    await jest.advanceTimersByTimeAsync(0);
+    poll(client);
+    await tick(0);
     expect(data()).toBeUndefined();
     expect(liveVendorLookupFailure(queryClient)?.message).toBe(NOT_ANSWERING);
-    await jest.advanceTimersByTimeAsync(3000);
+    await tick(3000);
     expect(liveVendorLookupFailure(queryClient)).toBeNull();
     expect(orders()).toHaveLength(1);
   });
@@ -309,7 +320,7 @@ describe('liveOrdersProvider', () => {
     ]);
     let ended = false;
     void refreshLiveOrders(queryClient).then(() => (ended = true));
-    await jest.advanceTimersByTimeAsync(10_000);
+    await tick(10_000);
     expect(ended).toBe(true);
     expect(orders().map((o) => o.id)).toEqual([row.id]);
   });
@@ -320,117 +331,8 @@ describe('liveOrdersProvider', () => {
       { method: 'GET', path: ORDERS, reply: () => new Promise(() => {}), times: 1 },
       { method: 'GET', path: ORDERS, body: [] },
     ]);
-    await jest.advanceTimersByTimeAsync(10_000 + 3000);
+    await tick(10_000 + 3000);
     expect(polls()).toBe(2);
     expect(orders()).toEqual([]);
   });
-});
-
-describe('per-order sources', () => {
-  const O1 = testUuid(901);
-  const run = async <T>(options: { queryFn?: unknown; queryKey: readonly unknown[] } & object) =>
-    new QueryClient().fetchQuery(options as never) as Promise<T>;
-
-  it.each([
-    [
-      'orderByIdProvider',
-      orderByIdProvider,
-      '/rest/v1/orders',
-      { select: ['*'], id: [`eq.${O1}`], limit: ['1'] },
-    ],
-    [
-      'orderEventsProvider',
-      orderEventsProvider,
-      '/rest/v1/order_events',
-      { select: ['*'], order_id: [`eq.${O1}`], order: ['created_at.asc.nullslast'] },
-    ],
-    [
-      'orderItemsProvider',
-      orderItemsProvider,
-      '/rest/v1/order_items',
-      { select: ['*'], order_id: [`eq.${O1}`], order: ['created_at.desc.nullslast'] },
-    ],
-  ])('%s sends its query', async (_name, provider, path, query) => {
-    const stub = createFetchStub([{ method: 'GET', path, body: [] }]);
-    const client = await stubbedClient(stub, false);
-    await run(provider(client, O1));
-    expect(queryOf(stub.callsTo('GET', path)[0])).toEqual(query);
-  });
-
-  it('orderByIdProvider yields the order, none, or the parse error', async () => {
-    const row = orderRow({ id: O1 });
-    const stub = createFetchStub([
-      { method: 'GET', path: ORDERS, body: [row], times: 1 },
-      { method: 'GET', path: ORDERS, body: [], times: 1 },
-      { method: 'GET', path: ORDERS, body: [{ ...row, total_mvr: undefined }], times: 1 },
-    ]);
-    const client = await stubbedClient(stub, false);
-    expect((await run<{ id: string }>(orderByIdProvider(client, O1))).id).toBe(O1);
-    expect(await run(orderByIdProvider(client, O1))).toBeNull();
-    await expect(run(orderByIdProvider(client, O1))).rejects.toThrow(/"total_mvr"/);
-  });
-
-  it('lets backend errors through to the readers', async () => {
-    const stub = createFetchStub([
-      {
-        method: 'GET',
-        path: '/rest/v1/order_items',
-        status: 401,
-        body: { message: 'JWT expired' },
-      },
-    ]);
-    const client = await stubbedClient(stub, false);
-    await expect(run(orderItemsProvider(client, O1))).rejects.toThrow('JWT expired');
-  });
-
-  it.each([
-    ['orderByIdProvider', orderByIdProvider, null],
-    ['orderEventsProvider', orderEventsProvider, { rows: [], unreadable: 0 }],
-    ['orderItemsProvider', orderItemsProvider, { rows: [], unreadable: 0 }],
-  ])('%s asks nothing for an id that is no UUID', async (_name, provider, none) => {
-    const stub = createFetchStub([]);
-    const client = await stubbedClient(stub, false);
-    for (const id of ['not-a-uuid', '', `${O1}x`, "1' or '1'='1"]) {
-      expect(await run(provider(client, id))).toEqual(none);
-    }
-    expect(stub.calls).toEqual([]);
-  });
-
-  it.each([
-    [
-      'order_items',
-      orderItemsProvider,
-      { id: 'i1', quantity: 2, item_name: 'Tea', line_total_mvr: 30 },
-      { id: 'i1', quantity: 2, item_name: 'Tea', special_instructions: null, line_total_mvr: 30 },
-      [{ item_name: 'No quantity' }, { quantity: '2' }, 'not a row'],
-    ],
-    [
-      'order_events',
-      orderEventsProvider,
-      { id: 'e1', event_type: 'order_placed', created_at: '2026-03-05T04:05:00Z' },
-      {
-        id: 'e1',
-        event_type: 'order_placed',
-        to_state: null,
-        created_at: new Date('2026-03-05T04:05:00Z'),
-      },
-      [{ to_state: 7 }, { event_type: { a: 1 } }, null],
-    ],
-  ] as const)(
-    'reads %s row by row, counting and leaving out each row that cannot be read',
-    async (table, provider, good, parsed, bad) => {
-      const path = `/rest/v1/${table}`;
-      const stub = createFetchStub([
-        { method: 'GET', path, body: [good], times: 1 },
-        { method: 'GET', path, body: [bad[0], good], times: 1 },
-        { method: 'GET', path, body: [...bad], times: 1 },
-        { method: 'GET', path, body: { not: 'a list' }, times: 1 },
-      ]);
-      const client = await stubbedClient(stub, false);
-      expect(await run(provider(client, O1))).toEqual({ rows: [parsed], unreadable: 0 });
-      expect(await run(provider(client, O1))).toEqual({ rows: [parsed], unreadable: 1 });
-      expect(await run(provider(client, O1))).toEqual({ rows: [], unreadable: bad.length });
-      await expect(run(provider(client, O1))).rejects.toThrow(/expected a list of rows/);
-    },
-  );
 });

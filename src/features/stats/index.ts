@@ -1,0 +1,2 @@
+// What the routes use of today's figures.
+export { TodayStatsScreen } from './presentation/TodayStatsScreen';
