@@ -1,8 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { beginStartUp } from '@/features/shell/application/start-up';
-import { approvalScreenLayout } from '@/features/shell/presentation/ApprovalGate';
-import { VendorApp } from '@/features/shell/presentation/VendorApp';
+import { approvalScreenLayout, beginStartUp, VendorApp } from '@/features/shell';
 import { useAccessRedirect, useSignedIn } from '@/router/access';
 
 // The app's one run: start-up begins while the router sets itself up, ahead of the first render.

@@ -2,8 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
+import { selectRows } from '@/api/select-rows';
 import { useSupabaseClient } from '@/api/supabase-client';
-import { rowsOf } from '@/models/json-read';
 import { CategoryRow } from '@/models/menu-item';
 import type { VendorProfile } from '@/models/vendor-profile';
 
@@ -27,15 +27,17 @@ export function menuCategoriesProvider(client: SupabaseClient, vendor: VendorPro
     queryKey: menuCategoryKeys.ofVendor(vendorId),
     queryFn: async ({ signal }): Promise<readonly CategoryRow[]> => {
       if (vendorId === null) return [];
-      const { data } = await client
-        .from('menu_categories')
-        .select('*')
-        .eq('vendor_id', vendorId)
-        .order('sort_order', { ascending: false, nullsFirst: false })
-        .abortSignal(signal)
-        .retry(false)
-        .throwOnError();
-      return Object.freeze(rowsOf(data, 'menu categories').map(CategoryRow.checked));
+      const categories = await selectRows(
+        client
+          .from('menu_categories')
+          .select('*')
+          .eq('vendor_id', vendorId)
+          .order('sort_order', { ascending: false, nullsFirst: false })
+          .abortSignal(signal),
+        'menu categories',
+        CategoryRow.checked,
+      );
+      return Object.freeze(categories);
     },
     ...keptForTheRun,
   });

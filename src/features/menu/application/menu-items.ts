@@ -12,17 +12,18 @@ import { useCallback } from 'react';
 import { failureText } from '@/api/error-mapping';
 import { useSupabaseClient } from '@/api/supabase-client';
 import { SentenceError } from '@/core/sentence-error';
-import { isJsonObject, rowsOf } from '@/models/json-read';
+import { selectFirstRow, selectRows } from '@/api/select-rows';
+import { isJsonObject } from '@/models/json-read';
 import { MenuItem } from '@/models/menu-item';
 import type { VendorProfile } from '@/models/vendor-profile';
 
 import { keptForTheRun, useDeleteRow, useVendorList, type MenuListState } from './menu-common';
 import { photoObjectPath, type PickedPhoto } from './photo-file';
 
-/**
- * Keys of the menu's items; the list carries the vendor it belongs to. Every key of the menu
- * starts with "menu", so that one invalidation reaches all of it.
- */
+/** Every key of the menu starts here, so that one invalidation reaches all of it. */
+export const MENU_KEY = ['menu'] as const;
+
+/** Keys of the menu's items; the list carries the vendor it belongs to. */
 export const menuItemKeys = {
   all: ['menu', 'items'] as const,
   ofVendor: (vendorId: string | null) => ['menu', 'items', vendorId] as const,
@@ -45,16 +46,18 @@ export function menuItemsProvider(client: SupabaseClient, vendor: VendorProfile 
     queryKey: menuItemKeys.ofVendor(vendorId),
     queryFn: async ({ signal }): Promise<readonly MenuItem[]> => {
       if (vendorId === null) return [];
-      const { data } = await client
-        .from('menu_items')
-        .select('*')
-        .eq('vendor_id', vendorId)
-        .order('category_id', { ascending: false, nullsFirst: false })
-        .order('name', { ascending: false, nullsFirst: false })
-        .abortSignal(signal)
-        .retry(false)
-        .throwOnError();
-      return Object.freeze(rowsOf(data, 'menu items').map((row) => MenuItem.fromJson(row)));
+      const items = await selectRows(
+        client
+          .from('menu_items')
+          .select('*')
+          .eq('vendor_id', vendorId)
+          .order('category_id', { ascending: false, nullsFirst: false })
+          .order('name', { ascending: false, nullsFirst: false })
+          .abortSignal(signal),
+        'menu items',
+        (row) => MenuItem.fromJson(row),
+      );
+      return Object.freeze(items);
     },
     ...keptForTheRun,
   });
@@ -68,16 +71,11 @@ export function menuItemByIdProvider(client: SupabaseClient, itemId: string) {
   return queryOptions({
     queryKey: menuItemKeys.byId(itemId),
     queryFn: async ({ signal }): Promise<MenuItem | null> => {
-      const { data } = await client
-        .from('menu_items')
-        .select('*')
-        .eq('id', itemId)
-        .limit(1)
-        .abortSignal(signal)
-        .retry(false)
-        .throwOnError();
-      const rows = rowsOf(data, 'menu item');
-      return rows.length === 0 ? null : MenuItem.fromJson(rows[0]);
+      return selectFirstRow(
+        client.from('menu_items').select('*').eq('id', itemId).limit(1).abortSignal(signal),
+        'menu item',
+        (row) => MenuItem.fromJson(row),
+      );
     },
     staleTime: 0,
     gcTime: 0,

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { useSupabaseClient } from '@/api/supabase-client';
+import { MENU_KEY } from '@/features/menu';
 import type { REJECT_REASONS } from '@/features/orders';
 import { rowsOf } from '@/models/json-read';
 import { MenuLine } from '@/models/menu-line';
@@ -78,7 +79,7 @@ export function useSwitchOffMenuItem() {
       if (error) throw error;
       if (!Array.isArray(data) || data.length === 0) throw new NotOnMenuError();
     },
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['menu'] }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: MENU_KEY }),
     networkMode: 'always',
   });
 }
@@ -96,7 +97,7 @@ export function useSellOutTodayMenuItem() {
       if (error) throw error;
       if (!Array.isArray(data) || data.length === 0) throw new NotOnMenuError();
     },
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['menu'] }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: MENU_KEY }),
     networkMode: 'always',
   });
 }
