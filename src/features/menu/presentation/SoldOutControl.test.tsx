@@ -166,7 +166,7 @@ describe('SoldOutControl under a fast thumb', () => {
     expect(writes()).toHaveLength(1);
   });
 
-  it('is busy while its write runs and offers the sheet again only after it', async () => {
+  it('stays over the list, busy, until its write has ended', async () => {
     const held = deferred<{ status: number; body: unknown }>();
     const [user] = vendorRoutes();
     stub = createFetchStub([user, { method: 'POST', path: RPC, reply: () => held.promise }]);
@@ -175,15 +175,30 @@ describe('SoldOutControl under a fast thumb', () => {
     fireEvent.press(soldOutButton());
     await advance(VK_SETTLE_MS);
     fireEvent.press(screen.getByText('Sold out today'));
-    await advance(0);
+    await advance(VK_SETTLE_MS * 2);
     expect(soldOutButton()).toBeBusy();
-    fireEvent.press(soldOutButton());
-    expect(screen.queryByText('Sold out today')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sold out today' })).toBeBusy();
+    expect(screen.getByRole('button', { name: 'Sold out until…' })).toBeDisabled();
     held.resolve({ status: 400, body: { code: 'VK422', message: 'Not now.' } });
     await advance(0);
+    expect(screen.queryByText('Sold out until…')).toBeNull();
+    expect(screen.getByText(/Not now\./)).toBeOnTheScreen();
     expect(soldOutButton()).not.toBeBusy();
     fireEvent.press(soldOutButton());
-    expect(screen.getByText('Sold out today')).toBeOnTheScreen();
+    expect(screen.getByText('Sold out until…')).toBeOnTheScreen();
     expect(writes()).toHaveLength(1);
+  });
+
+  it('keeps the sheet for the settle time after a quick write, over the row behind it', async () => {
+    await renderControl(item(), { status: 200, body: [] });
+    fireEvent.press(soldOutButton());
+    await advance(VK_SETTLE_MS);
+    fireEvent.press(screen.getByText('Sold out today'));
+    await advance(0);
+    expect(writes()).toHaveLength(1);
+    // The second tap of the double tap lands on the sheet, still there.
+    expect(screen.getByRole('button', { name: 'Sold out until…' })).toBeDisabled();
+    await advance(VK_SETTLE_MS);
+    expect(screen.queryByText('Sold out until…')).toBeNull();
   });
 });
