@@ -44,7 +44,7 @@ import {
   useRefreshMenuItems,
   useToggleAvailability,
 } from '../application/menu-items';
-import { useMounted } from '@/features/auth';
+import { useMounted } from '@/ui/use-mounted';
 import { groupMenuItems } from './menu-groups';
 import { failureText } from '@/api/error-mapping';
 import { DeleteQuestions, useConfirmedDelete } from './confirmed-delete';

@@ -8,6 +8,7 @@ import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
 import { VkStatusChip } from '@/ui/VkStatusChip';
 import { VkTopBar } from '@/ui/VkTopBar';
 import { useVkSettle } from '@/ui/settle';
+import { useMounted } from '@/ui/use-mounted';
 import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import {
@@ -303,13 +304,7 @@ function _OrdersList({
 }) {
   const queryClient = useQueryClient();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -319,7 +314,7 @@ function _OrdersList({
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  }, [queryClient]);
+  }, [queryClient, mounted]);
 
   // Cards that arrive after the list was first drawn count as having moved into place.
   const [drawn, setDrawn] = useState(false);
