@@ -309,7 +309,7 @@ function _MenuItemTile({ item, slot }: { item: MenuItem; slot: string }) {
         </View>
       </VkTouchable>
       <View style={styles.tileTrailing}>
-        <SoldOutControl item={item} />
+        <SoldOutControl item={item} guard={settle.guard} />
         {toggle.isPending ? (
           <VkSpinner size={20} color={theme.colors.brandText} testID="menu-item-busy" />
         ) : (
