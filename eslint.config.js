@@ -41,6 +41,22 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
+    // No function over 150 lines of code: a longer one wants splitting into named steps.
+    // Comments and blank lines do not count, so explaining the why never pushes one over.
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: 150, skipBlankLines: true, skipComments: true, IIFEs: true },
+      ],
+    },
+  },
+  {
+    // A test file's describe() callback is a list of cases sharing their setup, not a step of
+    // the code; it is grouped by behaviour, not split by length.
+    files: ['**/*.test.{js,ts,tsx}', 'e2e/**/*.e2e.ts'],
+    rules: { 'max-lines-per-function': 'off' },
+  },
+  {
     plugins: { vk },
     rules: {
       'vk/dependency-direction': 'error',

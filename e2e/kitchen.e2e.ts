@@ -101,6 +101,7 @@ test.describe('kitchen tools', () => {
     await page.getByRole('tab', { name: 'All Items' }).click();
     const itemsTab = page.getByTestId('menu-tab-items');
     await itemsTab.getByRole('button', { name: `Sold out: ${name}` }).click();
+    await untilSettled(page);
     await page.getByRole('button', { name: 'Sold out today' }).click();
     await expect(itemsTab.getByText('Back tomorrow')).toBeVisible();
     const itemSwitch = itemsTab.getByRole('switch', { name: `Available: ${name}` });
@@ -177,5 +178,89 @@ test.describe('kitchen tools', () => {
     expect(text).toContain('Black tea');
     expect(text).toContain('Ring twice');
     expect(text).not.toContain('MVR');
+  });
+});
+
+test.describe('sold out under a fast thumb', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  let added: string[] = [];
+
+  test.afterEach(async () => {
+    if (added.length > 0) await rest(`menu_items?id=in.(${added.join(',')})`, { method: 'DELETE' });
+    added = [];
+  });
+
+  test('a double tap on "Sold out" marks nothing; one on a choice writes once', async ({
+    page,
+  }) => {
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/rpc/vendor_mark_sold_out')) {
+        writes.push(r.postData() ?? '');
+      }
+    });
+    // A menu long enough to bring any row to any height of the list.
+    const [vendor] = await rest(`vendor_profiles?${DEMO_PHONE}&select=id`);
+    const stamp = Date.now();
+    const rows = await rest('menu_items', {
+      method: 'POST',
+      body: Array.from({ length: 20 }, (_, i) => ({
+        vendor_id: vendor.id,
+        category_id: null,
+        name: `Thumb dish ${stamp} ${String(i + 1).padStart(2, '0')}`,
+        price_mvr: 40 + i,
+      })),
+    });
+    added = rows.map((r) => String(r.id));
+    const menuOf = `menu_items?vendor_id=eq.${vendor.id}&select=id,is_available,sold_out_until&order=id`;
+    const before = await rest(menuOf);
+    const target = rows[10];
+
+    await signIn(page);
+    await page.getByTestId('nav-menu').tap();
+    await page.getByRole('tab', { name: 'All Items' }).tap();
+    await untilSettled(page);
+    const itemsTab = page.getByTestId('menu-tab-items');
+    const button = itemsTab.getByRole('button', { name: `Sold out: ${target.name}` });
+    const today = page.getByRole('button', { name: 'Sold out today' });
+
+    const until = page.getByRole('button', { name: 'Sold out until…' });
+    const doubleTap = async (x: number, y: number) => {
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(120);
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(1_000);
+    };
+    const centre = async (locator: typeof button) => {
+      const b = await locator.boundingBox();
+      if (!b) throw new Error('not drawn');
+      return [b.x + b.width / 2, b.y + b.height / 2] as const;
+    };
+
+    // A double tap on "Sold out": the sheet opens and the second tap picks nothing in it.
+    await button.scrollIntoViewIfNeeded();
+    await untilSettled(page);
+    await doubleTap(...(await centre(button)));
+    expect(writes).toEqual([]);
+
+    // A double tap on "Sold out until…": the days take its place, and the second tap lands
+    // on one of them, which picks nothing.
+    if ((await today.count()) === 0) await button.tap();
+    await untilSettled(page);
+    await doubleTap(...(await centre(until)));
+    expect(writes).toEqual([]);
+    await expect(page.getByRole('button', { name: /^\d+ [A-Z][a-z]{2}$/ }).first()).toBeVisible();
+    expect(await rest(menuOf)).toEqual(before);
+
+    // A double tap on a day: one write, and nothing behind the sheet is touched.
+    const day = page.getByRole('button', { name: /^\d+ [A-Z][a-z]{2}$/ }).nth(2);
+    await doubleTap(...(await centre(day)));
+    await expect(itemsTab.getByTestId(`back-label-${target.id}`)).toBeVisible();
+    expect(writes).toHaveLength(1);
+    await expect(page).toHaveURL(/\/menu$/);
+    const after = await rest(menuOf);
+    const others = (list: Record<string, unknown>[]) => list.filter((i) => i.id !== target.id);
+    expect(others(after)).toEqual(others(before));
+    expect(after.find((i) => i.id === target.id)).toMatchObject({ is_available: false });
   });
 });

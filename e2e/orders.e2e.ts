@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { signIn } from './support/sign-in';
 import { untilSettled } from './support/settle';
-import { placeOrder, stackInfo, type PlacedOrder } from './support/stack';
+import { placeOrder, rest, type PlacedOrder } from './support/stack';
 import { expect, test } from './support/test';
 
 // One poll is 3 seconds; allow for the answer and a redraw.
@@ -17,15 +17,6 @@ const card = (page: Page, tab: 'New' | 'Preparing' | 'Ready', order: PlacedOrder
 /** What a tap on the card outside its buttons hits: opens the order. */
 const opener = (page: Page, tab: 'New' | 'Preparing' | 'Ready', order: PlacedOrder) =>
   tabPage(page, tab).getByRole('button', { name: `Order ${order.order_number}` });
-
-async function stored(path: string): Promise<Record<string, unknown>[]> {
-  const info = stackInfo();
-  const res = await fetch(`${info.url}/rest/v1/${path}`, {
-    headers: { authorization: `Bearer ${info.serviceRoleKey}`, apikey: info.serviceRoleKey },
-  });
-  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>[];
-}
 
 test.describe('orders', () => {
   test.beforeEach(async ({ page }) => {
@@ -62,7 +53,7 @@ test.describe('orders', () => {
 
   test('the detail screen shows items, totals, notes and the timeline', async ({ page }) => {
     const order = await placeOrder();
-    const items = await stored(`order_items?order_id=eq.${order.id}&select=item_name,quantity`);
+    const items = await rest(`order_items?order_id=eq.${order.id}&select=item_name,quantity`);
     await expect(opener(page, 'New', order)).toBeVisible({ timeout: ONE_POLL_MS });
     await untilSettled(page);
     // On the order number, outside the buttons.
@@ -107,7 +98,7 @@ test.describe('orders', () => {
     await untilSettled(page);
     await page.getByRole('button', { name: 'Closing soon' }).click();
     await expect(page.getByRole('button', { name: `Order ${order.order_number}` })).toHaveCount(0);
-    const [row] = await stored(`orders?id=eq.${order.id}&select=state`);
+    const [row] = await rest(`orders?id=eq.${order.id}&select=state`);
     expect(row.state).toBe('REJECTED_BY_VENDOR');
   });
 

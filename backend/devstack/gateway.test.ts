@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import {
   createServer,
-  request,
   type IncomingHttpHeaders,
   type IncomingMessage,
   type Server,
@@ -27,6 +26,7 @@ import {
   withoutApiKeyParam,
   type GatewayOptions,
 } from './gateway';
+import { rawRequest, type RawReply } from './test-support';
 
 const KEY = 'anon-key-for-tests';
 const BIG = JSON.stringify(
@@ -119,41 +119,14 @@ async function services(req: Request): Promise<Response> {
   });
 }
 
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  raw: Buffer;
-}
+type Reply = RawReply;
 
 function send(
   port: number,
   opts: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string },
 ): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: opts.method ?? 'GET',
-        path: opts.path,
-        headers: opts.headers,
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            raw: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(opts.body);
-  });
+  const { method = 'GET', path, headers, body } = opts;
+  return rawRequest({ host: '127.0.0.1', port, method, path, headers }, body);
 }
 
 function decoded(reply: Reply): string {

@@ -2,11 +2,10 @@
 // loopback address of its own (127.0.0.x), which the stack counts as it would count real ones.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import type { RunningStack } from './stack';
-import { DEMO, OTHER, serviceHeaders, startTestStack } from './test-support';
+import { DEMO, OTHER, rawRequest, serviceHeaders, startTestStack } from './test-support';
 
 // The stack's functions read their limits from the environment when first called.
 const CEILING = 12;
@@ -29,42 +28,32 @@ interface Reply {
 }
 
 /** A function call from the loopback address `from`. */
-function call(from: string, name: string, body: unknown): Promise<Reply> {
+async function call(from: string, name: string, body: unknown): Promise<Reply> {
   const { hostname, port } = new URL(stack.url);
   const text = JSON.stringify(body);
   const started = process.hrtime.bigint();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        hostname,
-        port,
-        localAddress: from,
-        method: 'POST',
-        path: `/functions/v1/${name}`,
-        agent: false,
-        headers: {
-          apikey: stack.anonKey,
-          authorization: `Bearer ${stack.anonKey}`,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(text),
-        },
+  const reply = await rawRequest(
+    {
+      hostname,
+      port,
+      localAddress: from,
+      method: 'POST',
+      path: `/functions/v1/${name}`,
+      headers: {
+        apikey: stack.anonKey,
+        authorization: `Bearer ${stack.anonKey}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(text),
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
-            headers: res.headers,
-            ms: Number(process.hrtime.bigint() - started) / 1e6,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
+    },
+    text,
+  );
+  return {
+    status: reply.status,
+    body: JSON.parse(reply.raw.toString('utf8')) as Record<string, unknown>,
+    headers: reply.headers,
+    ms: Number(process.hrtime.bigint() - started) / 1e6,
+  };
 }
 
 async function latestCode(phone: string): Promise<string> {

@@ -3,7 +3,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,13 +11,14 @@ import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import pg from 'pg';
 
+import { errorText } from '../../src/core/format/error-text';
 import { OutboxSmsSender } from '../supabase/functions/_shared/sms';
 import { createAuthService } from './auth';
 import { createDevEndpoints } from './dev';
 import { createFunctionsHost } from './functions';
 import { createGateway, DEFAULT_DB_POOL, type GatewayOptions } from './gateway';
 import { json } from './http-errors';
-import { loadOrCreateSecrets } from './keys';
+import { loadOrCreateSecrets, type StackSecrets } from './keys';
 import { prepareDatabase, startPostgres, type PgServer } from './postgres';
 import { startPostgrest, type PostgrestServer } from './postgrest';
 import { createPushStream } from './push';
@@ -105,10 +106,6 @@ export function releaseSignals(): void {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The pool size from the options, else STACK_DB_POOL, else the default. */
 export function dbPoolSize(option: number | undefined, env = process.env): number {
   const size = option ?? (env.STACK_DB_POOL ? Number(env.STACK_DB_POOL) : DEFAULT_DB_POOL);
@@ -135,6 +132,248 @@ function postgrestReachesDatabase(socketPath: string): Promise<boolean> {
   });
 }
 
+/** What stop() undoes, in reverse order of registering; also when start-up fails half way. */
+type Cleanups = (() => Promise<void>)[];
+
+/** Where the stack keeps its data: the given folder, a new temporary one, or `.devstack`. */
+async function dataDirFor(opts: StackOptions, throwaway: boolean): Promise<string> {
+  const dataDir = opts.dataDir
+    ? resolve(opts.dataDir)
+    : throwaway
+      ? await mkdtemp(join(tmpdir(), 'velko-stack-'))
+      : resolve('.devstack');
+  await mkdir(dataDir, { recursive: true });
+  return dataDir;
+}
+
+/**
+ * PostgREST logs in as the authenticator role. Roles belong to the whole server, which several
+ * stacks may share (DATABASE_URL): they all derive the same password from the superuser's, so
+ * that one stack's start never locks out another's PostgREST. Without a password in the URL the
+ * stack's own secret is the key, so the password is never guessable.
+ */
+function authenticatorLogin(dbUrl: string, jwtSecret: string) {
+  const superuserPassword = decodeURIComponent(new URL(dbUrl).password);
+  const password = createHmac('sha256', superuserPassword || jwtSecret)
+    .update(`velko devstack authenticator ${new URL(dbUrl).host}`)
+    .digest('base64url');
+  const setPassword = async () => {
+    const admin = new pg.Client({ connectionString: dbUrl });
+    await admin.connect();
+    try {
+      const { rows } = await admin.query<{ sql: string }>(
+        `select format('alter role authenticator with login password %L', $1::text) as sql`,
+        [password],
+      );
+      await admin.query(rows[0].sql);
+    } finally {
+      await admin.end();
+    }
+  };
+  const restUri = new URL(dbUrl);
+  restUri.username = 'authenticator';
+  restUri.password = password;
+  return { setPassword, restUri: restUri.toString() };
+}
+
+/** The running PostgREST, started again in place when it died; its exits reach `onExit`'s listeners. */
+interface RestRunner {
+  socketPath: string;
+  relaunch(): Promise<void>;
+  onExit(listener: (why: string) => void): void;
+}
+
+async function startRest(
+  launchOpts: { restUri: string; jwtSecret: string; dataDir: string; pool: number },
+  log: (line: string) => void,
+  cleanups: Cleanups,
+): Promise<RestRunner> {
+  const socketPath = join(tmpdir(), `velko-pgrst-${randomBytes(6).toString('hex')}.sock`);
+  const launch = () =>
+    startPostgrest({
+      dbUri: launchOpts.restUri,
+      jwtSecret: launchOpts.jwtSecret,
+      socketPath,
+      owner: launchOpts.dataDir,
+      pool: launchOpts.pool,
+      log,
+    });
+  // Whichever PostgREST runs now tells the one listener of its supervisor when it dies.
+  const exitListeners: ((why: string) => void)[] = [];
+  const watched = (server: PostgrestServer) => {
+    server.onUnexpectedExit((why) => {
+      for (const listener of exitListeners) listener(why);
+    });
+    return server;
+  };
+  let rest: PostgrestServer = watched(await launch());
+  // One start at a time, whichever supervisor asks.
+  let relaunching: Promise<void> | null = null;
+  const relaunch = () =>
+    (relaunching ??= (async () => {
+      if (rest.running()) return;
+      await rm(socketPath, { force: true });
+      rest = watched(await launch());
+      log('PostgREST started again');
+    })().finally(() => {
+      relaunching = null;
+    }));
+  cleanups.push(async () => {
+    await rest.stop();
+    await rm(socketPath, { force: true });
+  });
+  return { socketPath, relaunch, onExit: (listener) => void exitListeners.push(listener) };
+}
+
+/** The stack's own services behind the gateway: push, auth, storage, functions, dev. */
+function serviceRoutes(deps: {
+  pool: pg.Pool;
+  secrets: StackSecrets;
+  dataDir: string;
+  outbox: OutboxSmsSender;
+  simulator: Simulator;
+  push: ReturnType<typeof createPushStream>;
+  /** The gateway's address, known once it listens. */
+  url: () => string;
+  log: (line: string) => void;
+}): Hono {
+  const { pool, secrets, outbox, log, url } = deps;
+  const jwtSecret = secrets.jwtSecret;
+  const app = new Hono();
+  app.route('/push/v1', deps.push.app);
+  app.route('/auth/v1', createAuthService({ pool, jwtSecret, publicUrl: url }));
+  app.route(
+    '/storage/v1',
+    createStorageService({ pool, jwtSecret, dir: join(deps.dataDir, 'storage') }),
+  );
+  app.route(
+    '/functions/v1',
+    createFunctionsHost({
+      jwtSecret,
+      outbox,
+      log,
+      env: () => ({
+        ...process.env,
+        SUPABASE_URL: url(),
+        SUPABASE_ANON_KEY: secrets.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: secrets.serviceRoleKey,
+        // A key set in the environment wins, as a project secret would.
+        OTP_HASH_KEY: process.env.OTP_HASH_KEY || secrets.otpHashKey,
+      }),
+    }),
+  );
+  app.route('/dev/v1', createDevEndpoints({ jwtSecret, outbox, simulator: deps.simulator, log }));
+  app.notFound(() => json({ message: 'no Route matched with those values' }, 404));
+  app.onError((error) => {
+    log(`gateway: ${errorText(error)}`);
+    return json({ message: 'An unexpected error occurred' }, 500);
+  });
+  return app;
+}
+
+/** Listens on loopback at `wanted` (0: a free port); a taken port is said in words. */
+function listenOn(server: Server, wanted: number): Promise<number> {
+  return new Promise<number>((resolveListen, reject) => {
+    const refuse = (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `port ${wanted} is already in use (is another local stack running?); ` +
+                'choose another with --port, or 0 for a free one',
+            )
+          : error,
+      );
+    server.once('error', refuse);
+    server.listen(wanted, '127.0.0.1', () => {
+      server.off('error', refuse);
+      resolveListen((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Writes stack.json whole, then renames it: a reader never sees half a file. */
+async function writeStackJson(file: string, info: object): Promise<void> {
+  const partial = `${file}.${process.pid}.part`;
+  await writeFile(partial, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 });
+  await rename(partial, file);
+}
+
+/** The gateway's own readiness: the PostgreSQL and PostgREST supervisors, once there are any. */
+interface Health {
+  pg: Supervisor | null;
+  rest: Supervisor | null;
+}
+const healthy = (health: Health) =>
+  (health.pg?.available() ?? true) && (health.rest?.available() ?? true);
+
+/**
+ * Restarts a PostgreSQL that died (only one this process runs) and PostgREST after it; while it
+ * is down stack.json is gone, so whoever reads it waits, as at start-up.
+ */
+function superviseDatabase(deps: {
+  db: PgServer;
+  rest: RestRunner;
+  pool: pg.Pool;
+  setAuthenticatorPassword: () => Promise<void>;
+  stackJson: string;
+  onUp: () => Promise<void>;
+  opts: StackOptions;
+  log: (line: string) => void;
+}): Supervisor | null {
+  const { db, rest, pool } = deps;
+  if (!db.onUnexpectedExit || !db.restart) return null;
+  const restart = db.restart;
+  return supervise({
+    name: 'PostgreSQL',
+    onUnexpectedExit: db.onUnexpectedExit,
+    restart: async () => {
+      await restart();
+      // A throwaway cluster does not wait for its commits to reach the disk, so a crash soon
+      // after start-up can take the password with it; PostgREST gives up on a refused password
+      // and exits.
+      await deps.setAuthenticatorPassword();
+      await rest.relaunch();
+    },
+    recovered: async () => {
+      if (!(await postgrestReachesDatabase(rest.socketPath))) return false;
+      await pool.query('select 1');
+      return true;
+    },
+    onDown: () => rmSync(deps.stackJson, { force: true }),
+    onUp: deps.onUp,
+    retryDelaysMs: deps.opts.restartDelaysMs,
+    log: deps.log,
+  });
+}
+
+/** Restarts a PostgREST that died, once PostgreSQL (when it restarts too) is back. */
+function supervisePostgrest(deps: {
+  rest: RestRunner;
+  pgSupervisor: Supervisor | null;
+  stackJson: string;
+  onUp: () => Promise<void>;
+  opts: StackOptions;
+  log: (line: string) => void;
+}): Supervisor {
+  const { rest, pgSupervisor } = deps;
+  return supervise({
+    name: 'PostgREST',
+    onUnexpectedExit: rest.onExit,
+    restart: async () => {
+      while (pgSupervisor?.state() === 'restarting') {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (pgSupervisor?.state() === 'failed') throw new Error('PostgreSQL is not running');
+      await rest.relaunch();
+    },
+    recovered: () => postgrestReachesDatabase(rest.socketPath),
+    onDown: () => rmSync(deps.stackJson, { force: true }),
+    onUp: deps.onUp,
+    retryDelaysMs: deps.opts.restartDelaysMs,
+    log: deps.log,
+  });
+}
+
 export async function startStack(opts: StackOptions = {}): Promise<RunningStack> {
   const given = opts.log ?? (() => {});
   let stopped = false;
@@ -145,15 +384,9 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
   };
   const throwaway = !!opts.throwaway;
   const dbPool = dbPoolSize(opts.dbPool);
-  const dataDir = opts.dataDir
-    ? resolve(opts.dataDir)
-    : throwaway
-      ? await mkdtemp(join(tmpdir(), 'velko-stack-'))
-      : resolve('.devstack');
-  await mkdir(dataDir, { recursive: true });
+  const dataDir = await dataDirFor(opts, throwaway);
 
-  // Undone in reverse order by stop(), also when start-up fails half way.
-  const cleanups: (() => Promise<void>)[] = [];
+  const cleanups: Cleanups = [];
   const stop = async () => {
     if (stopped) return;
     stopped = true;
@@ -169,7 +402,6 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
 
   try {
     const secrets = await loadOrCreateSecrets(dataDir);
-
     const db: PgServer = await startPostgres({
       dataDir: join(dataDir, 'postgres'),
       throwaway,
@@ -182,75 +414,20 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
     await rm(stackJson, { force: true });
     await prepareDatabase(db.url, { log });
 
-    // PostgREST logs in as the authenticator role. Roles belong to the whole server, which several
-    // stacks may share (DATABASE_URL): they all derive the same password from the superuser's,
-    // so that one stack's start never locks out another's PostgREST. Without a password in the
-    // URL the stack's own secret is the key, so the password is never guessable.
-    const superuserPassword = decodeURIComponent(new URL(db.url).password);
-    const authenticatorPassword = createHmac('sha256', superuserPassword || secrets.jwtSecret)
-      .update(`velko devstack authenticator ${new URL(db.url).host}`)
-      .digest('base64url');
-    const setAuthenticatorPassword = async () => {
-      const admin = new pg.Client({ connectionString: db.url });
-      await admin.connect();
-      try {
-        const { rows } = await admin.query<{ sql: string }>(
-          `select format('alter role authenticator with login password %L', $1::text) as sql`,
-          [authenticatorPassword],
-        );
-        await admin.query(rows[0].sql);
-      } finally {
-        await admin.end();
-      }
-    };
-    await setAuthenticatorPassword();
-    const restUri = new URL(db.url);
-    restUri.username = 'authenticator';
-    restUri.password = authenticatorPassword;
-
-    const socketPath = join(tmpdir(), `velko-pgrst-${randomBytes(6).toString('hex')}.sock`);
-    const launchPostgrest = () =>
-      startPostgrest({
-        dbUri: restUri.toString(),
-        jwtSecret: secrets.jwtSecret,
-        socketPath,
-        owner: dataDir,
-        pool: dbPool,
-        log,
-      });
-    // Whichever PostgREST runs now tells the one listener of its supervisor when it dies.
-    const restExitListeners: ((why: string) => void)[] = [];
-    const watched = (server: PostgrestServer) => {
-      server.onUnexpectedExit((why) => {
-        for (const listener of restExitListeners) listener(why);
-      });
-      return server;
-    };
-    let rest: PostgrestServer = watched(await launchPostgrest());
-    // One start at a time, whichever supervisor asks.
-    let relaunching: Promise<void> | null = null;
-    const relaunchPostgrest = () =>
-      (relaunching ??= (async () => {
-        if (rest.running()) return;
-        await rm(socketPath, { force: true });
-        rest = watched(await launchPostgrest());
-        log('PostgREST started again');
-      })().finally(() => {
-        relaunching = null;
-      }));
-    cleanups.push(async () => {
-      await rest.stop();
-      await rm(socketPath, { force: true });
-    });
+    const login = authenticatorLogin(db.url, secrets.jwtSecret);
+    await login.setPassword();
+    const rest = await startRest(
+      { restUri: login.restUri, jwtSecret: secrets.jwtSecret, dataDir, pool: dbPool },
+      log,
+      cleanups,
+    );
 
     const pool = new pg.Pool({ connectionString: db.url, max: 10 });
     pool.on('error', (error) => log(`db pool: ${errorText(error)}`));
     cleanups.push(() => pool.end());
 
     let url = '';
-    const outbox = new OutboxSmsSender({
-      onSend: (m) => log(`SMS to ${m.to}: ${m.text}`),
-    });
+    const outbox = new OutboxSmsSender({ onSend: (m) => log(`SMS to ${m.to}: ${m.text}`) });
     const sim = opts.simulator === undefined ? {} : opts.simulator;
     const simulator: Simulator = createSimulator({
       pool,
@@ -258,94 +435,34 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
       timing: { ...DEFAULT_TIMING, ...(sim || {}) },
       log,
     });
-
     const scheduler = startKitchenScheduler({ pool, log });
     cleanups.push(() => scheduler.stop());
-
     const push = createPushStream({ dbUrl: db.url, pool, jwtSecret: secrets.jwtSecret, log });
     await push.start();
     cleanups.push(() => push.stop());
-
-    const app = new Hono();
-    app.route('/push/v1', push.app);
-    app.route(
-      '/auth/v1',
-      createAuthService({ pool, jwtSecret: secrets.jwtSecret, publicUrl: () => url }),
-    );
-    app.route(
-      '/storage/v1',
-      createStorageService({ pool, jwtSecret: secrets.jwtSecret, dir: join(dataDir, 'storage') }),
-    );
-    app.route(
-      '/functions/v1',
-      createFunctionsHost({
-        jwtSecret: secrets.jwtSecret,
-        outbox,
-        log,
-        env: () => ({
-          ...process.env,
-          SUPABASE_URL: url,
-          SUPABASE_ANON_KEY: secrets.anonKey,
-          SUPABASE_SERVICE_ROLE_KEY: secrets.serviceRoleKey,
-          // A key set in the environment wins, as a project secret would.
-          OTP_HASH_KEY: process.env.OTP_HASH_KEY || secrets.otpHashKey,
-        }),
-      }),
-    );
-    app.route(
-      '/dev/v1',
-      createDevEndpoints({ jwtSecret: secrets.jwtSecret, outbox, simulator, log }),
-    );
-    app.notFound(() => json({ message: 'no Route matched with those values' }, 404));
-    app.onError((error) => {
-      log(`gateway: ${errorText(error)}`);
-      return json({ message: 'An unexpected error occurred' }, 500);
+    const app = serviceRoutes({
+      pool,
+      secrets,
+      dataDir,
+      outbox,
+      simulator,
+      push,
+      url: () => url,
+      log,
     });
 
-    // Written whole, then renamed: a reader never sees half a file.
-    const writeStackJson = async () => {
-      const partial = `${stackJson}.${process.pid}.part`;
-      await writeFile(
-        partial,
-        JSON.stringify(
-          { url, anonKey: secrets.anonKey, serviceRoleKey: secrets.serviceRoleKey },
-          null,
-          2,
-        ) + '\n',
-        { mode: 0o600 },
-      );
-      await rename(partial, stackJson);
-    };
-
-    let supervisor: Supervisor | null = null;
-    let restSupervisor: Supervisor | null = null;
+    const health: Health = { pg: null, rest: null };
     const server = createGateway({
-      postgrestSocket: socketPath,
+      postgrestSocket: rest.socketPath,
       apiKeys: new Set([secrets.anonKey, secrets.serviceRoleKey]),
       jwtSecret: secrets.jwtSecret,
       fetch: app.fetch,
       log,
       upstreamConnections: dbPool,
       limits: opts.limits,
-      available: () => (supervisor?.available() ?? true) && (restSupervisor?.available() ?? true),
+      available: () => healthy(health),
     });
-    const wanted = opts.port ?? DEFAULT_PORT;
-    await new Promise<void>((resolveListen, reject) => {
-      const refuse = (error: NodeJS.ErrnoException) =>
-        reject(
-          error.code === 'EADDRINUSE'
-            ? new Error(
-                `port ${wanted} is already in use (is another local stack running?); ` +
-                  'choose another with --port, or 0 for a free one',
-              )
-            : error,
-        );
-      server.once('error', refuse);
-      server.listen(wanted, '127.0.0.1', () => {
-        server.off('error', refuse);
-        resolveListen();
-      });
-    });
+    const port = await listenOn(server, opts.port ?? DEFAULT_PORT);
     cleanups.push(
       () =>
         new Promise<void>((resolveClose) => {
@@ -355,74 +472,35 @@ export async function startStack(opts: StackOptions = {}): Promise<RunningStack>
     );
     // Registered last so it runs first: no new work once stopping.
     cleanups.push(() => simulator.stop());
-    const port = (server.address() as AddressInfo).port;
     url = `http://127.0.0.1:${port}`;
 
-    await writeStackJson();
+    const info = { url, anonKey: secrets.anonKey, serviceRoleKey: secrets.serviceRoleKey };
+    await writeStackJson(stackJson, info);
     cleanups.push(() => rm(stackJson, { force: true }));
     // Ready again only once both PostgreSQL and PostgREST are.
-    const writeStackJsonIfUp = async () => {
-      if ((supervisor?.available() ?? true) && (restSupervisor?.available() ?? true)) {
-        await writeStackJson();
-      }
+    const onUp = async () => {
+      if (healthy(health)) await writeStackJson(stackJson, info);
     };
-
-    if (db.onUnexpectedExit && db.restart) {
-      const restart = db.restart;
-      supervisor = supervise({
-        name: 'PostgreSQL',
-        onUnexpectedExit: db.onUnexpectedExit,
-        restart: async () => {
-          await restart();
-          // A throwaway cluster does not wait for its commits to reach the disk, so a crash
-          // soon after start-up can take the password with it; PostgREST gives up on a refused
-          // password and exits.
-          await setAuthenticatorPassword();
-          await relaunchPostgrest();
-        },
-        recovered: async () => {
-          if (!(await postgrestReachesDatabase(socketPath))) return false;
-          await pool.query('select 1');
-          return true;
-        },
-        // Not ready while it is down: whoever reads stack.json waits, as at start-up.
-        onDown: () => rmSync(stackJson, { force: true }),
-        onUp: writeStackJsonIfUp,
-        retryDelaysMs: opts.restartDelaysMs,
-        log,
-      });
-      const running = supervisor;
-      // Runs before the servers stop: a stop is not a death to recover from.
-      cleanups.push(() => running.stop());
-    }
-
-    const pgSupervisor = supervisor;
-    restSupervisor = supervise({
-      name: 'PostgREST',
-      onUnexpectedExit: (listener) => void restExitListeners.push(listener),
-      restart: async () => {
-        // While PostgreSQL restarts, PostgREST is started once it is back.
-        while (pgSupervisor?.state() === 'restarting') {
-          await new Promise((r) => setTimeout(r, 100));
-        }
-        if (pgSupervisor?.state() === 'failed') throw new Error('PostgreSQL is not running');
-        await relaunchPostgrest();
-      },
-      recovered: () => postgrestReachesDatabase(socketPath),
-      onDown: () => rmSync(stackJson, { force: true }),
-      onUp: writeStackJsonIfUp,
-      retryDelaysMs: opts.restartDelaysMs,
-      log,
+    const watch = { rest, stackJson, onUp, opts, log };
+    health.pg = superviseDatabase({
+      ...watch,
+      db,
+      pool,
+      setAuthenticatorPassword: login.setPassword,
     });
-    const restRunning = restSupervisor;
-    cleanups.push(() => restRunning.stop());
+    const pgSupervisor = health.pg;
+    // Runs before the servers stop: a stop is not a death to recover from.
+    if (pgSupervisor) cleanups.push(() => pgSupervisor.stop());
+    const restSupervisor = supervisePostgrest({ ...watch, pgSupervisor });
+    health.rest = restSupervisor;
+    cleanups.push(() => restSupervisor.stop());
 
     return {
       url,
       anonKey: secrets.anonKey,
       serviceRoleKey: secrets.serviceRoleKey,
       dbUrl: db.url,
-      postgrestSocket: socketPath,
+      postgrestSocket: rest.socketPath,
       stop,
     };
   } catch (error) {

@@ -1,6 +1,8 @@
 // Keeps the stack's PostgreSQL running: when its server dies, says so once, starts it again a few
 // times with growing pauses, and tells the stack when everything answers again.
 
+import { errorText } from '../../src/core/format/error-text';
+
 export interface SupervisorOptions {
   /** What the log lines call the server. */
   name: string;
@@ -30,10 +32,6 @@ export interface Supervisor {
 }
 
 export const DEFAULT_RETRY_DELAYS_MS = [250, 1000, 2000, 4000, 8000] as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function supervise(opts: SupervisorOptions): Supervisor {
   const delays = opts.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;

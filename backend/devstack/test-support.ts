@@ -1,6 +1,7 @@
 // Shared by the stack's tests: a throwaway stack, supabase-js clients and a quick sign-in.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders, type RequestOptions } from 'node:http';
 import { resolve } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -147,4 +148,30 @@ export function spawnNpmStart(
 /** Bytes the storage service accepts as image/png: the PNG signature, then `tail`. */
 export function png(...tail: number[]): Uint8Array {
   return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...tail]);
+}
+
+/** A plain HTTP answer, read to its end. */
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  raw: Buffer;
+}
+
+/** One request on a connection of its own (no agent), with `body` as it is sent. */
+export function rawRequest(opts: RequestOptions, body?: Buffer | string): Promise<RawReply> {
+  return new Promise((resolveReply, reject) => {
+    const req = request({ ...opts, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolveReply({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          raw: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

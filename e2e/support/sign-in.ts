@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect } from './test';
-import { latestSmsCode, stackInfo } from './stack';
+import { latestSmsCode, serviceHeaders, stackInfo } from './stack';
 
 /** The auth account the local stack keeps for a vendor's phone. */
 function accountEmail(phone: string): string {
@@ -19,11 +19,7 @@ async function mintSession(phone: string): Promise<Record<string, unknown>> {
   const info = stackInfo();
   const link = await fetch(`${info.url}/auth/v1/admin/generate_link`, {
     method: 'POST',
-    headers: {
-      authorization: `Bearer ${info.serviceRoleKey}`,
-      apikey: info.serviceRoleKey,
-      'content-type': 'application/json',
-    },
+    headers: { ...serviceHeaders(info), 'content-type': 'application/json' },
     body: JSON.stringify({ type: 'magiclink', email: accountEmail(phone) }),
   });
   if (!link.ok) throw new Error(`generate_link answered ${link.status}: ${await link.text()}`);

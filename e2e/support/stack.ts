@@ -4,7 +4,8 @@ import { stackInfo, type StackInfo } from './env';
 
 export { stackInfo, type StackInfo };
 
-function serviceHeaders(info: StackInfo): Record<string, string> {
+/** The service role's headers, which row security and the admin endpoints let through. */
+export function serviceHeaders(info: StackInfo): Record<string, string> {
   return { authorization: `Bearer ${info.serviceRoleKey}`, apikey: info.serviceRoleKey };
 }
 

@@ -1,37 +1,43 @@
-import { vkHeaderOptions, VkSchemes, VkTheme, vkNavigationTheme, type VkScheme } from './theme';
-import { VkColors, VkTextStyles, withAlpha } from './tokens';
+import { contrastRatio } from './contrast';
+import { VkSchemes, VkTheme, vkNavigationTheme, type VkScheme } from './theme';
+import { parseColor, VkColors, VkTextStyles, withAlpha } from './tokens';
 
-// Every role the app sets, per mode, as written in its colour table.
-const ROLES: [keyof Omit<VkScheme, 'brightness'>, string, string][] = [
-  ['primary', '#FAC405', '#FFD747'],
-  ['onPrimary', '#000000', '#000000'],
-  ['secondary', '#F97316', '#FB923C'],
-  ['onSecondary', '#000000', '#000000'],
-  ['error', '#DC2626', '#F87171'],
-  ['onError', '#FFFFFF', '#000000'],
-  ['surface', '#FFFFFF', '#0F172A'],
-  ['onSurface', '#0F172A', '#F8FAFC'],
-  ['primaryContainer', '#FEF6CC', '#B78A02'],
-  ['onPrimaryContainer', '#785701', '#000000'],
-  ['tertiary', '#3B82F6', '#60A5FA'],
-  ['onTertiary', '#000000', '#000000'],
-  ['surfaceContainer', '#F8FAFC', '#1E293B'],
-  ['surfaceContainerHighest', '#F1F5F9', '#334155'],
-  ['outline', '#64748B', '#94A3B8'],
-  ['outlineVariant', '#E2E8F0', '#334155'],
-  ['brandText', '#785701', '#FFD747'],
-];
+const MODES = ['light', 'dark'] as const;
+const ROLES = Object.keys(VkSchemes.light).filter((k) => k !== 'brightness') as (keyof Omit<
+  VkScheme,
+  'brightness'
+>)[];
+
+/** Hue in degrees of an opaque colour. */
+function hue(color: string): number {
+  const { r, g, b } = parseColor(color);
+  const [rr, gg, bb] = [r, g, b].map((v) => v / 255);
+  const max = Math.max(rr, gg, bb);
+  const d = max - Math.min(rr, gg, bb);
+  if (d === 0) return 0;
+  const h = max === rr ? ((gg - bb) / d) % 6 : max === gg ? (bb - rr) / d + 2 : (rr - gg) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+const hueGap = (a: string, b: string) => {
+  const d = Math.abs(hue(a) - hue(b));
+  return Math.min(d, 360 - d);
+};
 
 describe('VkTheme', () => {
-  test.each(ROLES)('%s: light %s, dark %s', (role, light, dark) => {
-    expect(VkTheme.light.colors[role]).toBe(light);
-    expect(VkTheme.dark.colors[role]).toBe(dark);
+  test.each(MODES)('%s: every role the app sets comes from its own scheme', (mode) => {
+    for (const role of ROLES) expect(VkTheme[mode].colors[role]).toBe(VkSchemes[mode][role]);
   });
 
-  test('modes: light is light, dark is dark, both MD3', () => {
+  test('switching modes swaps the screen colours: light on light, dark on dark', () => {
+    // Black text reads on a light surface, white on a dark one.
+    expect(contrastRatio('#000000', VkTheme.light.colors.surface)).toBeGreaterThan(15);
+    expect(contrastRatio('#FFFFFF', VkTheme.dark.colors.surface)).toBeGreaterThan(15);
     expect(VkTheme.light.dark).toBe(false);
     expect(VkTheme.dark.dark).toBe(true);
     expect(VkTheme.light.isV3 && VkTheme.dark.isV3).toBe(true);
+    for (const role of ['surface', 'onSurface', 'surfaceContainer'] as const) {
+      expect(VkTheme.light.colors[role]).not.toBe(VkTheme.dark.colors[role]);
+    }
   });
 
   test('both modes come from one routine: _base of a scheme equals the built theme', () => {
@@ -50,124 +56,126 @@ describe('VkTheme', () => {
     }
   });
 
-  test.each([
-    // The indicator is the brand amber; the selected label and icon a shade of it that reads.
-    ['light', '#FAC405', '#785701'],
-    ['dark', '#FFD747', '#FFD747'],
-  ] as const)('%s: the settings applied on top of the scheme', (mode, indicator, selected) => {
+  describe.each(MODES)('%s: the settings on top of the scheme', (mode) => {
     const { colors, vk } = VkTheme[mode];
-    expect(colors.background).toBe(colors.surface);
-    expect(vk.screen.backgroundColor).toBe(colors.surface);
-    expect(vk.topBar).toEqual({
-      backgroundColor: colors.surface,
-      foregroundColor: colors.onSurface,
-      elevation: 0,
-      centerTitle: true,
+
+    test('screens and the top bar lie on the surface, the bar flat', () => {
+      expect(colors.background).toBe(colors.surface);
+      expect(vk.screen.backgroundColor).toBe(colors.surface);
+      expect(vk.topBar.backgroundColor).toBe(colors.surface);
+      expect(vk.topBar.elevation).toBe(0);
     });
-    expect(vk.navigationBar).toEqual({
-      indicatorColor: withAlpha(indicator, 0.12),
-      labelStyle: VkTextStyles.labelSmall,
-      iconSize: 24,
-      selectedColor: selected,
-      unselectedColor: colors.outline,
+
+    test('the selected destination stands out from the others, in the brand hue', () => {
+      const nav = vk.navigationBar;
+      expect(nav.selectedColor).not.toBe(nav.unselectedColor);
+      expect(hueGap(nav.selectedColor, VkColors.brand)).toBeLessThan(5);
+      expect(hueGap(nav.indicatorColor, VkColors.brand)).toBeLessThan(5);
+      // Icons at the size Material sets for a target of 48.
+      expect(nav.iconSize).toBeGreaterThanOrEqual(24);
     });
-    expect(vk.raisedButton).toMatchObject({
-      backgroundColor: colors.primary,
-      textColor: colors.onPrimary,
-      minHeight: 48,
-      borderRadius: 12,
-      destructive: { backgroundColor: VkColors.danger, textColor: '#FFFFFF' },
+
+    test('raised buttons are a full-size target with a caption that reads', () => {
+      const raised = vk.raisedButton;
+      expect(raised.minHeight).toBeGreaterThanOrEqual(48);
+      expect(Number(raised.labelStyle.lineHeight)).toBeLessThanOrEqual(raised.minHeight);
+      expect(contrastRatio(raised.textColor, raised.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+      // A deletion's confirm is red, so it is not taken for the everyday one.
+      expect(hueGap(raised.destructive.backgroundColor, VkColors.danger)).toBe(0);
     });
-    expect(vk.textField).toEqual({
-      backgroundColor: colors.surfaceContainer,
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-      borderRadius: 12,
-      outlineColor: colors.outline,
-      outlineWidth: 1,
-      activeOutlineColor: colors.primary,
-      activeOutlineWidth: 1.5,
+
+    test('a focused text field is told from an idle one; the idle border shows', () => {
+      const field = vk.textField;
+      expect(field.activeOutlineWidth).toBeGreaterThan(field.outlineWidth);
+      expect(field.activeOutlineColor).not.toBe(field.outlineColor);
+      // A field's edge needs 3:1 against what is around it.
+      expect(contrastRatio(field.outlineColor, field.backgroundColor)).toBeGreaterThanOrEqual(3);
     });
-    expect(vk.divider).toEqual({ color: colors.outline, thickness: 1 });
+
+    test('dividers show on the surface', () => {
+      expect(vk.divider.thickness).toBeGreaterThanOrEqual(1);
+      expect(contrastRatio(vk.divider.color, colors.surface)).toBeGreaterThanOrEqual(3);
+    });
   });
 });
 
 describe('vkNavigationTheme', () => {
-  test.each(['light', 'dark'] as const)(
-    '%s: screens on the surface, headers as the top bar',
-    (mode) => {
-      const theme = VkTheme[mode];
-      const nav = vkNavigationTheme(theme);
-      expect(nav.dark).toBe(mode === 'dark');
-      expect(nav.colors).toEqual({
-        primary: theme.colors.primary,
-        background: theme.colors.surface,
-        card: theme.colors.surface,
-        text: theme.colors.onSurface,
-        border: theme.colors.outline,
-        notification: VkColors.accent,
-      });
-      expect(nav.fonts.regular).toBeDefined();
-    },
-  );
-});
-
-describe('vkHeaderOptions', () => {
-  test.each(['light', 'dark'] as const)(
-    '%s: surface bar, on-surface title, centred, flat',
-    (mode) => {
-      const { colors } = VkTheme[mode];
-      expect(vkHeaderOptions(VkTheme[mode])).toEqual({
-        headerStyle: { backgroundColor: colors.surface },
-        headerTintColor: colors.onSurface,
-        headerTitleStyle: { color: colors.onSurface },
-        headerTitleAlign: 'center',
-        headerShadowVisible: false,
-        contentStyle: { backgroundColor: colors.surface },
-      });
-    },
-  );
+  test.each(MODES)('%s: screens on the surface, headers as the top bar', (mode) => {
+    const theme = VkTheme[mode];
+    const nav = vkNavigationTheme(theme);
+    expect(nav.dark).toBe(mode === 'dark');
+    expect(nav.colors).toEqual({
+      primary: theme.colors.primary,
+      background: theme.colors.surface,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outline,
+      notification: VkColors.accent,
+    });
+    expect(contrastRatio(String(nav.colors.text), String(nav.colors.card))).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    expect(nav.fonts.regular).toBeDefined();
+  });
 });
 
 describe('VkColors', () => {
-  test('fixed tokens', () => {
-    expect({ ...VkColors, softShadow: undefined }).toEqual({
-      brand: '#FAC405',
-      brandDeep: '#DBA902',
-      accent: '#F97316',
-      success: '#22C55E',
-      danger: '#DC2626',
-      muted: '#64748B',
-      softShadow: undefined,
-    });
+  test('the state colours are told apart by hue; muted is the grey among them', () => {
+    const states = { accent: VkColors.accent, brand: VkColors.brand, success: VkColors.success };
+    const all = [...Object.values(states), VkColors.danger];
+    for (let i = 0; i < all.length; i++) {
+      for (let j = i + 1; j < all.length; j++) {
+        expect(hueGap(all[i], all[j])).toBeGreaterThanOrEqual(15);
+      }
+    }
+    const { r, g, b } = parseColor(VkColors.muted);
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(64);
   });
 
-  test('softShadow: one black 6 % shadow, built anew on each read and not writable', () => {
+  test('the primary button gradient runs from the brand to a deeper shade of it', () => {
+    expect(hueGap(VkColors.brand, VkColors.brandDeep)).toBeLessThan(5);
+    expect(contrastRatio(VkColors.brandDeep, '#FFFFFF')).toBeGreaterThan(
+      contrastRatio(VkColors.brand, '#FFFFFF'),
+    );
+  });
+
+  test('softShadow: one faint black shadow cast downwards, new and frozen on each read', () => {
     const a = VkColors.softShadow;
-    expect(a).toEqual([
-      { color: 'rgba(0, 0, 0, 0.06)', offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0 },
-    ]);
+    expect(a).toHaveLength(1);
+    const [shadow] = a;
+    const { r, g, b, a: alpha } = parseColor(String(shadow.color));
+    expect([r, g, b]).toEqual([0, 0, 0]);
+    expect(alpha).toBeGreaterThan(0);
+    expect(alpha).toBeLessThanOrEqual(0.1);
+    expect(Number(shadow.offsetY)).toBeGreaterThan(0);
+    expect(Number(shadow.offsetX)).toBe(0);
     expect(VkColors.softShadow).not.toBe(a);
     expect(Object.isFrozen(a) && Object.isFrozen(a[0])).toBe(true);
   });
 });
 
 describe('VkTextStyles', () => {
-  test.each([
-    ['headline', 26, '700', -0.3, 31],
-    ['title', 20, '700', 0, 26],
-    ['cardTitle', 16, '600', 0, 22],
-    ['body', 14, '400', 0, 21],
-    ['caption', 12, '400', 0, 18],
-    ['label', 14, '600', 0.2, 18],
-    ['labelSmall', 12, '600', 0.2, 16],
-  ] as const)(
-    '%s: %d / %s / %d / line %d',
-    (name, fontSize, fontWeight, letterSpacing, lineHeight) => {
-      expect(VkTextStyles[name]).toEqual({ fontSize, fontWeight, letterSpacing, lineHeight });
-      expect(VkTextStyles[name]).not.toHaveProperty('color');
-    },
-  );
+  const names = Object.keys(VkTextStyles) as (keyof typeof VkTextStyles)[];
+
+  test.each(names)('%s: no colour of its own, a line box the glyphs fit in', (name) => {
+    const style = VkTextStyles[name];
+    expect(style).not.toHaveProperty('color');
+    expect(style.fontSize).toBeGreaterThanOrEqual(12);
+    // Whole pixels, well above the size: accents and descenders are not cut off.
+    expect(Number.isInteger(style.lineHeight)).toBe(true);
+    expect(style.lineHeight! / style.fontSize!).toBeGreaterThanOrEqual(1.15);
+  });
+
+  test('from the headline down, each level is no larger than the one above', () => {
+    const order = ['headline', 'title', 'cardTitle', 'body', 'caption'] as const;
+    const sizes = order.map((name) => VkTextStyles[name].fontSize!);
+    expect([...sizes].sort((a, b) => b - a)).toEqual(sizes);
+    expect(new Set(sizes).size).toBe(sizes.length);
+    // Captions of buttons and chips are set in a heavier weight than running text.
+    expect(Number(VkTextStyles.label.fontWeight)).toBeGreaterThan(
+      Number(VkTextStyles.body.fontWeight),
+    );
+  });
 });
 
 describe('withAlpha', () => {

@@ -214,19 +214,16 @@ function build(scheme: VkScheme): VkThemeType {
   };
 }
 
-// Built on first use and never changed: a cache of two constants, not state.
-/* eslint-disable vk/no-module-state */
-let light: VkThemeType | undefined;
-let dark: VkThemeType | undefined;
-/* eslint-enable vk/no-module-state */
+const LIGHT = build(VkSchemes.light);
+const DARK = build(VkSchemes.dark);
 
 /** The app's two themes, both built by one routine from their colour scheme. */
 export const VkTheme = {
   get light(): VkThemeType {
-    return (light ??= build(VkSchemes.light));
+    return LIGHT;
   },
   get dark(): VkThemeType {
-    return (dark ??= build(VkSchemes.dark));
+    return DARK;
   },
   _base(scheme: VkScheme): VkThemeType {
     return build(scheme);
@@ -252,18 +249,5 @@ export function vkNavigationTheme(theme: VkThemeType): NavigationTheme {
       border: theme.vk.divider.color,
       notification: VkColors.accent,
     },
-  };
-}
-
-/** Stack header options for the app's top bar: surface, no shadow, title centred. */
-export function vkHeaderOptions(theme: VkThemeType) {
-  const bar = theme.vk.topBar;
-  return {
-    headerStyle: { backgroundColor: bar.backgroundColor },
-    headerTintColor: bar.foregroundColor,
-    headerTitleStyle: { color: bar.foregroundColor },
-    headerTitleAlign: 'center' as const,
-    headerShadowVisible: bar.elevation > 0,
-    contentStyle: { backgroundColor: theme.vk.screen.backgroundColor },
   };
 }

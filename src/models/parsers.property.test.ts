@@ -10,6 +10,7 @@ import { Order } from './order';
 import { OrderEvent } from './order-event';
 import { OrderItem } from './order-item';
 import { ShiftSummary } from './shift-summary';
+import { TodayOrder } from './today-order';
 import { VendorProfile } from './vendor-profile';
 
 const ORDER_KEYS = [
@@ -144,6 +145,13 @@ const parsers: {
     good: orderRow(),
     parse: (row) => BoardOrder.fromJson(row),
     owners: ['BoardOrder.fromJson'],
+  },
+  {
+    name: 'TodayOrder.fromJson',
+    keys: TodayOrder.columns,
+    good: orderRow({ state: 'COMPLETED', delivered_at: AT }),
+    parse: (row) => TodayOrder.fromJson(row),
+    owners: ['TodayOrder.fromJson'],
   },
   {
     name: 'MenuLine.fromRows',

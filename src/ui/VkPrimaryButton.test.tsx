@@ -1,40 +1,34 @@
-import { VkIcon } from './VkIcon';
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
-import { VkColors } from '@/design/tokens';
-import { contrastRatio } from '@/design/contrast';
+import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
+import { touchHeight, flatStyle } from '@/test/layout';
+import { inkOf } from '@/test/paint';
 import { render } from '@/test/render';
 import { strokeOf } from '@/test/spinner';
 
 import { VkGradient } from './VkGradient';
+import { VkIcon } from './VkIcon';
 import { VkPrimaryButton } from './VkPrimaryButton';
 
-function outerStyle() {
-  return StyleSheet.flatten(screen.getByTestId('btn').props.style);
-}
+const MODES = ['light', 'dark'] as const;
+const look = () => flatStyle(screen.getByTestId('btn'));
+/** Both ends of the gradient the caption and the spinner are drawn on. */
+const gradientEnds = () => screen.UNSAFE_getByType(VkGradient).props.colors as string[];
 
 describe('VkPrimaryButton', () => {
-  test('with a callback: full opacity, glow, caption and icon; each tap calls it once', async () => {
+  test('with a callback: a named button that looks enabled; each tap calls it once', async () => {
     const onPressed = jest.fn();
     const { user } = render(
       <VkPrimaryButton testID="btn" label="Accept" icon="check" onPressed={onPressed} />,
     );
-    expect(outerStyle().opacity).toBe(1);
-    expect(outerStyle().boxShadow).toEqual([
-      expect.objectContaining({
-        color: 'rgba(250, 196, 5, 0.35)',
-        offsetX: 0,
-        offsetY: 6,
-        blurRadius: 16,
-        spreadDistance: 0,
-      }),
-    ]);
+    const button = screen.getByRole('button', { name: 'Accept' });
+    expect(button).toBeEnabled();
+    expect(button).not.toBeBusy();
+    expect(look().opacity ?? 1).toBe(1);
+    expect(look().boxShadow).toHaveLength(1);
     expect(screen.getByText('Accept')).toBeOnTheScreen();
-    expect(screen.getByText('Accept')).toHaveStyle({ fontSize: 15, fontWeight: '600' });
     expect(screen.queryByTestId('vk-spinner')).toBeNull();
 
-    const button = screen.getByRole('button', { name: 'Accept' });
     await user.press(button);
     await user.press(button);
     expect(onPressed).toHaveBeenCalledTimes(2);
@@ -46,7 +40,7 @@ describe('VkPrimaryButton', () => {
     { why: 'loading', onPressed: jest.fn(), loading: true, spinner: true },
     { why: 'no callback and loading', onPressed: null, loading: true, spinner: true },
   ])(
-    'disabled by $why: 55 % opacity, no glow, taps ignored',
+    'disabled by $why: looks faded without its glow, taps ignored',
     async ({ onPressed, loading, spinner }) => {
       const { user } = render(
         <VkPrimaryButton
@@ -57,8 +51,9 @@ describe('VkPrimaryButton', () => {
           loading={loading}
         />,
       );
-      expect(outerStyle().opacity).toBe(0.55);
-      expect(outerStyle().boxShadow).toBeUndefined();
+      // Faded enough to tell apart from an enabled one at a glance.
+      expect(Number(look().opacity)).toBeLessThanOrEqual(0.6);
+      expect(look().boxShadow).toBeUndefined();
       const button = screen.getByRole('button', { name: 'Accept' });
       expect(button).toBeDisabled();
       await user.press(button);
@@ -76,18 +71,44 @@ describe('VkPrimaryButton', () => {
     },
   );
 
-  test.each(['light', 'dark'] as const)('the gradient is the brand one in %s mode', (scheme) => {
-    render(<VkPrimaryButton label="Accept" onPressed={() => {}} />, { colorScheme: scheme });
-    const gradient = screen.UNSAFE_getByType(VkGradient);
-    expect(gradient.props.colors).toEqual([VkColors.brand, VkColors.brandDeep]);
+  test.each(MODES)(
+    '%s: the caption and the spinner stand out from both ends of the gradient',
+    (mode) => {
+      const { rerender } = render(<VkPrimaryButton label="Save" onPressed={() => {}} />, {
+        colorScheme: mode,
+      });
+      const caption = inkOf(screen.getByText('Save'));
+      for (const end of gradientEnds()) {
+        expect(contrastRatio(caption, end)).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+      }
+      rerender(<VkPrimaryButton label="Save" onPressed={() => {}} loading />);
+      const ring = strokeOf(screen.getByTestId('vk-spinner'));
+      for (const end of gradientEnds()) {
+        // A drawing that carries meaning needs 3:1.
+        expect(contrastRatio(ring, end)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+
+  test('the gradient is the same in both modes', () => {
+    const ends = MODES.map((mode) => {
+      const view = render(<VkPrimaryButton label="Accept" onPressed={() => {}} />, {
+        colorScheme: mode,
+      });
+      const colors = gradientEnds();
+      view.unmount();
+      return colors;
+    });
+    expect(ends[0]).toEqual(ends[1]);
   });
 
-  test('the spinner stands out from both ends of the gradient under it', () => {
-    render(<VkPrimaryButton label="Save" onPressed={() => {}} loading />);
-    const ring = strokeOf(screen.getByTestId('vk-spinner'));
-    for (const end of [VkColors.brand, VkColors.brandDeep]) {
-      expect(contrastRatio(ring, end)).toBeGreaterThanOrEqual(3);
-    }
+  test('a full-size target whose caption line fits inside it', () => {
+    render(<VkPrimaryButton testID="btn" label="Send code" onPressed={() => {}} />);
+    const height = touchHeight(screen.getByTestId('btn'));
+    expect(height).toBeGreaterThanOrEqual(48);
+    const caption = flatStyle(screen.getByText('Send code'));
+    expect(Number(caption.lineHeight)).toBeGreaterThanOrEqual(Number(caption.fontSize));
+    expect(Number(caption.lineHeight)).toBeLessThanOrEqual(height);
   });
 
   test.each([

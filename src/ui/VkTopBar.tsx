@@ -4,17 +4,10 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useVkTheme } from '@/design/theme';
 
-import type { VkIconName } from './VkIcon';
+import type { VkIconButtonProps } from './VkIconButton';
 
-export type VkTopBarAction = {
-  icon: VkIconName;
-  /** Read out, and shown as the pointer's tooltip in the browser. */
-  label: string;
-  onPress: () => void;
-  color?: string;
-  disabled?: boolean;
-  testID?: string;
-};
+/** An action at the bar's end: an icon button, as VkIconButton draws one. */
+export type VkTopBarAction = VkIconButtonProps;
 
 export type VkTopBarProps = {
   /** Text in the title style, or a drawing of its own. */

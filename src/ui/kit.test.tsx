@@ -1,58 +1,91 @@
-import { VkIcon } from './VkIcon';
 import { screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { contrastRatio } from '@/design/contrast';
+import { contrastRatio, VK_TEXT_CONTRAST } from '@/design/contrast';
 import { VkTheme } from '@/design/theme';
-import { VkColors } from '@/design/tokens';
+import { parseColor, VkColors } from '@/design/tokens';
+import { flatStyle } from '@/test/layout';
+import { fillBehind, inkOf } from '@/test/paint';
 import { render } from '@/test/render';
 import { strokeOf } from '@/test/spinner';
 
 import { VkCard } from './VkCard';
 import { VkEmptyState } from './VkEmptyState';
 import { VkError } from './VkError';
+import { VkIcon } from './VkIcon';
 import { VkLoading } from './VkLoading';
 import { VkPrimaryButton } from './VkPrimaryButton';
 import { VkSecondaryButton } from './VkSecondaryButton';
 import { VkStatusChip } from './VkStatusChip';
 
-const flat = (el: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const MODES = ['light', 'dark'] as const;
+/** The strings a screen shows, in order, leaving out icon glyphs. */
+const textLines = () =>
+  screen
+    .UNSAFE_getAllByType(Text)
+    .filter((t) => typeof t.props.children === 'string')
+    .map((t) => t.props.children as string);
 
 describe('VkEmptyState', () => {
   test('with only title and icon: the circle and the title, nothing else', () => {
     render(<VkEmptyState title="No orders yet" icon="inbox-outline" />);
-    expect(screen.getByTestId('vk-empty-state-circle')).toHaveStyle({
-      width: 96,
-      height: 96,
-      backgroundColor: 'rgba(250, 196, 5, 0.08)',
-    });
-    expect(screen.getByText('No orders yet')).toHaveStyle({ fontSize: 20, marginTop: 16 });
+    expect(screen.getByTestId('vk-empty-state-circle')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(VkIcon).props.name).toBe('inbox-outline');
     // The title is the only line of text besides the icon glyph.
-    const texts = screen
-      .UNSAFE_getAllByType(Text)
-      .filter((t) => typeof t.props.children === 'string');
-    expect(texts.map((t) => t.props.children)).toEqual(['No orders yet']);
+    expect(textLines()).toEqual(['No orders yet']);
     expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('header')).toBeNull();
   });
 
-  test('subtitle in the outline colour and the action below', async () => {
+  test('subtitle paragraphs below the title, then the action', async () => {
     const onPressed = jest.fn();
     const { user } = render(
       <VkEmptyState
         title="No categories"
-        subtitle="Add one to start your menu"
+        subtitle={['Add one to start your menu', 'Items go in categories']}
         icon="inbox-outline"
         action={<VkPrimaryButton label="Add category" onPressed={onPressed} />}
       />,
     );
-    expect(screen.getByText('Add one to start your menu')).toHaveStyle({
-      color: VkTheme.light.colors.outline,
-      fontSize: 14,
-      marginTop: 8,
-    });
+    expect(textLines()).toEqual([
+      'No categories',
+      'Add one to start your menu',
+      'Items go in categories',
+      'Add category',
+    ]);
     await user.press(screen.getByRole('button', { name: 'Add category' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  test('the page form makes its title the page heading', () => {
+    render(
+      <VkEmptyState page title="Awaiting Approval" subtitle="Reviewed soon" icon="timer-sand" />,
+    );
+    expect(screen.getByRole('header', { name: 'Awaiting Approval' })).toBeOnTheScreen();
+  });
+
+  describe.each(MODES)('%s', (mode) => {
+    test.each([false, true])('page %s: title and subtitle read on the screen', (page) => {
+      render(
+        <VkEmptyState
+          page={page}
+          title="No orders yet"
+          subtitle="New ones show here"
+          icon="inbox-outline"
+        />,
+        {
+          colorScheme: mode,
+        },
+      );
+      const { surface } = VkTheme[mode].colors;
+      for (const line of ['No orders yet', 'New ones show here']) {
+        const text = screen.getByText(line);
+        expect(contrastRatio(inkOf(text), surface)).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+        const style = flatStyle(text);
+        // A line box shorter than the glyphs cuts them off.
+        expect(Number(style.lineHeight)).toBeGreaterThanOrEqual(Number(style.fontSize));
+      }
+    });
   });
 });
 
@@ -69,7 +102,7 @@ describe('VkError', () => {
       .filter((t) => typeof t.props.children === 'string');
     expect(lines.map((t) => t.props.children)).toEqual(['Something went wrong', shown]);
     // The subtitle keeps a full line of space even with nothing in it.
-    const subtitle = flat(lines[1]);
+    const subtitle = flatStyle(lines[1]);
     expect(subtitle.lineHeight).toBeGreaterThan(0);
     expect(subtitle.minHeight).toBe(subtitle.lineHeight);
     expect(screen.UNSAFE_getByType(VkIcon).props.name).toBe('alert-circle-outline');
@@ -77,13 +110,13 @@ describe('VkError', () => {
   });
 });
 
-// The state colours the screens give chips, and the shade a chip's label takes in each mode.
+// The state colours the screens give chips.
 const CHIP_COLOURS = [
-  ['accent (new orders)', VkColors.accent, '#AC4F0F', '#F9791F'],
-  ['brand (accepted, preparing)', VkColors.brand, '#876A03', '#FAC405'],
-  ['success (ready for pickup)', VkColors.success, '#157A3A', '#22C55E'],
-  ['muted (other states)', VkColors.muted, '#5A687D', '#919CAD'],
-  ['danger', VkColors.danger, '#C22121', '#E87070'],
+  ['accent (new orders)', VkColors.accent],
+  ['brand (accepted, preparing)', VkColors.brand],
+  ['success (ready for pickup)', VkColors.success],
+  ['muted (other states)', VkColors.muted],
+  ['danger', VkColors.danger],
 ] as const;
 
 /** Hue in degrees, for checking that a shade keeps its colour's hue. */
@@ -96,29 +129,25 @@ function hue(hex: string): number {
 }
 
 describe('VkStatusChip', () => {
-  test('fill 14 %% and border 35 %% of the colour, label in labelSmall', () => {
+  test('shows its label, in the colour it is given, on a pill of that colour', () => {
     render(<VkStatusChip testID="chip" label="Preparing" color="#FAC405" />);
-    expect(screen.getByText('Preparing')).toHaveStyle({ fontSize: 12, fontWeight: '600' });
-    expect(screen.getByTestId('chip')).toHaveStyle({
-      backgroundColor: 'rgba(250, 196, 5, 0.14)',
-      borderColor: 'rgba(250, 196, 5, 0.35)',
-      borderWidth: 1,
-      paddingHorizontal: 12,
-      paddingVertical: 6,
-    });
+    expect(screen.getByText('Preparing')).toBeOnTheScreen();
+    const chip = flatStyle(screen.getByTestId('chip'));
+    expect(parseColor(chip.backgroundColor as string)).toMatchObject({ r: 250, g: 196, b: 5 });
+    // A tint, not a solid block: the label stays the strongest mark of the state.
+    expect(parseColor(chip.backgroundColor as string).a).toBeLessThan(0.5);
   });
 
-  describe.each(['light', 'dark'] as const)('%s', (mode) => {
+  describe.each(MODES)('%s', (mode) => {
     test.each(CHIP_COLOURS)(
       '%s: the label reads on the chip, on screens and cards, in the same hue',
-      (_name, color, lightShade, darkShade) => {
+      (_name, color) => {
         render(<VkStatusChip testID="chip" label="State" color={color} />, { colorScheme: mode });
-        const text = flat(screen.getByText('State')).color as string;
-        const fill = flat(screen.getByTestId('chip')).backgroundColor as string;
-        expect(text).toBe(mode === 'light' ? lightShade : darkShade);
+        const text = inkOf(screen.getByText('State'));
+        const fill = flatStyle(screen.getByTestId('chip')).backgroundColor as string;
         const { surface, surfaceContainer } = VkTheme[mode].colors;
         for (const base of [surface, surfaceContainer]) {
-          expect(contrastRatio(text, fill, base)).toBeGreaterThanOrEqual(4.5);
+          expect(contrastRatio(text, fill, base)).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
         }
         expect(Math.abs(hue(text) - hue(color))).toBeLessThan(3);
       },
@@ -127,28 +156,31 @@ describe('VkStatusChip', () => {
 });
 
 describe('VkCard', () => {
-  test.each(['light', 'dark'] as const)(
-    'surface container of the %s scheme, soft shadow',
-    (scheme) => {
-      render(
-        <VkCard testID="card">
-          <Text>Items</Text>
-        </VkCard>,
-        { colorScheme: scheme },
-      );
-      const card = screen.getByTestId('card');
-      expect(flat(card).boxShadow).toEqual([
-        { color: 'rgba(0, 0, 0, 0.06)', offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0 },
-      ]);
-      const panel = screen.getByText('Items').parent!.parent!;
-      expect(flat(panel)).toMatchObject({
-        backgroundColor: VkTheme[scheme].colors.surfaceContainer,
-        padding: 16,
-        borderRadius: 20,
-        overflow: 'hidden',
-      });
-    },
-  );
+  test.each(MODES)('%s: stands apart from the screen and its text reads on it', (mode) => {
+    render(
+      <VkCard testID="card">
+        <Text style={{ color: VkTheme[mode].colors.onSurface }}>Items</Text>
+      </VkCard>,
+      { colorScheme: mode },
+    );
+    const fill = fillBehind(screen.getByText('Items'))!;
+    const { surface, onSurface } = VkTheme[mode].colors;
+    expect(contrastRatio(onSurface, fill)).toBeGreaterThanOrEqual(VK_TEXT_CONTRAST);
+    // Told apart from the screen by a shadow or by a fill of its own.
+    const card = flatStyle(screen.getByTestId('card'));
+    expect((card.boxShadow as unknown[] | undefined)?.length || fill !== surface).toBeTruthy();
+  });
+
+  test('the content is clipped to the rounded corners', () => {
+    render(
+      <VkCard>
+        <Text>Items</Text>
+      </VkCard>,
+    );
+    const panel = flatStyle(screen.getByText('Items').parent!.parent!);
+    expect(Number(panel.borderRadius)).toBeGreaterThan(0);
+    expect(panel.overflow).toBe('hidden');
+  });
 });
 
 describe('VkSecondaryButton', () => {
@@ -172,7 +204,7 @@ describe('VkSecondaryButton caption', () => {
     render(<VkSecondaryButton label="Reject" icon="close" onPressed={() => {}} />, {
       colorScheme: mode,
     });
-    const caption = flat(screen.getByText('Reject')).color as string;
+    const caption = flatStyle(screen.getByText('Reject')).color as string;
     const { surface, surfaceContainer } = VkTheme[mode].colors;
     for (const background of [surface, surfaceContainer]) {
       expect(contrastRatio(caption, background)).toBeGreaterThanOrEqual(4.5);

@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { BoardOrder } from '../../../src/models/board-order';
+import { TodayOrder } from '../../../src/models/today-order';
 import { prepareDatabase, startPostgres } from '../../devstack/postgres';
 
 function arg(name: string, fallback: number): number {
@@ -46,11 +47,14 @@ const BOARD_STATES =
 const POLL_COLUMNS = [
   ...new Set([...BoardOrder.columns, 'accepted_at', 'ready_at', 'estimated_prep_minutes']),
 ];
-const pollSelect = POLL_COLUMNS.map((c) => `"public"."orders"."${c}"`).join(', ');
+const columnsOf = (columns: readonly string[]) =>
+  columns.map((c) => `"public"."orders"."${c}"`).join(', ');
+const pollSelect = columnsOf(POLL_COLUMNS);
+const todaySelect = columnsOf(TodayOrder.columns);
 
 // PostgREST 12's statement for
 //   GET /orders?select=<the poll's columns>&vendor_id=eq.<id>&state=in.(<the board's states>)&order=placed_at.desc.nullslast
-//   GET /orders?select=*&vendor_id=eq.<id>&placed_at=gte.<start of today>&order=placed_at.desc.nullslast
+//   GET /orders?select=<today's figures' columns>&vendor_id=eq.<id>&placed_at=gte.<start of today>&order=placed_at.desc.nullslast
 const envelope = `SELECT null::bigint AS total_result_set, pg_catalog.count(_postgrest_t) AS page_total,
   coalesce(json_agg(_postgrest_t), '[]') AS body,
   nullif(current_setting('response.headers', true), '') AS response_headers,
@@ -71,8 +75,8 @@ const queries: Query[] = [
     params: (vendor: string) => [vendor, BOARD_STATES],
   },
   {
-    name: "today's stats (today's orders, select=*)",
-    sql: `WITH pgrst_source AS ( SELECT "public"."orders".* FROM "public"."orders"  WHERE  "public"."orders"."vendor_id" = $1 AND  "public"."orders"."placed_at" >= $2  ORDER BY "public"."orders"."placed_at" DESC NULLS LAST  ) ${envelope}`,
+    name: "today's stats (today's orders, their seven columns)",
+    sql: `WITH pgrst_source AS ( SELECT ${todaySelect} FROM "public"."orders"  WHERE  "public"."orders"."vendor_id" = $1 AND  "public"."orders"."placed_at" >= $2  ORDER BY "public"."orders"."placed_at" DESC NULLS LAST  ) ${envelope}`,
     params: (vendor: string, startOfToday: string) => [vendor, startOfToday],
   },
 ];
@@ -442,8 +446,18 @@ async function setUp(c: pg.Client, url: string): Promise<Bench> {
     `vendor ${vendor}: ${perVendor.all} orders, ${perVendor.board} on its board, ${perVendor.today} since ${startOfToday}`,
   );
   console.log(
-    `orders' autovacuum: ${(vacuumSettings.reloptions ?? []).join(', ')}; autovacuum_naptime ${vacuumSettings.naptime}\n`,
+    `orders' autovacuum: ${(vacuumSettings.reloptions ?? []).join(', ')}; autovacuum_naptime ${vacuumSettings.naptime}`,
   );
+  // Every index of orders is written on each insert: what the reads above cost the writers.
+  const indexes = (
+    await c.query(
+      `select string_agg(x.relname || ' ' || pg_size_pretty(pg_relation_size(x.oid)), ', '
+                         order by x.relname) as sizes
+         from pg_index i join pg_class x on x.oid = i.indexrelid
+        where i.indrelid = 'public.orders'::regclass`,
+    )
+  ).rows[0].sizes;
+  console.log(`orders' indexes: ${indexes}\n`);
 
   const literals = queries.map((q) =>
     q

@@ -9,13 +9,13 @@ import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
 import { useVkMessages } from '@/ui/messages';
+import { useMounted } from '@/ui/use-mounted';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { VkTextField } from '@/ui/VkTextField';
 import { VkTopBar } from '@/ui/VkTopBar';
 import { VkTextButton } from '@/ui/VkTextButton';
 
 import { digitsOnly } from './digits';
-import { useMounted } from './use-mounted';
 
 const CODE_LENGTH = 6;
 const RESEND_COOLDOWN_SECONDS = 60;
@@ -37,38 +37,8 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
   const [error, setError] = useState<string | null>(null);
   // Set when the server has locked the code: only a new code can be verified.
   const [needsNewCode, setNeedsNewCode] = useState(false);
-  const [secondsLeft, setSecondsLeft] = useState(RESEND_COOLDOWN_SECONDS);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const { secondsLeft, startCooldown } = useResendCountdown();
   const codeRef = useRef('');
-
-  const stopTimer = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-
-  const startTimer = useCallback(
-    (from: number) => {
-      stopTimer();
-      let left = from;
-      timer.current = setInterval(() => {
-        left -= 1;
-        setSecondsLeft(left);
-        if (left <= 0) stopTimer();
-      }, 1000);
-    },
-    [stopTimer],
-  );
-
-  function _startCooldown(seconds = RESEND_COOLDOWN_SECONDS) {
-    setSecondsLeft(seconds);
-    startTimer(seconds);
-  }
-
-  // Opening the screen starts the countdown (secondsLeft already starts at 60).
-  useEffect(() => {
-    startTimer(RESEND_COOLDOWN_SECONDS);
-    return stopTimer;
-  }, [startTimer, stopTimer]);
 
   async function _verify(value: string) {
     if (value.length !== CODE_LENGTH || needsNewCode) return;
@@ -94,7 +64,7 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
       result,
       () => {
         messages.show('Code resent', { durationMs: 4000 });
-        _startCooldown();
+        startCooldown();
         if (needsNewCode) {
           // The locked code and the sentence about it are gone with the new code.
           setNeedsNewCode(false);
@@ -108,8 +78,7 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
         // The server said how long it wants: count that down instead of offering a resend
         // it would refuse again.
         const wait = failure.details.retryAfterSeconds;
-        if (wait !== undefined && Number.isFinite(wait) && wait > 0)
-          _startCooldown(Math.ceil(wait));
+        if (wait !== undefined && Number.isFinite(wait) && wait > 0) startCooldown(Math.ceil(wait));
       },
     );
   }
@@ -133,23 +102,7 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
         <Text style={[VkTextStyles.body, styles.after8, { color: theme.colors.outline }]}>
           {'Sent to ' + phone}
         </Text>
-        <VkTextField
-          testID="code-input"
-          accessibilityLabel="Verification code"
-          value={code}
-          onChangeText={onCodeChange}
-          placeholder="••••••"
-          placeholderTextColor={theme.colors.outline}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          autoFocus
-          autoCorrect={false}
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          editable={!busy}
-          style={styles.after24}
-          contentStyle={styles.codeText}
-        />
+        <_CodeField value={code} onChange={onCodeChange} editable={!busy} />
         {error !== null ? (
           <Text
             testID="otp-error"
@@ -177,6 +130,77 @@ export function OtpInputScreen({ phone }: OtpInputScreenProps) {
         />
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * The resend countdown: it runs from 60 when the screen opens, again from 60 after a resend, or
+ * from as long as the server asked to wait, ticking every second and stopping at 0.
+ */
+function useResendCountdown() {
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_COOLDOWN_SECONDS);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  const startTimer = useCallback(
+    (from: number) => {
+      stopTimer();
+      let left = from;
+      timer.current = setInterval(() => {
+        left -= 1;
+        setSecondsLeft(left);
+        if (left <= 0) stopTimer();
+      }, 1000);
+    },
+    [stopTimer],
+  );
+
+  // Opening the screen starts the countdown (secondsLeft already starts at 60).
+  useEffect(() => {
+    startTimer(RESEND_COOLDOWN_SECONDS);
+    return stopTimer;
+  }, [startTimer, stopTimer]);
+
+  const startCooldown = (seconds = RESEND_COOLDOWN_SECONDS) => {
+    setSecondsLeft(seconds);
+    startTimer(seconds);
+  };
+  return { secondsLeft, startCooldown };
+}
+
+/** The six-digit field, filled from the SMS where the phone offers it. */
+function _CodeField({
+  value,
+  onChange,
+  editable,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  editable: boolean;
+}) {
+  const theme = useVkTheme();
+  return (
+    <VkTextField
+      testID="code-input"
+      accessibilityLabel="Verification code"
+      value={value}
+      onChangeText={onChange}
+      placeholder="••••••"
+      placeholderTextColor={theme.colors.outline}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      autoFocus
+      autoCorrect={false}
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      editable={editable}
+      style={styles.after24}
+      contentStyle={styles.codeText}
+    />
   );
 }
 

@@ -14,7 +14,7 @@ import { otpPath } from '@/router/paths';
 import { useAuthService } from '@/services/auth-service';
 
 import { readPhoneField } from './phone-field';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/ui/use-mounted';
 
 const DIGITS = 7;
 // The browser's own focus rectangle would sit inside the box's frame.

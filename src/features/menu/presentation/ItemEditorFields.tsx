@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '@/api/error-mapping';
 import { useVkTheme } from '@/design/theme';
 import { VkTextStyles } from '@/design/tokens';
-import { useMounted } from '@/features/auth';
+import { useMounted } from '@/ui/use-mounted';
 import { useVkMessages } from '@/ui/messages';
 import { VkIcon } from '@/ui/VkIcon';
 import { VkSlider } from '@/ui/VkSlider';

@@ -199,32 +199,51 @@ describe('MenuManagementScreen, All Items tab', () => {
 describe('MenuManagementScreen, a switch that moved under the finger', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('takes no tap until its row has settled in its new place', async () => {
-    jest.useFakeTimers();
-    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
-    items = [
-      menuItemRow({ id: 'i-1', category_id: 'c-1', name: 'Curry', is_available: true }),
-      menuItemRow({ id: 'i-2', category_id: 'c-1', name: 'Rice', is_available: true }),
-    ];
-    await renderMenu([{ method: 'PATCH', path: ITEMS, status: 204 }]);
-    expect(await itemsTab().findByText('Curry')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(VK_SETTLE_MS));
-    // A new dish above pushes Curry down a row.
-    items = [menuItemRow({ id: 'i-0', category_id: 'c-1', name: 'Soup' }), ...items];
-    const [, refresh] = screen.UNSAFE_getAllByType(RefreshControl);
-    await act(async () => {
-      refresh.props.onRefresh();
-      await jest.advanceTimersByTimeAsync(1);
-    });
-    expect(itemsTab().getByText('Soup')).toBeTruthy();
-    fireEvent(itemsTab().getByLabelText('Available: Curry'), 'valueChange', false);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(stub.callsTo('PATCH', ITEMS)).toHaveLength(0);
-    await act(() => jest.advanceTimersByTimeAsync(VK_SETTLE_MS));
-    fireEvent(itemsTab().getByLabelText('Available: Curry'), 'valueChange', false);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(stub.callsTo('PATCH', ITEMS).map((c) => c.query.get('id'))).toEqual(['eq.i-1']);
-  });
+  // The control, a tap on it, what that tap did, before and after the row settled.
+  it.each<[string, () => void, () => unknown, unknown, unknown]>([
+    [
+      'its switch',
+      () => fireEvent(itemsTab().getByLabelText('Available: Curry'), 'valueChange', false),
+      () => stub.callsTo('PATCH', ITEMS).map((c) => c.query.get('id')),
+      [],
+      ['eq.i-1'],
+    ],
+    [
+      'its "Sold out" button',
+      () => fireEvent.press(itemsTab().getByRole('button', { name: 'Sold out: Curry' })),
+      () => screen.queryByText('Sold out today') !== null,
+      false,
+      true,
+    ],
+  ])(
+    '%s takes no tap until its row has settled in its new place',
+    async (_c, tap, done, before, after) => {
+      jest.useFakeTimers();
+      categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
+      items = [
+        menuItemRow({ id: 'i-1', category_id: 'c-1', name: 'Curry', is_available: true }),
+        menuItemRow({ id: 'i-2', category_id: 'c-1', name: 'Rice', is_available: true }),
+      ];
+      await renderMenu([{ method: 'PATCH', path: ITEMS, status: 204 }]);
+      expect(await itemsTab().findByText('Curry')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(VK_SETTLE_MS));
+      // A new dish above pushes Curry down a row.
+      items = [menuItemRow({ id: 'i-0', category_id: 'c-1', name: 'Soup' }), ...items];
+      const [, refresh] = screen.UNSAFE_getAllByType(RefreshControl);
+      await act(async () => {
+        refresh.props.onRefresh();
+        await jest.advanceTimersByTimeAsync(1);
+      });
+      expect(itemsTab().getByText('Soup')).toBeTruthy();
+      tap();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(done()).toEqual(before);
+      await act(() => jest.advanceTimersByTimeAsync(VK_SETTLE_MS));
+      tap();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(done()).toEqual(after);
+    },
+  );
 });
 
 describe('MenuManagementScreen, top bar and floating button', () => {

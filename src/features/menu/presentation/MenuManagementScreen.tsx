@@ -44,7 +44,7 @@ import {
   useRefreshMenuItems,
   useToggleAvailability,
 } from '../application/menu-items';
-import { useMounted } from '@/features/auth';
+import { useMounted } from '@/ui/use-mounted';
 import { groupMenuItems } from './menu-groups';
 import { failureText } from '@/api/error-mapping';
 import { DeleteQuestions, useConfirmedDelete } from './confirmed-delete';
@@ -309,7 +309,7 @@ function _MenuItemTile({ item, slot }: { item: MenuItem; slot: string }) {
         </View>
       </VkTouchable>
       <View style={styles.tileTrailing}>
-        <SoldOutControl item={item} />
+        <SoldOutControl item={item} guard={settle.guard} />
         {toggle.isPending ? (
           <VkSpinner size={20} color={theme.colors.brandText} testID="menu-item-busy" />
         ) : (

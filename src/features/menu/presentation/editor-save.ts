@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 
 import { failureText } from '@/api/error-mapping';
-import { useMounted } from '@/features/auth';
+import { useMounted } from '@/ui/use-mounted';
 import { useVkMessages } from '@/ui/messages';
 
 import { useMenuReads } from '../application/menu-common';

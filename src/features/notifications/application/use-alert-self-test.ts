@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Linking } from 'react-native';
 
 import type { NotificationService } from '@/services/notification-service';
+import { useMounted } from '@/ui/use-mounted';
 
 import {
   NOT_RUN,
@@ -19,14 +20,8 @@ import {
  */
 export function useAlertSelfTest(service: NotificationService, backend: SelfTestBackend) {
   const [verdicts, setVerdicts] = useState<Verdicts>(NOT_RUN);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const inSettings = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const run = useMutation({
     mutationFn: () =>

@@ -29,7 +29,7 @@ async function renderScreen(logoutStatus = 204) {
 describe('PendingApprovalScreen', () => {
   it('says what happens next and offers both controls, enabled', async () => {
     await renderScreen();
-    expect(screen.getByText('Awaiting Approval')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Awaiting Approval' })).toBeOnTheScreen();
     expect(
       screen.getByText(
         "Your vendor account is still being reviewed by Velko admin. This usually takes less than 24 hours. We'll notify you by SMS once approved.",

@@ -1,16 +1,20 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVkTheme } from '@/design/theme';
-import { VkTextStyles } from '@/design/tokens';
 import { vendorKeys, useSignOut } from '@/features/settings';
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
-import { VkIcon } from '@/ui/VkIcon';
+import { VkEmptyState } from '@/ui/VkEmptyState';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
+
+const WAITING = [
+  "Your vendor account is still being reviewed by Velko admin. This usually takes less than 24 hours. We'll notify you by SMS once approved.",
+  'When the SMS arrives, tap "Check again" to open your orders. You do not need to sign in again.',
+];
 
 /**
  * What a signed-in restaurant sees until the platform has enabled it. It
@@ -30,55 +34,23 @@ export function PendingApprovalScreen() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.vk.screen.backgroundColor }]}>
-      <View style={styles.column}>
-        <View
-          style={[
-            styles.circle,
-            { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary },
-          ]}
-        >
-          <VkIcon name="timer-sand" size={48} color={theme.colors.primary} />
-        </View>
-        <View style={styles.gap24} />
-        <Text
-          accessibilityRole="header"
-          style={[VkTextStyles.headline, styles.centred, { color: theme.colors.onSurface }]}
-        >
-          Awaiting Approval
-        </Text>
-        <View style={styles.gap12} />
-        <Text style={[VkTextStyles.body, styles.centred, { color: theme.colors.outline }]}>
-          Your vendor account is still being reviewed by Velko admin. This usually takes less than
-          24 hours. We&apos;ll notify you by SMS once approved.
-        </Text>
-        <View style={styles.gap8} />
-        <Text style={[VkTextStyles.body, styles.centred, { color: theme.colors.outline }]}>
-          When the SMS arrives, tap &quot;Check again&quot; to open your orders. You do not need to
-          sign in again.
-        </Text>
-        <View style={styles.gap32} />
-        <VkPrimaryButton label="Check again" icon="refresh" onPressed={checkAgain} />
-        <View style={styles.gap12} />
-        <VkSecondaryButton label="Sign out" icon="logout" onPressed={signOut} />
-      </View>
+      <VkEmptyState
+        page
+        icon="timer-sand"
+        title="Awaiting Approval"
+        subtitle={WAITING}
+        action={
+          <View style={styles.buttons}>
+            <VkPrimaryButton label="Check again" icon="refresh" onPressed={checkAgain} />
+            <VkSecondaryButton label="Sign out" icon="logout" onPressed={signOut} />
+          </View>
+        }
+      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { flex: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
-  circle: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-  },
-  centred: { textAlign: 'center' },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap24: { height: 24 },
-  gap32: { height: 32 },
+  buttons: { gap: 12 },
 });

@@ -9,6 +9,7 @@ import { VkStatusChip } from '@/ui/VkStatusChip';
 import { VkTopBar } from '@/ui/VkTopBar';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatPlacedAt } from '@/core/format/age';
@@ -67,6 +68,7 @@ function goBack() {
 
 function _OrderPage({ order, events }: { order: Order; events: ReadRows<OrderEvent> }) {
   const queryClient = useQueryClient();
+  const [above, setAbove] = useState(0);
 
   const onRefresh = () => {
     // Ends at once; the sources redraw the page as their answers come.
@@ -82,21 +84,27 @@ function _OrderPage({ order, events }: { order: Order; events: ReadRows<OrderEve
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     >
-      <_HeaderCard order={order} />
-      <View style={styles.gap12} />
-      <_ItemsCard order={order} />
-      <View style={styles.gap12} />
-      <_TotalsCard order={order} />
-      <View style={styles.gap12} />
-      {notes ? (
-        <>
-          <_NotesCard notes={notes} />
-          <View style={styles.gap12} />
-        </>
-      ) : null}
-      <_TimelineCard events={events} />
+      {/* Its height is where the print buttons stand: they move when it changes. */}
+      <View
+        testID="order-detail-above-print"
+        onLayout={(e) => setAbove(Math.round(e.nativeEvent.layout.height))}
+      >
+        <_HeaderCard order={order} />
+        <View style={styles.gap12} />
+        <_ItemsCard order={order} />
+        <View style={styles.gap12} />
+        <_TotalsCard order={order} />
+        <View style={styles.gap12} />
+        {notes ? (
+          <>
+            <_NotesCard notes={notes} />
+            <View style={styles.gap12} />
+          </>
+        ) : null}
+        <_TimelineCard events={events} />
+      </View>
       <View style={styles.gap24} />
-      <PrintTicketButtons orderId={order.id} />
+      <PrintTicketButtons orderId={order.id} slot={above} />
       <_ActionButtons order={order} />
     </ScrollView>
   );

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -11,6 +11,7 @@ import {
 
 import type { BoardOrder } from '@/models/board-order';
 import { VkEmptyState } from '@/ui/VkEmptyState';
+import { useMounted } from '@/ui/use-mounted';
 
 import { refreshLiveOrders } from '../application/live-orders';
 import { OrderCard, type CardPlacement, type OrdersListAction } from './OrderCard';
@@ -78,13 +79,7 @@ function _CardGap() {
 function usePullToRefresh() {
   const queryClient = useQueryClient();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -94,7 +89,7 @@ function usePullToRefresh() {
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  }, [queryClient]);
+  }, [queryClient, mounted]);
   return { refreshing, onRefresh };
 }
 

@@ -1,9 +1,17 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 
 import { createFetchStub, type FetchStub } from '@/test/fetch-stub';
-import { advance, orderRow, stubbedClient, testUuid, vendorRoutes } from '@/test/order-fixtures';
+import {
+  advance,
+  deferred,
+  orderRow,
+  stubbedClient,
+  testUuid,
+  vendorRoutes,
+} from '@/test/order-fixtures';
 import { render, type VkRenderResult } from '@/test/render';
+import { VK_SETTLE_MS } from '@/ui/settle';
 
 import { OrderDetailScreen } from './OrderDetailScreen';
 
@@ -71,6 +79,7 @@ describe('printing a ticket from the order detail', () => {
     ['Customer copy', 'customer', [/Customer copy/, /Total/, /110 MVR/], []],
   ])('%s prints the %s copy on the chosen paper', async (label, _copy, present, absent) => {
     await renderDetail({ on: false, width: 58 }, 'PREPARING');
+    await advance(VK_SETTLE_MS);
     await view.user.press(screen.getByRole('button', { name: label }));
     await advance(0);
     const [html] = printed();
@@ -88,9 +97,70 @@ describe('printing a ticket from the order detail', () => {
   ])('a print that %s says so', async (_what, error, sentence) => {
     printAsync.mockRejectedValue(error);
     await renderDetail({ on: false, width: 80 }, 'PREPARING');
+    await advance(VK_SETTLE_MS);
     await view.user.press(screen.getByRole('button', { name: 'Print ticket' }));
     await advance(0);
     expect(screen.getByText(new RegExp(`^${sentence.replace('.', '\\.')}`))).toBeOnTheScreen();
+  });
+});
+
+describe('the print buttons under a fast thumb', () => {
+  const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+  // The first tap, the second, and how long after the first it comes (0: before the screen is
+  // drawn again, as in a browser's double click).
+  it.each<[string, string, number]>([
+    ['Print ticket', 'Print ticket', 0],
+    ['Print ticket', 'Print ticket', 120],
+    ['Customer copy', 'Customer copy', 0],
+    ['Print ticket', 'Customer copy', 120],
+  ])('%s, then %s %i ms later, prints one ticket', async (first, second, gap) => {
+    const held = deferred<void>();
+    printAsync.mockImplementation(() => held.promise);
+    await renderDetail({ on: false, width: 80 }, 'PREPARING');
+    await advance(VK_SETTLE_MS);
+    if (gap === 0) {
+      act(() => {
+        press(first);
+        press(second);
+      });
+    } else {
+      press(first);
+      await advance(gap);
+      press(second);
+    }
+    await advance(0);
+    expect(printed()).toHaveLength(1);
+    held.resolve();
+    await advance(0);
+    // Once that print has ended, the next tap prints again.
+    press(second);
+    await advance(0);
+    expect(printed()).toHaveLength(2);
+  });
+
+  it.each<[string, boolean]>([
+    ['just appeared with the page', false],
+    ['was pushed down by the page above it', true],
+  ])('a button that %s takes no tap until it settles', async (_what, pushed) => {
+    await renderDetail({ on: false, width: 80 }, 'PREPARING');
+    if (pushed) {
+      await advance(VK_SETTLE_MS);
+      const above = screen.getByTestId('order-detail-above-print');
+      const layout = (height: number) =>
+        fireEvent(above, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 358, height } } });
+      layout(600);
+      await advance(VK_SETTLE_MS);
+      // The items arrive, and the page above the buttons grows.
+      layout(680);
+    }
+    press('Print ticket');
+    await advance(0);
+    expect(printed()).toHaveLength(0);
+    await advance(VK_SETTLE_MS);
+    press('Print ticket');
+    await advance(0);
+    expect(printed()).toHaveLength(1);
   });
 });
 

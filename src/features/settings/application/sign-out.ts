@@ -1,12 +1,13 @@
 import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { goTo } from '@/router/navigation';
 import { VkPaths } from '@/router/paths';
 import { useNotificationService } from '@/services/app-context';
 import { useAuthService } from '@/services/auth-service';
 import type { NotificationService } from '@/services/notification-service';
+import { useMounted } from '@/ui/use-mounted';
 
 /**
  * Removes this device's push token from the backend while the session still allows it, so a
@@ -27,13 +28,7 @@ export function useSignOut() {
   const auth = useAuthService();
   const notifications = useNotificationService();
   const router = useRouter();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const mutation = useMutation({
     mutationFn: async () => {
       try {
@@ -52,6 +47,6 @@ export function useSignOut() {
       .finally(() => {
         if (mounted.current) goTo(router, VkPaths.loginPhone);
       });
-  }, [mutateAsync, router]);
+  }, [mutateAsync, router, mounted]);
   return { signOut, isPending: mutation.isPending };
 }

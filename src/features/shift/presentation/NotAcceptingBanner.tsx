@@ -1,12 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
-
 import { failureText } from '@/api/error-mapping';
 import { useUpdateSettings, useCurrentVendor } from '@/features/settings';
-import { useVkTheme } from '@/design/theme';
-import { blend, VkColors, VkTextStyles } from '@/design/tokens';
 import { useVkMessages } from '@/ui/messages';
-import { VkIcon } from '@/ui/VkIcon';
-import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
+import { VkBanner } from '@/ui/VkBanner';
 
 import { PausedBanner } from './PausedBanner';
 
@@ -23,43 +18,26 @@ export function TakingOrdersBanner() {
 
 /** "Not accepting orders", and "Turn on", which stores the switch as the settings do. */
 export function NotAcceptingBanner() {
-  const theme = useVkTheme();
   const messages = useVkMessages();
   const update = useUpdateSettings();
   return (
-    <View
+    <VkBanner
       testID="not-accepting-banner"
-      accessibilityRole="alert"
-      style={[styles.bar, { backgroundColor: blend(theme.colors.surface, VkColors.danger, 0.14) }]}
-    >
-      <VkIcon name="store-off-outline" size={20} color={theme.colors.onSurface} />
-      <Text style={[styles.text, { color: theme.colors.onSurface }]}>Not accepting orders</Text>
-      <View>
-        <VkSecondaryButton
-          label="Turn on"
-          icon="power"
-          onPressed={
-            update.isPending
-              ? null
-              : () =>
-                  update.mutate(
-                    { accepting: true },
-                    { onError: (error) => messages.show(`Failed: ${failureText(error)}`) },
-                  )
-          }
-        />
-      </View>
-    </View>
+      tone="danger"
+      icon="store-off-outline"
+      text="Not accepting orders"
+      alert
+      action={{
+        label: 'Turn on',
+        icon: 'power',
+        onPressed: update.isPending
+          ? null
+          : () =>
+              update.mutate(
+                { accepting: true },
+                { onError: (error) => messages.show(`Failed: ${failureText(error)}`) },
+              ),
+      }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
-  text: { ...VkTextStyles.label, flex: 1 },
-});

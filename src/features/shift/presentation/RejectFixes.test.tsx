@@ -37,12 +37,6 @@ const linesRoute = (reply: Partial<StubRoute> = {}): StubRoute => ({
   body: LINES,
   ...reply,
 });
-const switchOffRoute = (reply: Partial<StubRoute> = {}): StubRoute => ({
-  method: 'PATCH',
-  path: MENU_ITEMS,
-  body: (call) => [{ id: call.query.get('id')!.replace('eq.', '') }],
-  ...reply,
-});
 const line = (id: string) => screen.getByTestId(`menu-line-${id}`);
 const buttonIn = (id: string, name: string) =>
   within(line(id)).queryAllByRole('button', { name }).at(-1) ?? null;
@@ -55,9 +49,62 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const SOLD_OUT = '/rest/v1/rpc/vendor_mark_sold_out';
+
+// The two one-tap fixes of a menu line: the button, the write it sends, what the line says after.
+type MenuFix = {
+  button: 'Switch off' | 'Sold out today';
+  method: 'PATCH' | 'POST';
+  path: string;
+  route: (reply?: Partial<StubRoute>) => StubRoute;
+  /** The write for menu item `id`, as its query and body. */
+  sent: (id: string) => { id?: string; body: unknown };
+  done: string;
+};
+
+const MENU_FIXES: MenuFix[] = [
+  {
+    button: 'Switch off',
+    method: 'PATCH',
+    path: MENU_ITEMS,
+    route: (reply = {}) => ({
+      method: 'PATCH',
+      path: MENU_ITEMS,
+      body: (call) => [{ id: call.query.get('id')!.replace('eq.', '') }],
+      ...reply,
+    }),
+    sent: (id) => ({ id: `eq.${id}`, body: { is_available: false } }),
+    done: 'Switched off',
+  },
+  {
+    button: 'Sold out today',
+    method: 'POST',
+    path: SOLD_OUT,
+    route: (reply = {}) => ({
+      method: 'POST',
+      path: SOLD_OUT,
+      body: (call) => [{ id: (call.body as { p_item_id: string }).p_item_id }],
+      ...reply,
+    }),
+    sent: (id) => ({ body: { p_item_id: id } }),
+    done: 'Sold out today',
+  },
+];
+const otherFix = (fix: MenuFix) => MENU_FIXES.find((f) => f !== fix)!;
+const writesOf = (fix: MenuFix) =>
+  stub.callsTo(fix.method, fix.path).map((c) => ({
+    ...(fix.method === 'PATCH' ? { id: c.query.get('id') ?? undefined } : {}),
+    body: c.body,
+  }));
+
+const REFUSED: Partial<StubRoute> = {
+  status: 403,
+  body: { code: 'VK403', message: 'Your restaurant is not active yet.', details: null, hint: null },
+};
+
 describe('RejectFixes for "Out of stock"', () => {
-  it("lists the order's menu items once each and switches one off in one tap", async () => {
-    await renderFixes('Out of stock', [linesRoute(), switchOffRoute()]);
+  it("lists the order's menu items once each, with both fixes on each", async () => {
+    await renderFixes('Out of stock', [linesRoute()]);
     expect(Object.fromEntries(stub.callsTo('GET', ITEMS)[0].query)).toMatchObject({
       select: 'menu_item_id,item_name,quantity',
       order_id: 'eq.o-1',
@@ -65,39 +112,35 @@ describe('RejectFixes for "Out of stock"', () => {
     expect(within(line('m-1')).getByText('3 × Garudhiya')).toBeTruthy();
     expect(within(line('m-2')).getByText('1 × Mas huni')).toBeTruthy();
     expect(screen.queryByText(/Extra rice/)).toBeNull();
-
-    fireEvent.press(buttonIn('m-1', 'Switch off')!);
-    await advance(0);
-    const [patch] = stub.callsTo('PATCH', MENU_ITEMS);
-    expect(patch.query.get('id')).toBe('eq.m-1');
-    expect(patch.body).toEqual({ is_available: false });
-    expect(within(line('m-1')).getByText('Switched off')).toBeTruthy();
-    expect(buttonIn('m-2', 'Switch off')).toBeEnabled();
-    expect(menuInvalidated()).toBe(true);
+    for (const id of ['m-1', 'm-2']) {
+      for (const fix of MENU_FIXES) expect(buttonIn(id, fix.button)).toBeEnabled();
+    }
   });
 
-  it.each<[string, Partial<StubRoute>, string]>([
-    [
-      'the backend refuses',
-      {
-        status: 403,
-        body: {
-          code: 'VK403',
-          message: 'Your restaurant is not active yet.',
-          details: null,
-          hint: null,
-        },
-      },
-      'Failed: Your restaurant is not active yet.',
-    ],
-    ['no row was changed', { body: [] }, 'Failed: This item is no longer on your menu.'],
-  ])('when %s, says so and keeps the button', async (_case, reply, text) => {
-    await renderFixes('Out of stock', [linesRoute(), switchOffRoute(reply)]);
-    fireEvent.press(buttonIn('m-2', 'Switch off')!);
-    await advance(0);
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(buttonIn('m-2', 'Switch off')).toBeEnabled();
-    expect(menuInvalidated()).toBe(false);
+  describe.each(MENU_FIXES.map((fix) => [fix.button, fix] as const))('"%s"', (_name, fix) => {
+    it('acts on one item in one tap and leaves the other lines as they were', async () => {
+      await renderFixes('Out of stock', [linesRoute(), ...MENU_FIXES.map((f) => f.route())]);
+      fireEvent.press(buttonIn('m-1', fix.button)!);
+      await advance(0);
+      expect(writesOf(fix)).toEqual([fix.sent('m-1')]);
+      expect(writesOf(otherFix(fix))).toEqual([]);
+      expect(within(line('m-1')).getByText(fix.done)).toBeTruthy();
+      expect(buttonIn('m-1', otherFix(fix).button)).toBeNull();
+      for (const f of MENU_FIXES) expect(buttonIn('m-2', f.button)).toBeEnabled();
+      expect(menuInvalidated()).toBe(true);
+    });
+
+    it.each<[string, Partial<StubRoute>, string]>([
+      ['the backend refuses', REFUSED, 'Failed: Your restaurant is not active yet.'],
+      ['no row was changed', { body: [] }, 'Failed: This item is no longer on your menu.'],
+    ])('when %s, says so and keeps both buttons', async (_case, reply, text) => {
+      await renderFixes('Out of stock', [linesRoute(), fix.route(reply)]);
+      fireEvent.press(buttonIn('m-2', fix.button)!);
+      await advance(0);
+      expect(screen.getByText(text)).toBeTruthy();
+      for (const f of MENU_FIXES) expect(buttonIn('m-2', f.button)).toBeEnabled();
+      expect(menuInvalidated()).toBe(false);
+    });
   });
 
   it.each<[string, Partial<StubRoute>, string]>([
@@ -115,53 +158,6 @@ describe('RejectFixes for "Out of stock"', () => {
     await renderFixes('Out of stock', [linesRoute(reply)]);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
-  });
-});
-
-describe('RejectFixes "Sold out today" for "Out of stock"', () => {
-  const SOLD_OUT = '/rest/v1/rpc/vendor_mark_sold_out';
-  const soldOutRoute = (reply: Partial<StubRoute> = {}): StubRoute => ({
-    method: 'POST',
-    path: SOLD_OUT,
-    body: (call) => [{ id: (call.body as { p_item_id: string }).p_item_id }],
-    ...reply,
-  });
-
-  it('sells one item out until tomorrow in one tap, beside "Switch off"', async () => {
-    await renderFixes('Out of stock', [linesRoute(), soldOutRoute()]);
-    expect(buttonIn('m-1', 'Switch off')).toBeEnabled();
-    fireEvent.press(buttonIn('m-1', 'Sold out today')!);
-    await advance(0);
-    expect(stub.callsTo('POST', SOLD_OUT).map((c) => c.body)).toEqual([{ p_item_id: 'm-1' }]);
-    expect(stub.callsTo('PATCH', MENU_ITEMS)).toEqual([]);
-    expect(within(line('m-1')).getByText('Sold out today')).toBeTruthy();
-    expect(buttonIn('m-1', 'Switch off')).toBeNull();
-    expect(buttonIn('m-2', 'Sold out today')).toBeEnabled();
-    expect(menuInvalidated()).toBe(true);
-  });
-
-  it.each<[string, Partial<StubRoute>, string]>([
-    [
-      'the backend refuses',
-      {
-        status: 403,
-        body: {
-          code: 'VK403',
-          message: 'Your restaurant is not active yet.',
-          details: null,
-          hint: null,
-        },
-      },
-      'Failed: Your restaurant is not active yet.',
-    ],
-    ['no row was changed', { body: [] }, 'Failed: This item is no longer on your menu.'],
-  ])('when %s, says so and keeps both buttons', async (_case, reply, text) => {
-    await renderFixes('Out of stock', [linesRoute(), soldOutRoute(reply)]);
-    fireEvent.press(buttonIn('m-2', 'Sold out today')!);
-    await advance(0);
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(buttonIn('m-2', 'Sold out today')).toBeEnabled();
-    expect(buttonIn('m-2', 'Switch off')).toBeEnabled();
   });
 });
 

@@ -1,10 +1,10 @@
 import { formatMvr } from '@/core/format/money';
-import { Order } from '@/models/order';
+import { TodayOrder } from '@/models/today-order';
 import { orderRow } from '@/test/order-fixtures';
 
 import { formatAvgPrep, prepMinutes, todayFigures } from './today-figures';
 
-const order = (fields: Record<string, unknown>) => Order.fromJson(orderRow(fields));
+const order = (fields: Record<string, unknown>) => TodayOrder.fromJson(orderRow(fields));
 
 /** A completed order whose preparation took from `accepted` to `ready` (times of 1 May 2025, UTC). */
 const completed = (total: number, accepted: string | null, ready: string | null) =>

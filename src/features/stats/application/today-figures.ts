@@ -1,11 +1,12 @@
 import { BOARD_STATES, OrderState } from '@/models/order-state';
 import type { Order } from '@/models/order';
+import type { TodayOrder } from '@/models/today-order';
 
 export type TodayFigures = {
   /** Every order of today, whatever its state. */
   ordersToday: number;
   /** Today's completed orders, in the list's order (newest placed first). */
-  completed: Order[];
+  completed: TodayOrder[];
   /** Sum of `total_mvr` over the completed orders. */
   revenue: number;
   /** Mean of the whole-minute preparation times, or null when no completed order has both times. */
@@ -17,14 +18,14 @@ export type TodayFigures = {
 const MINUTE_MS = 60_000;
 
 /** The whole minutes from acceptance to ready, or null when either time is missing. */
-export function prepMinutes(order: Order): number | null {
+export function prepMinutes(order: TodayOrder): number | null {
   if (!order.accepted_at || !order.ready_at) return null;
   return Math.trunc((order.ready_at.getTime() - order.accepted_at.getTime()) / MINUTE_MS);
 }
 
 /** Today's figures from today's list and the latest live list (undefined: none yet). */
 export function todayFigures(
-  today: readonly Order[],
+  today: readonly TodayOrder[],
   live: readonly Pick<Order, 'state'>[] | undefined,
 ) {
   // Only COMPLETED counts: a delivered order is not settled yet.

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { TodayOrder } from '@/models/today-order';
 import { createFetchStub, type StubRoute } from '@/test/fetch-stub';
 import { orderRow, stubbedClient, USER_ID, VENDOR_ID } from '@/test/order-fixtures';
 import { createTestQueryClient } from '@/test/render';
@@ -95,10 +96,35 @@ describe('todayOrdersProvider', () => {
     });
     const [select] = stub.callsTo('GET', ORDERS);
     expect(Object.fromEntries(select.query)).toEqual({
-      select: '*',
+      select: 'id,order_number,state,total_mvr,accepted_at,ready_at,delivered_at',
       vendor_id: `eq.${VENDOR_ID}`,
       placed_at: `gte.${DAY}`,
       order: 'placed_at.desc.nullslast',
+    });
+  });
+
+  it('reads rows of only the selected columns into the fields the figures use', async () => {
+    const full = orderRow({
+      state: 'COMPLETED',
+      total_mvr: 85.5,
+      accepted_at: '2025-05-01T09:00:00Z',
+      ready_at: '2025-05-01T09:15:00Z',
+      delivered_at: '2025-05-01T09:40:00Z',
+    });
+    const row = Object.fromEntries(TodayOrder.columns.map((c) => [c, full[c]]));
+    const { run } = await fetchToday([
+      { method: 'GET', path: PROFILES, body: [{ id: VENDOR_ID }] },
+      { method: 'GET', path: ORDERS, body: [row] },
+    ]);
+    const [order] = await run();
+    expect(order).toEqual({
+      id: full.id,
+      order_number: full.order_number,
+      state: 'COMPLETED',
+      total_mvr: 85.5,
+      accepted_at: new Date('2025-05-01T09:00:00Z'),
+      ready_at: new Date('2025-05-01T09:15:00Z'),
+      delivered_at: new Date('2025-05-01T09:40:00Z'),
     });
   });
 

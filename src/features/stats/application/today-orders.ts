@@ -4,7 +4,7 @@ import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query'
 import { selectOwnVendorId } from '@/api/own-vendor';
 import { selectRows } from '@/api/select-rows';
 import { useSupabaseClient } from '@/api/supabase-client';
-import { Order } from '@/models/order';
+import { TodayOrder } from '@/models/today-order';
 import { useSignedInUserId } from '@/services/auth-service';
 
 export { msUntilNextLocalDay, startOfLocalDay } from './local-day';
@@ -13,6 +13,9 @@ export const statsKeys = {
   all: ['stats'] as const,
   today: (dayStart: string) => ['stats', 'today', dayStart] as const,
 };
+
+/** Today's read asks for these columns and nothing else: the stats index covers them all. */
+export const TODAY_ORDER_COLUMNS = TodayOrder.columns.join(',');
 
 /**
  * The signed-in vendor's orders placed since `dayStart`, newest first; an
@@ -27,7 +30,7 @@ export function todayOrdersProvider(
 ) {
   return queryOptions({
     queryKey: statsKeys.today(dayStart),
-    queryFn: (): Promise<Order[]> =>
+    queryFn: (): Promise<TodayOrder[]> =>
       userId === null ? Promise.resolve([]) : fetchTodayOrders(client, userId, dayStart),
     staleTime: Infinity,
     retry: false,
@@ -49,14 +52,14 @@ async function fetchTodayOrders(
   client: SupabaseClient,
   userId: string,
   dayStart: string,
-): Promise<Order[]> {
+): Promise<TodayOrder[]> {
   const vendorId = await selectOwnVendorId(client, userId);
   if (vendorId === null) return [];
   const select = client
     .from('orders')
-    .select('*')
+    .select(TODAY_ORDER_COLUMNS)
     .eq('vendor_id', vendorId)
     .gte('placed_at', dayStart)
     .order('placed_at', { ascending: false, nullsFirst: false });
-  return selectRows(select, "today's orders", Order.fromJson);
+  return selectRows(select, "today's orders", TodayOrder.fromJson);
 }

@@ -18,6 +18,10 @@ let liveRows: Record<string, unknown>[];
 let stub: FetchStub;
 let view: VkRenderResult | undefined;
 
+/** The row as PostgREST answers `call`: only the columns its select names. */
+const selected = (call: StubCall, row: Record<string, unknown>) =>
+  Object.fromEntries((call.query.get('select') ?? '').split(',').map((c) => [c, row[c]]));
+
 /** Today's selects carry a placed_at bound; the live poll does not. */
 const todaySelects = () => stub.callsTo('GET', ORDERS).filter((c) => c.query.has('placed_at'));
 const tile = (label: string) => screen.getByLabelText(new RegExp(`^${label}: `));
@@ -39,7 +43,7 @@ async function renderStats({ hasProfile = true, failToday = false } = {}) {
           ? { body: liveRows }
           : failToday
             ? { status: 500, body: { message: 'orders unavailable' } }
-            : { body: todayRows(call) },
+            : { body: todayRows(call).map((row) => selected(call, row)) },
     },
   ]);
   const client = await stubbedClient(stub);

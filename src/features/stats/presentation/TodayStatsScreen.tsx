@@ -17,6 +17,7 @@ import { VkColors, VkTextStyles, withAlpha } from '@/design/tokens';
 import { useLiveOrders } from '@/features/orders';
 import { shiftKeys, ShiftSummaryCard } from '@/features/shift';
 import type { Order } from '@/models/order';
+import type { TodayOrder } from '@/models/today-order';
 import { VkCard } from '@/ui/VkCard';
 import { VkError } from '@/ui/VkError';
 import { VkIcon, type VkIconName } from '@/ui/VkIcon';
@@ -99,7 +100,7 @@ function _Figures({
   orders,
   live,
 }: {
-  orders: Order[];
+  orders: TodayOrder[];
   live: readonly Pick<Order, 'state'>[] | undefined;
 }) {
   const theme = useVkTheme();
@@ -181,7 +182,7 @@ function _StatTile({
   );
 }
 
-function _CompletedOrder({ order }: { order: Order }) {
+function _CompletedOrder({ order }: { order: TodayOrder }) {
   const theme = useVkTheme();
   return (
     <VkCard testID={`completed-${order.order_number}`}>
