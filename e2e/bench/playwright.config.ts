@@ -9,4 +9,7 @@ export default defineConfig({
   testMatch: '**/*.bench.ts',
   globalSetup: '../support/global-setup.ts',
   reporter: [['list']],
+  // Playwright's own trace snapshots the whole page at each action (each wheel step), on the
+  // page's main thread: frames a bench must not count against the app.
+  use: { ...base.use, trace: 'off' },
 });

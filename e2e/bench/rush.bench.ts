@@ -20,6 +20,7 @@ import { runGroup } from '../../scripts/support/processes';
 import { signIn } from '../support/sign-in';
 import { placeOrder, rest } from '../support/stack';
 import { expect, test } from '../support/test';
+import { startFrameTrace, traceLines, type FrameTrace } from './frame-trace';
 
 const DEMO_PHONE = '+9607771234';
 const CARDS = 100;
@@ -122,7 +123,8 @@ async function scrollFrames(
   page: Page,
   scroller: Locator,
   list: { x: number; y: number; width: number; height: number },
-): Promise<Frames> {
+  traced = false,
+): Promise<Frames & { trace?: FrameTrace }> {
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   await page.evaluate(() => {
     window.frameGaps = [];
@@ -138,6 +140,7 @@ async function scrollFrames(
     };
     requestAnimationFrame(tick);
   });
+  const stopTrace = traced ? await startFrameTrace(page) : null;
   const started = Date.now();
   let reached = '';
   for (let pass = 0; pass < 2; pass++) {
@@ -153,6 +156,7 @@ async function scrollFrames(
   }
   await page.waitForTimeout(300);
   const seconds = (Date.now() - started) / 1000;
+  const trace = stopTrace ? await stopTrace() : undefined;
   const { gaps, longFrames } = await page.evaluate(() => ({
     gaps: window.frameGaps!.slice(1),
     longFrames: window.longFrames!,
@@ -169,6 +173,7 @@ async function scrollFrames(
     max: sorted.at(-1)!,
     longFrames: longFrames.length,
     reached,
+    trace,
   };
 }
 
@@ -201,11 +206,15 @@ test.describe('frames while scrolling', () => {
   });
 
   test('100 cards beside a blank app’s 100 plain rows', async ({ page }) => {
-    test.setTimeout(120_000 + ROUNDS * 120_000);
+    test.setTimeout(120_000 + (ROUNDS + 1) * 120_000);
     await clearBoard();
     for (let i = 0; i < CARDS; i++) await placeOrder();
-    const rows: [string, Frames][] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
+    const rows: [string, Frames & { trace?: FrameTrace }][] = [];
+    // The last round runs under a DevTools trace (which costs frames of its own), so its
+    // frames are printed apart from the plain rounds' and with their breakdown.
+    for (let round = 1; round <= ROUNDS + 1; round++) {
+      const traced = round > ROUNDS;
+      const label = traced ? 'traced' : `round ${round}`;
       if (round === 1) await signIn(page);
       else await page.goto('/orders');
       await expect(page.getByTestId('tab-badge-New')).toHaveText(String(CARDS), {
@@ -215,8 +224,8 @@ test.describe('frames while scrolling', () => {
         .height;
       const board = (await page.getByTestId('orders-tab-New').boundingBox())!;
       rows.push([
-        `board, round ${round}`,
-        await scrollFrames(page, page.getByTestId('orders-tab-New'), board),
+        `board, ${label}`,
+        await scrollFrames(page, page.getByTestId('orders-tab-New'), board, traced),
       ]);
 
       const size = `rows=${CARDS}&height=${Math.round(cardHeight)}&list=${Math.round(board.height)}`;
@@ -224,8 +233,8 @@ test.describe('frames while scrolling', () => {
       const list = page.getByTestId('blank-list');
       await expect(list.getByText(`Row 1`, { exact: true })).toBeVisible();
       rows.push([
-        `blank list, round ${round}`,
-        await scrollFrames(page, list, (await list.boundingBox())!),
+        `blank list, ${label}`,
+        await scrollFrames(page, list, (await list.boundingBox())!, traced),
       ]);
     }
     console.log(
@@ -235,6 +244,9 @@ test.describe('frames while scrolling', () => {
         'list                     |      s | frames |       dropped | gap p50 |  p95 |    max | LoAF |    down to',
         ...rows.map(([name, f]) => framesRow(name, f)),
         'gaps in ms, from rAF timestamps; LoAF: long-animation-frame entries (> 50 ms); down to: px scrolled / scrollable at the bottom turn',
+        '',
+        'What the traced scrolls were made of (DevTools trace of the renderer, CPU profile at 0.2 ms):',
+        ...rows.flatMap(([name, f]) => (f.trace ? traceLines(name, f.trace, f.dropped) : [])),
         '',
       ].join('\n'),
     );
