@@ -76,7 +76,6 @@ export const OrderCard = memo(function OrderCard({
       testID={`order-card-${order.order_number}`}
       elevation={1}
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
-      onLayout={settle.onLayout}
     >
       <View style={styles.cardClip}>
         <VkTouchable

@@ -1,5 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -7,6 +15,7 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type CellRendererProps,
 } from 'react-native';
 
 import type { BoardOrder } from '@/models/board-order';
@@ -39,7 +48,7 @@ export const OrdersList = memo(function OrdersList({
   empty: { title: string; subtitle: string };
 }) {
   const { refreshing, onRefresh } = usePullToRefresh();
-  const { placement, onListLayout } = useCardPlacement(orders);
+  const { placement, onListLayout, onCellLayout } = useCardPlacement(orders);
 
   const renderItem = useCallback(
     ({ item }: { item: BoardOrder }) => (
@@ -52,22 +61,55 @@ export const OrdersList = memo(function OrdersList({
     return <VkEmptyState title={empty.title} subtitle={empty.subtitle} icon="inbox-outline" />;
   }
   return (
-    <FlatList
-      data={orders}
-      keyExtractor={orderId}
-      renderItem={renderItem}
-      onLayout={onListLayout}
-      ItemSeparatorComponent={_CardGap}
-      contentContainerStyle={styles.list}
-      initialNumToRender={FIRST_CARDS}
-      maxToRenderPerBatch={CARDS_PER_BATCH}
-      windowSize={WINDOW_SCREENS}
-      // Detaches the views of cards far off screen on Android; the browser has no such step.
-      removeClippedSubviews={Platform.OS === 'android'}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    />
+    <_CellLayoutContext.Provider value={onCellLayout}>
+      <FlatList
+        data={orders}
+        keyExtractor={orderId}
+        renderItem={renderItem}
+        CellRendererComponent={_OrderCell}
+        onLayout={onListLayout}
+        ItemSeparatorComponent={_CardGap}
+        contentContainerStyle={styles.list}
+        initialNumToRender={FIRST_CARDS}
+        maxToRenderPerBatch={CARDS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        // Detaches the views of cards far off screen on Android; the browser has no such step.
+        removeClippedSubviews={Platform.OS === 'android'}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      />
+    </_CellLayoutContext.Provider>
   );
 });
+
+const _CellLayoutContext = createContext<(orderId: string, e: LayoutChangeEvent) => void>(() => {});
+
+/**
+ * The list's own cell, whose one layout event (the list measures every cell anyway) also tells
+ * the settle rule where the card went. In the browser each layout event is a measurement of the
+ * page; a second one on every card cost frames while scrolling.
+ */
+function _OrderCell({
+  cellKey,
+  onLayout,
+  children,
+  item: _item,
+  index: _index,
+  ...props
+}: CellRendererProps<BoardOrder>) {
+  const onCellLayout = useContext(_CellLayoutContext);
+  const handleLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      onLayout?.(e);
+      onCellLayout(cellKey, e);
+    },
+    [onLayout, onCellLayout, cellKey],
+  );
+  return (
+    <View {...props} onLayout={handleLayout}>
+      {children}
+    </View>
+  );
+}
 
 const orderId = (order: BoardOrder) => order.id;
 
@@ -137,7 +179,17 @@ function useCardPlacement(orders: readonly BoardOrder[]) {
     listEdge.current = at;
   }, []);
 
-  return { placement, onListLayout };
+  // A cell laid out somewhere new (a card above it grew or shrank) moved its card. A cell drawn
+  // again where it was, after scrolling back to it, did not.
+  const cellTops = useRef(new Map<string, number>());
+  const onCellLayout = useCallback((id: string, e: LayoutChangeEvent) => {
+    const { y } = e.nativeEvent.layout;
+    const was = cellTops.current.get(id);
+    cellTops.current.set(id, y);
+    if (was !== undefined && Math.abs(was - y) >= 1) watchers.current.get(id)?.();
+  }, []);
+
+  return { placement, onListLayout, onCellLayout };
 }
 
 const styles = StyleSheet.create({
