@@ -3,6 +3,8 @@
 // main-thread tasks longer than a frame are the ones that drop frames; their time is split into
 // script, style, layout, paint and the rest, and raster and compositing are summed per thread.
 import type { CDPSession, Page } from '@playwright/test';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -80,7 +82,10 @@ export type FrameTrace = {
   /** The whole scroll's main-thread work by kind (ms), and raster/GPU work off it. */
   mainMs: Record<string, number>;
   rasterMs: number;
+  tiles: number;
+  /** Time the software renderer spent drawing quads, over how many drawn frames. */
   vizMs: number;
+  draws: number;
   /** Pixels painted and rastered, summed from Paint events' clips. */
   paintedPx: number;
   paints: number;
@@ -91,7 +96,11 @@ export type FrameTrace = {
   topSelf: [string, number][];
 };
 
-export async function startFrameTrace(page: Page): Promise<() => Promise<FrameTrace>> {
+/** `BENCH_TRACE_DIR`: where each traced scroll's whole trace is written, for DevTools. */
+export async function startFrameTrace(
+  page: Page,
+  name: string,
+): Promise<() => Promise<FrameTrace>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -107,6 +116,11 @@ export async function startFrameTrace(page: Page): Promise<() => Promise<FrameTr
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     const events = await endTracing(cdp);
     await cdp.detach();
+    const dir = process.env.BENCH_TRACE_DIR;
+    if (dir) {
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+    }
     return summarise(events, profile);
   };
 }
@@ -153,7 +167,9 @@ function summarise(events: TraceEvent[], profile: Profile): FrameTrace {
     inLongTasks: {},
     mainMs: {},
     rasterMs: 0,
+    tiles: 0,
     vizMs: 0,
+    draws: 0,
     paintedPx: 0,
     paints: 0,
     layouts: 0,
@@ -203,12 +219,13 @@ function summarise(events: TraceEvent[], profile: Profile): FrameTrace {
   }
   for (const e of events) {
     if (e.ph !== 'X') continue;
-    const t = thread(e);
-    if (e.name === 'RasterTask' && /Raster|Compositor/.test(t))
+    // Tiles are rastered on the thread pool's workers; the software renderer draws quads in viz.
+    if (e.name === 'RasterTask') {
       result.rasterMs += (e.dur ?? 0) / 1000;
-    if (t === 'VizCompositorThread' && e.name === 'Graphics.Pipeline') continue;
-    if (t === 'VizCompositorThread' && e.name === 'ThreadControllerImpl::RunTask')
-      result.vizMs += (e.dur ?? 0) / 1000;
+      result.tiles++;
+    }
+    if (e.name === 'SoftwareRenderer::DoDrawQuad') result.vizMs += (e.dur ?? 0) / 1000;
+    if (e.name === 'DirectRenderer::DrawFrame') result.draws++;
   }
   const other =
     result.longTaskMs - Object.values(result.inLongTasks).reduce((sum, ms) => sum + ms, 0);
@@ -256,7 +273,9 @@ export function traceLines(name: string, t: FrameTrace, dropped: number): string
     `  whole scroll (ms) ${kinds
       .slice(0, -1)
       .map((k) => `${k} ${ms(t.mainMs[k])}`)
-      .join(' | ')} | raster ${ms(t.rasterMs)} | viz ${ms(t.vizMs)}`,
+      .join(
+        ' | ',
+      )} | raster ${ms(t.rasterMs)} of ${t.tiles} tiles | draw quads ${ms(t.vizMs)} in ${t.draws} frames`,
     `  ${t.layouts} layouts of ${t.layoutObjects} objects, style of ${t.styleElements} elements, ` +
       `${t.paints} paints of ${(t.paintedPx / 1e6).toFixed(1)} Mpx`,
     `  self time (ms): ${t.topSelf.map(([f, v]) => `${f} ${v.toFixed(0)}`).join('; ')}`,

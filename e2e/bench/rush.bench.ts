@@ -8,7 +8,8 @@
 //    chime in the page (the page's clock; both run on this machine), median of 10.
 // Prints figures; asserts nothing about them. Headless Chromium draws in software here.
 //
-//   npx playwright test -c e2e/bench rush            (BENCH_ROUNDS=n: rounds of each list, 2)
+//   npx playwright test -c e2e/bench rush            (BENCH_ROUNDS=n: rounds of each list, 2;
+//                                                     BENCH_TRACE_DIR=dir: keep the traces)
 import type { Locator, Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -123,7 +124,7 @@ async function scrollFrames(
   page: Page,
   scroller: Locator,
   list: { x: number; y: number; width: number; height: number },
-  traced = false,
+  trace: string | null = null,
 ): Promise<Frames & { trace?: FrameTrace }> {
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   await page.evaluate(() => {
@@ -140,7 +141,7 @@ async function scrollFrames(
     };
     requestAnimationFrame(tick);
   });
-  const stopTrace = traced ? await startFrameTrace(page) : null;
+  const stopTrace = trace ? await startFrameTrace(page, trace) : null;
   const started = Date.now();
   let reached = '';
   for (let pass = 0; pass < 2; pass++) {
@@ -156,7 +157,7 @@ async function scrollFrames(
   }
   await page.waitForTimeout(300);
   const seconds = (Date.now() - started) / 1000;
-  const trace = stopTrace ? await stopTrace() : undefined;
+  const traced = stopTrace ? await stopTrace() : undefined;
   const { gaps, longFrames } = await page.evaluate(() => ({
     gaps: window.frameGaps!.slice(1),
     longFrames: window.longFrames!,
@@ -173,7 +174,7 @@ async function scrollFrames(
     max: sorted.at(-1)!,
     longFrames: longFrames.length,
     reached,
-    trace,
+    trace: traced,
   };
 }
 
@@ -225,7 +226,12 @@ test.describe('frames while scrolling', () => {
       const board = (await page.getByTestId('orders-tab-New').boundingBox())!;
       rows.push([
         `board, ${label}`,
-        await scrollFrames(page, page.getByTestId('orders-tab-New'), board, traced),
+        await scrollFrames(
+          page,
+          page.getByTestId('orders-tab-New'),
+          board,
+          traced ? 'board' : null,
+        ),
       ]);
 
       const size = `rows=${CARDS}&height=${Math.round(cardHeight)}&list=${Math.round(board.height)}`;
@@ -234,7 +240,7 @@ test.describe('frames while scrolling', () => {
       await expect(list.getByText(`Row 1`, { exact: true })).toBeVisible();
       rows.push([
         `blank list, ${label}`,
-        await scrollFrames(page, list, (await list.boundingBox())!, traced),
+        await scrollFrames(page, list, (await list.boundingBox())!, traced ? 'blank-list' : null),
       ]);
     }
     console.log(
