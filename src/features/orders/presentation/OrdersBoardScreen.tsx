@@ -48,7 +48,12 @@ import {
   useLiveVendorLookupFailure,
   VENDOR_LOOKUP_FAILURES_SHOWN,
 } from '../application/live-orders';
-import { AcceptRejectActions, MarkReadyAction, RejectedOrderContext } from './order-card-actions';
+import {
+  AcceptRejectActions,
+  MarkReadyAction,
+  RejectedOrderContext,
+  RejectReasonContextProvider,
+} from './order-card-actions';
 import { stateLabel } from './state-label';
 import { PrepTimer } from './PrepTimer';
 
@@ -196,13 +201,15 @@ function _Board({
       />
       {leftOut > 0 ? <_LeftOutNotice count={leftOut} /> : null}
       <RejectedOrderContext.Provider value={offerFix}>
-        <VkPager
-          state={tabs}
-          pageTestIDs={TABS.map((tab) => `orders-tab-${tab.label}`)}
-          pages={TABS.map((tab, i) => (
-            <_OrdersList key={tab.label} orders={lists[i]} action={tab.action} />
-          ))}
-        />
+        <RejectReasonContextProvider>
+          <VkPager
+            state={tabs}
+            pageTestIDs={TABS.map((tab) => `orders-tab-${tab.label}`)}
+            pages={TABS.map((tab, i) => (
+              <_OrdersList key={tab.label} orders={lists[i]} action={tab.action} />
+            ))}
+          />
+        </RejectReasonContextProvider>
       </RejectedOrderContext.Provider>
       {rejectFixes ? (
         <_RejectFixSheet fix={fix} Fixes={rejectFixes.Fixes} onClose={() => setFix(null)} />
