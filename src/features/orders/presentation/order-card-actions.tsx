@@ -62,12 +62,12 @@ export function RejectReasonContextProvider({ children }: { children: ReactNode 
     rejecting.current = true;
     setChosen(reason);
     const orderId = asking;
-    const started = Date.now();
+    const settled = _settleFromNow();
     // A promise rather than mutate's own callbacks, which TanStack drops once the view that
     // called it has gone. A refused reject is reported by the mutation and offers nothing.
     void mutateAsync({ action: 'reject', orderId, reason }).then(
-      () => _afterSettle(started, () => finish(orderId, reason)),
-      () => _afterSettle(started, () => finish(null, reason)),
+      () => settled(() => finish(orderId, reason)),
+      () => settled(() => finish(null, reason)),
     );
   };
 
@@ -89,9 +89,12 @@ export function RejectReasonContextProvider({ children }: { children: ReactNode 
   );
 }
 
-/** Runs `then` once the settle time has passed since `started`, or at once when it has. */
-function _afterSettle(started: number, then: () => void) {
-  setTimeout(then, Math.max(0, VK_SETTLE_MS - (Date.now() - started)));
+/** Runs a step once the settle time has passed since the tap (now), or at once if it has. */
+function _settleFromNow(): (then: () => void) => void {
+  const started = Date.now();
+  return (then) => {
+    setTimeout(then, Math.max(0, VK_SETTLE_MS - (Date.now() - started)));
+  };
 }
 
 /** "Accept" and "Reject" on the cards of the New tab. */
