@@ -40,10 +40,24 @@ async function box(locator: Locator) {
   return b;
 }
 
+/** How far the vertical scroller in `list` has scrolled. */
+async function scrolledBy(list: Locator): Promise<number> {
+  return list.evaluate((el) => {
+    for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) {
+      const { overflowY } = getComputedStyle(node);
+      if (/auto|scroll/.test(overflowY) && node.scrollHeight > node.clientHeight) {
+        return node.scrollTop;
+      }
+    }
+    return 0;
+  });
+}
+
 /**
  * Turns the wheel over `list` until `target` lies wholly inside the list's visible part, as a
  * person scrolls to find a row; fails when the list stops moving first. Nothing scrolls it into
- * view for us.
+ * view for us. A windowed list has not drawn a row far from the screen yet: until it has, the
+ * list's own scrolling tells whether the turns moved it.
  */
 async function wheelUntilInside(
   page: Page,
@@ -54,20 +68,21 @@ async function wheelUntilInside(
 ) {
   const area = await box(list);
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  let lastY: number | null = null;
+  let last: string | null = null;
   for (let turn = 0; turn < 60; turn++) {
-    const t = await target.boundingBox();
+    const t = (await target.count()) > 0 ? await target.boundingBox() : null;
+    const at = t !== null ? `row ${t.y}` : `list ${await scrolledBy(list)}`;
     const inside = t !== null && t.y >= area.y && t.y + t.height <= area.y + area.height;
     // To the end: on until the list stops moving.
-    if (inside && (!toEnd || t.y === lastY)) return t;
-    if (t !== null && t.y === lastY) {
+    if (inside && (!toEnd || at === last)) return t;
+    if (at === last) {
       // Nothing moved: the browser sent the last turns to another scroller under the pointer
       // (one still sliding into place when the turning began). A pause ends that gesture, and
       // the next turn goes to what is under the pointer now, as a person's next flick would.
       await page.waitForTimeout(600);
       await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2 + 1);
     }
-    lastY = t?.y ?? null;
+    last = at;
     await page.mouse.wheel(0, dy);
     await page.waitForTimeout(100);
   }
@@ -151,9 +166,10 @@ test.describe('rush', () => {
     });
     const listArea = newTab;
 
-    // The oldest order is at the bottom of the list: scroll down to it and accept it.
+    // The oldest order is at the bottom of the list: scroll down to it and accept it. The list
+    // draws the cards near the screen only, so it may not be drawn before the scrolling.
     const oldest = orders[0];
-    await expect(card(oldest)).toBeAttached({ timeout: 10_000 });
+    await expect(card(orders[NEW_ORDERS - 1])).toBeVisible({ timeout: 10_000 });
     await wheelUntilInside(page, listArea, acceptOf(oldest), 400);
     await tapCentre(page, acceptOf(oldest));
     await expect.poll(() => stateOf(oldest)).toBe('ACCEPTED_BY_VENDOR');

@@ -13,6 +13,8 @@ export const VK_SETTLE_MS = 400;
 export type VkSettle = {
   /** For the moving view's `onLayout`: a change of its place (after the first) unsettles it. */
   onLayout: (e: LayoutChangeEvent) => void;
+  /** Counts as a move now: for a view whose list tells it it moved, without drawing it again. */
+  moved: () => void;
   /** Whether a tap now lands on what was there when the finger came down. */
   settled: () => boolean;
   /** `action`, or nothing while unsettled. */
@@ -45,6 +47,9 @@ export function useVkSettle(
     movedAt.current = Date.now();
   }, [slot]);
 
+  const moved = useCallback(() => {
+    movedAt.current = Date.now();
+  }, []);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { y } = e.nativeEvent.layout;
     if (lastY.current !== null && Math.abs(lastY.current - y) >= 1) movedAt.current = Date.now();
@@ -61,5 +66,5 @@ export function useVkSettle(
       },
     [settled],
   );
-  return { onLayout, settled, guard };
+  return { moved, onLayout, settled, guard };
 }

@@ -285,18 +285,27 @@ describe('OrdersBoardScreen cards', () => {
     }
   });
 
-  it('redraws no card for an unchanged poll and only the changed card otherwise', async () => {
+  it('redraws no card for an unchanged poll and only the changed, new or moved card otherwise', async () => {
+    // formatMvr runs once per drawn card.
     const spy = jest.spyOn(money, 'formatMvr');
     const a = orderRow({ state: 'VENDOR_NOTIFIED', total_mvr: 101 });
     const b = orderRow({ state: 'VENDOR_NOTIFIED', total_mvr: 102 });
     await renderBoard([a, b]);
-    spy.mockClear();
-    await advance(3000);
+    const drawnAtPoll = async (next: Record<string, unknown>[]) => {
+      spy.mockClear();
+      rows = next;
+      await advance(3000);
+      return spy.mock.calls.map(([mvr]) => mvr);
+    };
+    expect(await drawnAtPoll(rows)).toEqual([]);
     expect(polls()).toBe(2);
-    expect(spy).not.toHaveBeenCalled();
-    rows = [a, { ...b, total_mvr: 103 }];
-    await advance(3000);
-    expect(spy.mock.calls).toEqual([[103]]);
+    expect(await drawnAtPoll([a, { ...b, total_mvr: 103 }])).toEqual([103]);
+    // The cards below a new one moved; they are told so, not drawn again.
+    const c = orderRow({ state: 'VENDOR_NOTIFIED', total_mvr: 104 });
+    expect(await drawnAtPoll([c, ...rows])).toEqual([104]);
+    expect(
+      await drawnAtPoll(rows.map((r) => (r === c ? { ...c, state: 'PREPARING' } : r))),
+    ).toEqual([104]);
     spy.mockRestore();
   });
 });

@@ -5,57 +5,33 @@ import { VkIcon } from '@/ui/VkIcon';
 import { VkLoading } from '@/ui/VkLoading';
 import { VkPager, VkTabStrip, useVkPager } from '@/ui/VkPager';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
-import { VkStatusChip } from '@/ui/VkStatusChip';
 import { VkTopBar } from '@/ui/VkTopBar';
-import { useVkSettle } from '@/ui/settle';
-import { useMounted } from '@/ui/use-mounted';
-import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import {
-  memo,
   useCallback,
   useEffect,
-  useRef,
+  useMemo,
   useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
-import {
-  FlatList,
-  Image,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { formatAgo } from '@/core/format/age';
-import { formatMvr } from '@/core/format/money';
 import { useVkTheme } from '@/design/theme';
 import { VkColors, VkTextStyles } from '@/design/tokens';
-import { VkSurface, VkTouchable } from '@/ui/VkSurface';
 import type { BoardOrder } from '@/models/board-order';
-import { orderPath } from '@/router/paths';
 import { OrderState } from '@/models/order';
 
 import { usePhoneOnline } from '../application/live-health';
 import {
-  orderKeys,
-  refreshLiveOrders,
   useLiveOrders,
   useLiveVendorLookupFailure,
   VENDOR_LOOKUP_FAILURES_SHOWN,
 } from '../application/live-orders';
-import {
-  AcceptRejectActions,
-  MarkReadyAction,
-  RejectedOrderContext,
-  RejectReasonContextProvider,
-} from './order-card-actions';
-import { stateLabel } from './state-label';
-import { PrepTimer } from './PrepTimer';
+import { BoardClockContextProvider } from './board-clock';
+import { RejectedOrderContext, RejectReasonContextProvider } from './order-card-actions';
+import type { OrdersListAction } from './OrderCard';
+import { OrdersList } from './OrdersList';
 
 /** The board's body while no list came and the phone has no network. */
 export const BOARD_OPENED_OFFLINE = {
@@ -65,13 +41,10 @@ export const BOARD_OPENED_OFFLINE = {
 
 const LOGO = require('../../../../assets/images/logo.png');
 
-/** What the cards of one list offer. */
-type _OrdersListAction = 'accept' | 'markReady' | 'waiting';
-
 type Tab = {
   label: string;
   states: readonly OrderState[];
-  action: _OrdersListAction;
+  action: OrdersListAction;
   highlight: boolean;
   empty: { title: string; subtitle: string };
 };
@@ -166,7 +139,11 @@ function _Board({
   rejectFixes,
 }: { orders: readonly BoardOrder[]; leftOut: number } & OrdersBoardScreenProps) {
   const theme = useVkTheme();
-  const lists = TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state)));
+  // The same lists for the same poll, so the tab lists are not drawn again for nothing.
+  const lists = useMemo(
+    () => TABS.map((tab) => orders.filter((o) => tab.states.includes(o.state))),
+    [orders],
+  );
   // Chosen once, when the tabs are built; later lists leave the selection alone.
   const tabs = useVkPager(TABS.length, () => (lists[0].length > 0 ? 0 : 1));
   // The new-order alert's "View" asks for the New tab.
@@ -201,15 +178,22 @@ function _Board({
       />
       {leftOut > 0 ? <_LeftOutNotice count={leftOut} /> : null}
       <RejectedOrderContext.Provider value={offerFix}>
-        <RejectReasonContextProvider>
-          <VkPager
-            state={tabs}
-            pageTestIDs={TABS.map((tab) => `orders-tab-${tab.label}`)}
-            pages={TABS.map((tab, i) => (
-              <_OrdersList key={tab.label} orders={lists[i]} action={tab.action} />
-            ))}
-          />
-        </RejectReasonContextProvider>
+        <BoardClockContextProvider>
+          <RejectReasonContextProvider>
+            <VkPager
+              state={tabs}
+              pageTestIDs={TABS.map((tab) => `orders-tab-${tab.label}`)}
+              pages={TABS.map((tab, i) => (
+                <OrdersList
+                  key={tab.label}
+                  orders={lists[i]}
+                  action={tab.action}
+                  empty={tab.empty}
+                />
+              ))}
+            />
+          </RejectReasonContextProvider>
+        </BoardClockContextProvider>
       </RejectedOrderContext.Provider>
       {rejectFixes ? (
         <_RejectFixSheet fix={fix} Fixes={rejectFixes.Fixes} onClose={() => setFix(null)} />
@@ -302,192 +286,8 @@ function _LeftOutNotice({ count }: { count: number }) {
   );
 }
 
-function _OrdersList({
-  orders,
-  action,
-}: {
-  orders: readonly BoardOrder[];
-  action: _OrdersListAction;
-}) {
-  const queryClient = useQueryClient();
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      // Ends when the re-run has ended, with a list or without one.
-      await refreshLiveOrders(queryClient);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [queryClient, mounted]);
-
-  // Cards that arrive after the list was first drawn count as having moved into place.
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => setDrawn(true), []);
-
-  // The list itself moved (a banner came or went above it): every card is under the finger
-  // somewhere new.
-  const [shifts, setShifts] = useState(0);
-  const listEdge = useRef<number | null>(null);
-  const onListLayout = useCallback((e: LayoutChangeEvent) => {
-    const { y, height } = e.nativeEvent.layout;
-    const at = y + height;
-    if (listEdge.current !== null && Math.abs(listEdge.current - at) >= 1) setShifts((n) => n + 1);
-    listEdge.current = at;
-  }, []);
-
-  const renderItem = useCallback(
-    ({ item, index }: { item: BoardOrder; index: number }) => (
-      <_OrderCard order={item} action={action} slot={`${index}:${shifts}`} arrived={drawn} />
-    ),
-    [action, drawn, shifts],
-  );
-
-  if (orders.length === 0) {
-    const { title, subtitle } = (TABS.find((t) => t.action === action) ?? TABS[0]).empty;
-    return <VkEmptyState title={title} subtitle={subtitle} icon="inbox-outline" />;
-  }
-  return (
-    <FlatList
-      data={orders}
-      keyExtractor={orderId}
-      renderItem={renderItem}
-      extraData={shifts}
-      onLayout={onListLayout}
-      ItemSeparatorComponent={_CardGap}
-      contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    />
-  );
-}
-
-const orderId = (order: BoardOrder) => order.id;
-
-function _CardGap() {
-  return <View style={styles.cardGap} />;
-}
-
-/** Chip colour of an order's state. */
-function _stateColor(state: OrderState): string {
-  switch (state) {
-    case OrderState.vendorNotified:
-      return VkColors.accent;
-    case OrderState.acceptedByVendor:
-    case OrderState.preparing:
-      return VkColors.brand;
-    case OrderState.readyForPickup:
-    case OrderState.driverArrivedAtVendor:
-      return VkColors.success;
-    default:
-      return VkColors.muted;
-  }
-}
-
-// Memoised: a poll hands back the same order object for an unchanged row, so
-// only the cards whose order changed are drawn again.
-const _OrderCard = memo(function _OrderCard({
-  order,
-  action,
-  slot,
-  arrived,
-}: {
-  order: BoardOrder;
-  action: _OrdersListAction;
-  /** Its place (index in the list, moves of the list): a change moved it under the finger. */
-  slot: string;
-  /** It appeared in a list already shown. */
-  arrived: boolean;
-}) {
-  const theme = useVkTheme();
-  const settle = useVkSettle(slot, { unsettledAtStart: arrived });
-  // The tap target lies under the card's content rather than around it, so the
-  // action buttons are not nested inside another button; the content lets taps
-  // outside those buttons through to it.
-  return (
-    <VkSurface
-      testID={`order-card-${order.order_number}`}
-      elevation={1}
-      style={[styles.card, { backgroundColor: theme.colors.surface }]}
-      onLayout={settle.onLayout}
-    >
-      <View style={styles.cardClip}>
-        <VkTouchable
-          accessibilityLabel={`Order ${order.order_number}`}
-          borderless
-          style={StyleSheet.absoluteFill}
-          onPress={settle.guard(() => router.push(orderPath(order.id)))}
-        >
-          <View style={styles.fill} />
-        </VkTouchable>
-        <View style={[styles.cardBody, styles.passThrough]}>
-          <View style={[styles.cardHeader, styles.noTaps]}>
-            <Text style={[VkTextStyles.cardTitle, styles.grow, { color: theme.colors.onSurface }]}>
-              {order.order_number}
-            </Text>
-            <VkStatusChip label={stateLabel(order.state)} color={_stateColor(order.state)} />
-          </View>
-          <Text
-            style={[
-              VkTextStyles.caption,
-              styles.meta,
-              styles.noTaps,
-              { color: theme.colors.outline },
-            ]}
-          >
-            {formatMvr(order.total_mvr)} · <_Age placedAt={order.placed_at} />
-          </Text>
-          <PrepTimer order={order} />
-          <View style={[styles.actions, styles.passThrough]}>
-            {action === 'accept' ? (
-              <AcceptRejectActions order={order} guard={settle.guard} />
-            ) : action === 'markReady' ? (
-              <MarkReadyAction order={order} guard={settle.guard} />
-            ) : (
-              <View style={[styles.waitingRow, styles.noTaps]}>
-                <VkIcon name="moped" size={16} color={VkColors.brand} />
-                <Text
-                  style={[
-                    VkTextStyles.caption,
-                    styles.waitingText,
-                    { color: theme.colors.onSurface },
-                  ]}
-                >
-                  {order.driver_user_id === null ? 'Waiting for a driver…' : 'Driver en route'}
-                </Text>
-              </View>
-            )}
-          </View>
-        </View>
-      </View>
-    </VkSurface>
-  );
-});
-
-/**
- * The card's age. It is worked out again at every poll, but draws only when
- * its text changes, so an unchanged poll redraws nothing.
- */
-function _Age({ placedAt }: { placedAt: Date }) {
-  const queryClient = useQueryClient();
-  const subscribe = useCallback(
-    (notify: () => void) =>
-      queryClient.getQueryCache().subscribe((event) => {
-        if (event.type === 'updated' && event.query.queryHash === LIVE_HASH) notify();
-      }),
-    [queryClient],
-  );
-  const text = useSyncExternalStore(subscribe, () => formatAgo(placedAt));
-  return <Text>{text}</Text>;
-}
-
-const LIVE_HASH = JSON.stringify(orderKeys.live);
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fill: { flex: 1 },
-  grow: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logo: { width: 28, height: 28 },
   titleGap: { width: 10 },
@@ -495,14 +295,6 @@ const styles = StyleSheet.create({
   badge: { marginLeft: 8, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   // White would not read on the amber or orange badge.
   badgeText: { color: '#000000', fontSize: 12, fontWeight: '700' },
-  list: { padding: 16 },
-  cardGap: { height: 12 },
-  card: { borderRadius: 20 },
-  cardClip: { borderRadius: 20, overflow: 'hidden' },
-  cardBody: { padding: 16, alignItems: 'flex-start' },
-  // Taps on the card's text reach the tap target below; its own buttons keep theirs.
-  noTaps: { pointerEvents: 'none' },
-  passThrough: { pointerEvents: 'box-none' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -510,9 +302,4 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   noticeText: { marginLeft: 8, flex: 1 },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  meta: { marginTop: 8 },
-  actions: { marginTop: 12, alignSelf: 'stretch' },
-  waitingRow: { flexDirection: 'row', alignItems: 'center' },
-  waitingText: { marginLeft: 4 },
 });

@@ -4,7 +4,8 @@ import type { BoardOrder } from '@/models/board-order';
 import { render } from '@/test/render';
 
 import { prepTimerView } from './prep-timer';
-import { PrepTimer, TIMER_TICK_MS } from './PrepTimer';
+import { TIMER_TICK_MS } from './board-clock';
+import { PrepTimer } from './PrepTimer';
 
 const ACCEPTED = new Date('2026-12-21T09:00:00Z');
 

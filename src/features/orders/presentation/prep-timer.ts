@@ -40,3 +40,13 @@ export function prepTimerView(
   }
   return null;
 }
+
+/** The timer's colour at its level, readable on the card in either theme. */
+export function timerColour(
+  level: TimerLevel,
+  theme: { dark: boolean; colors: { error: string; onSurfaceVariant: string } },
+): string {
+  if (level === 'late') return theme.colors.error;
+  if (level === 'warning') return theme.dark ? '#FBBF24' : '#B45309';
+  return theme.colors.onSurfaceVariant;
+}

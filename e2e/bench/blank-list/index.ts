@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { BlankList } from './BlankList';
+
+registerRootComponent(BlankList);
