@@ -235,7 +235,14 @@ function report(testInfo: TestInfo, line: string): void {
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in ${colorScheme}`, () => {
-    test.use({ colorScheme, viewport: PHONE, hasTouch: true });
+    test.use({
+      colorScheme,
+      viewport: PHONE,
+      hasTouch: true,
+      // The alert test screen sends a test alert, which the server takes once per 10 seconds per
+      // account: a refused send is the browser's line below and one of the screen's verdicts.
+      expectedConsole: [/status of 400 .*\/rest\/v1\/rpc\/vendor_send_test_alert/],
+    });
 
     for (const screen of SCREENS) {
       test(`${screen.name}: axe, names, and 200 % zoom`, async ({ page }, testInfo) => {

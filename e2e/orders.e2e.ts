@@ -133,3 +133,56 @@ test('an empty board opens on Preparing, also after a slow first poll', async ({
   );
   await expect(page.getByText('Nothing being prepared')).toBeInViewport();
 });
+
+test.describe('a thumb on the reject sheet at phone size', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('a 120 ms double tap on "Out of stock" rejects one order and taps nothing behind', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const others = [await placeOrder(), await placeOrder()];
+    const order = await placeOrder();
+    for (const o of [...others, order]) {
+      await expect(card(page, 'New', o)).toBeAttached({ timeout: ONE_POLL_MS });
+    }
+    await untilSettled(page);
+    await card(page, 'New', order).getByRole('button', { name: 'Reject' }).last().tap();
+    await expect(page.getByText('Why are you rejecting this order?')).toBeVisible();
+    await untilSettled(page);
+
+    const reason = page.getByRole('button', { name: 'Out of stock' });
+    const at = await reason.boundingBox();
+    if (at === null) throw new Error('"Out of stock" is not drawn');
+    const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(120);
+    await page.touchscreen.tap(x, y);
+
+    // The offer comes once the reject has ended; nothing in it was tapped.
+    const fixes = page.getByTestId('reject-fix-sheet');
+    await expect(fixes).toBeVisible();
+    await expect(fixes.getByTestId('reject-fixes')).toBeVisible();
+    const [rejected] = await rest(`orders?id=eq.${order.id}&select=state,rejection_reason`);
+    expect(rejected).toEqual({ state: 'REJECTED_BY_VENDOR', rejection_reason: 'Out of stock' });
+    // Give a stray tap time to land, then check that none did.
+    await page.waitForTimeout(1_000);
+    await expect(page).toHaveURL(/\/orders$/);
+    for (const o of others) {
+      const [row] = await rest(`orders?id=eq.${o.id}&select=state`);
+      expect(row.state).toBe('VENDOR_NOTIFIED');
+    }
+    await expect(page.getByText(/^Failed/)).toHaveCount(0);
+    await expect(fixes.getByText('Switched off')).toHaveCount(0);
+    const lines = await rest(
+      `order_items?select=menu_item_id&order_id=eq.${order.id}&menu_item_id=not.is.null`,
+    );
+    const ids = lines.map((l) => String(l.menu_item_id)).join(',');
+    for (const item of await rest(`menu_items?select=is_available,sold_out_until&id=in.(${ids})`)) {
+      expect(item).toEqual({ is_available: true, sold_out_until: null });
+    }
+    await fixes.getByRole('button', { name: 'Done' }).last().tap();
+    await expect(fixes).toHaveCount(0);
+    for (const o of others) await expect(card(page, 'New', o)).toBeAttached();
+  });
+});

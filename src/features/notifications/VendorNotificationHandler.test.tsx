@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Linking, Text } from 'react-native';
 
 import { NotificationService } from '@/services/notification-service';
@@ -44,6 +44,7 @@ async function setup(
     permission?: 'granted' | 'denied';
     launching?: PushMessage;
     sound?: FakeSound;
+    page?: ReactElement;
   } = {},
 ) {
   const sound = opts.sound ?? fakeSound();
@@ -58,7 +59,7 @@ async function setup(
   await service.initialize('vendor');
   const view = render(
     <VendorNotificationHandler sound={sound}>
-      <Text>Board</Text>
+      {opts.page ?? <Text>Board</Text>}
     </VendorNotificationHandler>,
     { notifications: service },
   );
@@ -176,6 +177,21 @@ describe('VendorNotificationHandler', () => {
     fireEvent.press(screen.getByText('View Order'));
     expect(mockRouter.push).not.toHaveBeenCalled();
     expect(screen.queryByText('New order received!')).toBeNull();
+  });
+
+  it('the page under the alert stays mounted as the alert comes and goes', async () => {
+    // A sheet open on the board, a list's scroll place: lost if the page were made anew.
+    const mounts = jest.fn();
+    function Page() {
+      useEffect(() => mounts(), []);
+      return <Text>Board</Text>;
+    }
+    const t = await setup({ page: <Page /> });
+    t.deliver(NEW_ORDER_MESSAGE);
+    expect(screen.getByText('Order VK-1001 is waiting for you.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(anyAlert()).toBeNull();
+    expect(mounts).toHaveBeenCalledTimes(1);
   });
 
   it('a closed alert is gone', async () => {

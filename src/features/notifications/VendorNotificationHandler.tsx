@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -130,9 +130,11 @@ function useOrderChime(active: boolean, sound: OrderSound) {
 /** The page under the alert: the alert takes the top inset, so the page's top bar does not. */
 function _BelowAlert({ covered, children }: { covered: boolean; children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  if (!covered) return <View style={styles.fill}>{children}</View>;
+  const below = useMemo(() => (covered ? { ...insets, top: 0 } : insets), [covered, insets]);
+  // One tree whether or not the alert shows: the page is not made anew (open sheets, scroll
+  // places) when an alert comes or goes.
   return (
-    <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+    <SafeAreaInsetsContext.Provider value={below}>
       <View style={styles.fill}>{children}</View>
     </SafeAreaInsetsContext.Provider>
   );

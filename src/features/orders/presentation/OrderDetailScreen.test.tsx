@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 
 import { createFetchStub, type FetchStub, type StubRoute } from '@/test/fetch-stub';
 import { render, type VkRenderResult } from '@/test/render';
+import { VK_SETTLE_MS } from '@/ui/settle';
 
 import { LiveOrdersPoll } from './LiveOrdersPoll';
 import {
@@ -425,6 +426,89 @@ describe('OrderDetailScreen action area', () => {
       expect(after.map((n, i) => n - before[i])).toEqual([1, 1, 1, 0]);
     },
   );
+
+  // Each step's button, the state it shows in, the procedure it calls, the state it leads to
+  // and the button that takes its place there.
+  const STEPS = [
+    [
+      'Accept order',
+      'VENDOR_NOTIFIED',
+      'vendor_accept_order',
+      'ACCEPTED_BY_VENDOR',
+      'Start preparing',
+    ],
+    [
+      'Start preparing',
+      'ACCEPTED_BY_VENDOR',
+      'vendor_mark_preparing',
+      'PREPARING',
+      'Mark ready for pickup',
+    ],
+    ['Mark ready for pickup', 'PREPARING', 'vendor_mark_ready', 'READY_FOR_PICKUP', null],
+  ] as const;
+  const NEXT_RPC = {
+    'Start preparing': 'vendor_mark_preparing',
+    'Mark ready for pickup': 'vendor_mark_ready',
+  };
+
+  /** The detail of an order in `state` whose step procedures move it on as the backend does. */
+  async function renderSteps(state: string) {
+    await renderDetail({
+      order: orderRow({ id: ORDER_ID, state }),
+      extra: STEPS.map(([, , rpc, to]) => ({
+        method: 'POST',
+        path: `/rest/v1/rpc/${rpc}`,
+        body: () => {
+          order = { ...order, state: to };
+          return null;
+        },
+      })),
+    });
+  }
+  const calls = () =>
+    stub.calls.filter((c) => c.method === 'POST').map((c) => c.path.replace('/rest/v1/rpc/', ''));
+
+  // The last step leaves no button behind: only a same-instant double click can send it twice.
+  it.each(
+    STEPS.flatMap(([label, from, rpc, , next]) =>
+      (next ? [0, 120] : [0]).map((gap) => [label, gap, rpc, next, from] as const),
+    ),
+  )(
+    'a double tap on "%s" %i ms apart sends %s once and taps nothing in its place',
+    async (label, gap, rpc, next, from) => {
+      await renderSteps(from);
+      const first = button(label)!;
+      fireEvent.press(first);
+      if (gap > 0) await advance(gap);
+      // Where the finger comes down again: the next step's button once it is there.
+      fireEvent.press((next && button(next)) || button(label) || first);
+      await advance(VK_SETTLE_MS);
+      expect(calls()).toEqual([rpc]);
+      if (next) {
+        // Settled by now: a tap meant for it goes through.
+        expect(button(next)).toBeEnabled();
+        fireEvent.press(button(next)!);
+        await advance(0);
+        expect(calls()).toEqual([rpc, NEXT_RPC[next]]);
+      }
+    },
+  );
+
+  it("the next step's button takes no tap until it has settled", async () => {
+    await renderSteps('VENDOR_NOTIFIED');
+    fireEvent.press(button('Accept order')!);
+    await advance(0);
+    expect(button('Start preparing')).toBeEnabled();
+    fireEvent.press(button('Start preparing')!);
+    await advance(VK_SETTLE_MS - 50);
+    fireEvent.press(button('Start preparing')!);
+    await advance(0);
+    expect(calls()).toEqual(['vendor_accept_order']);
+    await advance(50);
+    fireEvent.press(button('Start preparing')!);
+    await advance(0);
+    expect(calls()).toEqual(['vendor_accept_order', 'vendor_mark_preparing']);
+  });
 
   it('shows a failure in words and keeps the buttons usable', async () => {
     const held = deferred<{ status: number; body: unknown }>();

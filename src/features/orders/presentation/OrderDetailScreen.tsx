@@ -9,7 +9,7 @@ import { VkStatusChip } from '@/ui/VkStatusChip';
 import { VkTopBar } from '@/ui/VkTopBar';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatPlacedAt } from '@/core/format/age';
@@ -23,10 +23,12 @@ import type { ReadRows } from '@/models/json-read';
 import type { OrderItem } from '@/models/order-item';
 import { VkSpinner } from '@/ui/VkSpinner';
 import { VkDivider } from '@/ui/VkDivider';
+import { useVkSettle } from '@/ui/settle';
 
 import {
   DETAIL_REJECT_REASON,
   useOrderAction,
+  useOrderBusy,
   type OrderAction,
 } from '../application/order-actions';
 import { orderKeys } from '../application/live-orders';
@@ -292,9 +294,26 @@ function _LeftOutLine({ text }: { text: string }) {
 /** The controls for the order's next step, chosen by its state. */
 function _ActionButtons({ order }: { order: Order }) {
   const theme = useVkTheme();
-  const { mutate, isPending: busy } = useOrderAction('detail');
+  const { mutateAsync, isPending } = useOrderAction('detail');
+  const busy = useOrderBusy(order.id) || isPending;
+  // The next step's button appears where the last one was tapped: it settles first.
+  const settle = useVkSettle(order.state);
+  // Set at the tap itself: the busy state reaches the buttons a render later, after the
+  // second click of a double click may have come.
+  const acting = useRef(false);
   const run = (action: OrderAction, reason?: string) =>
-    busy ? null : () => mutate({ action, orderId: order.id, reason });
+    busy
+      ? null
+      : () => {
+          if (acting.current || !settle.settled()) return;
+          acting.current = true;
+          // The mutation reports a failure itself.
+          mutateAsync({ action, orderId: order.id, reason })
+            .catch(() => {})
+            .finally(() => {
+              acting.current = false;
+            });
+        };
 
   switch (order.state) {
     case OrderState.vendorNotified:

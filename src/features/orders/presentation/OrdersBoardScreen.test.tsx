@@ -430,12 +430,79 @@ describe('OrdersBoardScreen fixes after a reject', () => {
       await view.user.press(button('Reject')!);
       await advance(VK_SETTLE_MS);
       await view.user.press(screen.getByText(reason));
-      await advance(0);
+      // The reason sheet closes, and the offer comes, once it has settled.
+      await advance(VK_SETTLE_MS);
+      expect(screen.queryByTestId('reject-reason-sheet')).toBeNull();
       expect(screen.getByTestId('reject-fix-sheet')).toBeTruthy();
       expect(await screen.findByText(offer)).toBeTruthy();
       expect(stub.callsTo('GET', ITEMS)).toHaveLength(listsItems ? 1 : 0);
       await view.user.press(button('Done')!);
       expect(screen.queryByTestId('reject-fix-sheet')).toBeNull();
+    },
+  );
+
+  it('offers the fix also when the order left the list while its reject was on its way', async () => {
+    const held = deferred<{ body: unknown }>();
+    await renderBoard(
+      [notified()],
+      [{ method: 'POST', path: rpcPath('vendor_reject_order'), reply: () => held.promise }, items],
+    );
+    await view.user.press(button('Reject')!);
+    await advance(VK_SETTLE_MS);
+    rows = [];
+    await view.user.press(screen.getByText('Out of stock'));
+    // The next poll no longer has it: its card goes before the reject's answer comes.
+    await advance(3000);
+    expect(screen.queryByText('N-1')).toBeNull();
+    held.resolve({ body: null });
+    await advance(VK_SETTLE_MS);
+    expect(screen.getByTestId('reject-fix-sheet')).toBeTruthy();
+    expect(await screen.findByText('Switch off')).toBeTruthy();
+  });
+
+  // A reject refused for the order's state: already rejected (another phone, a second tap)
+  // counts as done and offers the fix; any other state shows the refusal and offers nothing.
+  it.each([
+    ['REJECTED_BY_VENDOR', null],
+    ['CANCELLED', 'Failed to reject: This order is no longer waiting for a decision.'],
+  ])(
+    'a reject refused VK409, the order being %s, shows the failure %p',
+    async (stateNow, failure) => {
+      const row = notified();
+      await renderBoard(
+        [row],
+        [
+          {
+            method: 'POST',
+            path: rpcPath('vendor_reject_order'),
+            status: 400,
+            body: { code: 'VK409', message: 'This order is no longer waiting for a decision.' },
+          },
+          items,
+          {
+            method: 'GET',
+            path: ORDERS,
+            reply: (call) =>
+              call.query.get('select') === 'state'
+                ? { body: [{ state: stateNow }] }
+                : { body: rows },
+          },
+        ],
+      );
+      if (failure === null) rows = [{ ...row, state: stateNow }];
+      await view.user.press(button('Reject')!);
+      await advance(VK_SETTLE_MS);
+      await view.user.press(screen.getByText('Out of stock'));
+      await advance(VK_SETTLE_MS);
+      expect(screen.queryByTestId('reject-reason-sheet')).toBeNull();
+      if (failure === null) {
+        expect(screen.queryByText(/^Failed/)).toBeNull();
+        expect(screen.getByTestId('reject-fix-sheet')).toBeTruthy();
+      } else {
+        expect(screen.getByText(failure)).toBeTruthy();
+        expect(screen.queryByTestId('reject-fix-sheet')).toBeNull();
+        expect(screen.getByText('N-1')).toBeTruthy();
+      }
     },
   );
 

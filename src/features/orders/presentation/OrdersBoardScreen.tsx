@@ -29,7 +29,7 @@ import {
   VENDOR_LOOKUP_FAILURES_SHOWN,
 } from '../application/live-orders';
 import { BoardClockContextProvider } from './board-clock';
-import { RejectedOrderContext } from './order-card-actions';
+import { RejectedOrderContext, RejectReasonContextProvider } from './order-card-actions';
 import type { OrdersListAction } from './OrderCard';
 import { OrdersList } from './OrdersList';
 
@@ -179,13 +179,20 @@ function _Board({
       {leftOut > 0 ? <_LeftOutNotice count={leftOut} /> : null}
       <RejectedOrderContext.Provider value={offerFix}>
         <BoardClockContextProvider>
-          <VkPager
-            state={tabs}
-            pageTestIDs={TABS.map((tab) => `orders-tab-${tab.label}`)}
-            pages={TABS.map((tab, i) => (
-              <OrdersList key={tab.label} orders={lists[i]} action={tab.action} empty={tab.empty} />
-            ))}
-          />
+          <RejectReasonContextProvider>
+            <VkPager
+              state={tabs}
+              pageTestIDs={TABS.map((tab) => `orders-tab-${tab.label}`)}
+              pages={TABS.map((tab, i) => (
+                <OrdersList
+                  key={tab.label}
+                  orders={lists[i]}
+                  action={tab.action}
+                  empty={tab.empty}
+                />
+              ))}
+            />
+          </RejectReasonContextProvider>
         </BoardClockContextProvider>
       </RejectedOrderContext.Provider>
       {rejectFixes ? (

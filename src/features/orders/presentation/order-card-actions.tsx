@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useVkTheme } from '@/design/theme';
@@ -8,8 +8,9 @@ import { OrderState } from '@/models/order';
 import { VkBottomSheet } from '@/ui/VkBottomSheet';
 import { VkPrimaryButton } from '@/ui/VkPrimaryButton';
 import { VkSecondaryButton } from '@/ui/VkSecondaryButton';
-
-import { useVkSettle } from '@/ui/settle';
+import { VkSpinner } from '@/ui/VkSpinner';
+import { useVkSettle, VK_SETTLE_MS } from '@/ui/settle';
+import { useMounted } from '@/ui/use-mounted';
 
 import { REJECT_REASONS, useOrderAction, useOrderBusy } from '../application/order-actions';
 
@@ -26,29 +27,94 @@ export const RejectedOrderContext = createContext<(orderId: string, reason: stri
   () => {},
 );
 
-/** "Accept" and "Reject" on the cards of the New tab. */
-export function AcceptRejectActions({
-  order,
-  guard = _passAll,
-}: {
-  order: BoardOrder;
-  guard?: TapGuard;
-}) {
-  const { mutate } = useOrderAction('card');
-  const busy = useOrderBusy(order.id);
-  const [choosingReason, setChoosingReason] = useState(false);
-  const rejected = useContext(RejectedOrderContext);
+/** Opens the reject reason sheet for an order; the sheet and its reject outlive the card. */
+type _AskReason = (orderId: string) => void;
 
-  const onReason = (reason: string | null) => {
-    setChoosingReason(false);
+const _AskReasonContext = createContext<_AskReason | null>(null);
+
+/**
+ * Holds the reject reason sheet for the cards inside it, above them: a rejected order leaves
+ * the list (and its card unmounts) before its reject has ended, and the sheet must stay over
+ * the board until then, so that the second tap of a double tap on a reason lands on it.
+ */
+export function RejectReasonContextProvider({ children }: { children: ReactNode }) {
+  const { mutateAsync } = useOrderAction('card');
+  const rejected = useContext(RejectedOrderContext);
+  const mounted = useMounted();
+  const [asking, setAsking] = useState<string | null>(null);
+  // The reason whose reject runs: the sheet shows it busy and takes no other.
+  const [chosen, setChosen] = useState<string | null>(null);
+  // Set at the tap itself: state reaches the sheet a render later, after a second tap of the
+  // same double tap may have come.
+  const rejecting = useRef(false);
+
+  const ask = useCallback<_AskReason>((orderId) => {
+    if (!rejecting.current) setAsking(orderId);
+  }, []);
+
+  const onClose = (reason: string | null) => {
+    if (rejecting.current || asking === null) return;
     // Dismissed without a choice: nothing is sent.
-    if (reason === null) return;
-    // Offered only once the reject went through; a refused one leaves the order as it was.
-    mutate(
-      { action: 'reject', orderId: order.id, reason },
-      { onSuccess: () => rejected(order.id, reason) },
+    if (reason === null) {
+      setAsking(null);
+      return;
+    }
+    rejecting.current = true;
+    setChosen(reason);
+    const orderId = asking;
+    const settled = _settleFromNow();
+    // A promise rather than mutate's own callbacks, which TanStack drops once the view that
+    // called it has gone. A refused reject is reported by the mutation and offers nothing.
+    void mutateAsync({ action: 'reject', orderId, reason }).then(
+      () => settled(() => finish(orderId, reason)),
+      () => settled(() => finish(null, reason)),
     );
   };
+
+  const finish = (orderId: string | null, reason: string) => {
+    rejecting.current = false;
+    if (mounted.current) {
+      setChosen(null);
+      setAsking(null);
+    }
+    // Offered only once the reject went through; a refused one leaves the order as it was.
+    if (orderId !== null) rejected(orderId, reason);
+  };
+
+  return (
+    <_AskReasonContext.Provider value={ask}>
+      {children}
+      <RejectReasonSheet visible={asking !== null} chosen={chosen} onClose={onClose} />
+    </_AskReasonContext.Provider>
+  );
+}
+
+/** Runs a step once the settle time has passed since the tap (now), or at once if it has. */
+function _settleFromNow(): (then: () => void) => void {
+  const started = Date.now();
+  return (then) => {
+    setTimeout(then, Math.max(0, VK_SETTLE_MS - (Date.now() - started)));
+  };
+}
+
+/** "Accept" and "Reject" on the cards of the New tab. */
+export function AcceptRejectActions(props: { order: BoardOrder; guard?: TapGuard }) {
+  const ask = useContext(_AskReasonContext);
+  // A card shown outside a board holds its own sheet.
+  if (ask === null) {
+    return (
+      <RejectReasonContextProvider>
+        <_AcceptReject {...props} />
+      </RejectReasonContextProvider>
+    );
+  }
+  return <_AcceptReject {...props} />;
+}
+
+function _AcceptReject({ order, guard = _passAll }: { order: BoardOrder; guard?: TapGuard }) {
+  const { mutate } = useOrderAction('card');
+  const busy = useOrderBusy(order.id);
+  const ask = useContext(_AskReasonContext);
 
   return (
     <View style={styles.row}>
@@ -65,10 +131,9 @@ export function AcceptRejectActions({
         <VkSecondaryButton
           label="Reject"
           icon="close"
-          onPressed={busy ? null : guard(() => setChoosingReason(true))}
+          onPressed={busy ? null : guard(() => ask?.(order.id))}
         />
       </View>
-      <RejectReasonSheet visible={choosingReason} onClose={onReason} />
     </View>
   );
 }
@@ -115,12 +180,15 @@ export function MarkReadyAction({
 /**
  * A bottom sheet asking why the order is rejected. `onClose` gets the chosen
  * reason, or null when the sheet is closed any other way (outside tap, back).
+ * While `chosen` is set its reject runs: that reason shows busy and none takes a tap.
  */
 export function RejectReasonSheet({
   visible,
+  chosen = null,
   onClose,
 }: {
   visible: boolean;
+  chosen?: string | null;
   onClose: (reason: string | null) => void;
 }) {
   return (
@@ -130,7 +198,7 @@ export function RejectReasonSheet({
       title="Why are you rejecting this order?"
       testID="reject-reason-sheet"
     >
-      {visible ? <_Reasons onChoose={onClose} /> : null}
+      {visible ? <_Reasons chosen={chosen} onChoose={onClose} /> : null}
     </VkBottomSheet>
   );
 }
@@ -139,20 +207,31 @@ export function RejectReasonSheet({
  * The reasons, mounted with the sheet: a sheet that has just slid up under the finger takes
  * no tap until it settles, so the second tap of a double tap on "Reject" picks no reason.
  */
-function _Reasons({ onChoose }: { onChoose: (reason: string) => void }) {
+function _Reasons({
+  chosen,
+  onChoose,
+}: {
+  chosen: string | null;
+  onChoose: (reason: string) => void;
+}) {
   const theme = useVkTheme();
   const settle = useVkSettle('sheet', { unsettledAtStart: true });
+  const rejecting = chosen !== null;
   return (
     <View onLayout={settle.onLayout}>
       {REJECT_REASONS.map((reason) => (
         <Pressable
           key={reason}
           accessibilityRole="button"
+          accessibilityLabel={reason}
+          accessibilityState={{ disabled: rejecting, busy: chosen === reason }}
+          disabled={rejecting}
           android_ripple={{ color: 'rgba(0, 0, 0, 0.08)' }}
           style={styles.reasonRow}
           onPress={settle.guard(() => onChoose(reason))}
         >
           <Text style={[styles.reasonText, { color: theme.colors.onSurface }]}>{reason}</Text>
+          {chosen === reason ? <VkSpinner size={20} color={theme.colors.brandText} /> : null}
         </Pressable>
       ))}
     </View>
@@ -163,6 +242,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   cell: { flex: 1 },
   gap: { width: 8 },
-  reasonRow: { paddingVertical: 16, paddingHorizontal: 8 },
-  reasonText: VkTextStyles.body,
+  reasonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+  },
+  reasonText: { ...VkTextStyles.body, flex: 1 },
 });
