@@ -11,13 +11,12 @@
 //   npx playwright test -c e2e/bench rush            (BENCH_ROUNDS=n: rounds of each list, 2;
 //                                                     BENCH_TRACE_DIR=dir: keep the traces)
 import type { Locator, Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startStaticServer, type StaticServer } from '../../scripts/static-server';
-import { runGroup } from '../../scripts/support/processes';
+import { exportWeb } from '../../scripts/support/web-export';
 import { signIn } from '../support/sign-in';
 import { placeOrder, rest } from '../support/stack';
 import { expect, test } from '../support/test';
@@ -59,34 +58,13 @@ async function buildBlankList(work: string): Promise<string> {
   const out = join(work, 'dist');
   const temp = join(work, 'tmp');
   await mkdir(temp, { recursive: true });
-  await runGroup(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      out,
-      '--clear',
-    ],
-    {
-      cwd: BLANK_APP,
-      env: {
-        ...process.env,
-        TMPDIR: temp,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-        CI: '1',
-      },
-      logFile: join(work, 'blank-build.log'),
-      timeoutMs: 180_000,
-    },
-  );
-  if (!existsSync(join(out, 'index.html'))) throw new Error(`The blank list wrote no ${out}`);
+  await exportWeb({
+    cwd: BLANK_APP,
+    out,
+    env: { TMPDIR: temp },
+    logFile: join(work, 'blank-build.log'),
+    timeoutMs: 180_000,
+  });
   return out;
 }
 

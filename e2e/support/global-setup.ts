@@ -2,14 +2,14 @@
 // (its own process group, a throwaway database), exports the web app with the stack's URL and
 // key, serves it, and hands both to the tests through environment variables. The returned
 // function is the teardown: it stops the server and the stack's whole process group.
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startStaticServer } from '../../scripts/static-server';
 import { ENV, type StackInfo } from './env';
-import { runGroup, spawnGroup, type Spawned } from '../../scripts/support/processes';
+import { spawnGroup, type Spawned } from '../../scripts/support/processes';
+import { exportWeb } from '../../scripts/support/web-export';
 
 const ROOT = resolve(__dirname, '../..');
 const STACK_START_MS = 120_000;
@@ -17,10 +17,6 @@ const WEB_BUILD_MS = 280_000;
 
 function tsxCli(): string {
   return require.resolve('tsx/cli', { paths: [ROOT] });
-}
-
-function expoCli(): string {
-  return require.resolve('expo/bin/cli', { paths: [ROOT] });
 }
 
 async function readStackJson(file: string): Promise<StackInfo | null> {
@@ -70,33 +66,14 @@ async function startStack(work: string): Promise<{ proc: Spawned; info: StackInf
   throw new Error(`The local stack was not ready within ${STACK_START_MS} ms:\n${tail}`);
 }
 
-async function buildWeb(work: string, info: StackInfo): Promise<string> {
-  const out = join(work, 'dist');
-  await runGroup(
-    process.execPath,
-    [expoCli(), 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        SUPABASE_URL: info.url,
-        SUPABASE_ANON_KEY: info.anonKey,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        // Keeps Expo from rewriting tsconfig.json.
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        // Built as `npm run web:build` builds it: tree shaking on.
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-        CI: '1',
-      },
-      logFile: join(work, 'web-build.log'),
-      timeoutMs: WEB_BUILD_MS,
-    },
-  );
-  if (!existsSync(join(out, 'index.html')))
-    throw new Error(`The web export wrote no ${out}/index.html`);
-  return out;
+function buildWeb(work: string, info: StackInfo): Promise<string> {
+  return exportWeb({
+    cwd: ROOT,
+    out: join(work, 'dist'),
+    env: { SUPABASE_URL: info.url, SUPABASE_ANON_KEY: info.anonKey },
+    logFile: join(work, 'web-build.log'),
+    timeoutMs: WEB_BUILD_MS,
+  });
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
