@@ -13,7 +13,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { moduleSpecifierVisitors } = require('./module-specifiers');
+const { moduleSpecifierVisitors } = require('./import-sources');
 
 const SHARED = new Set(['ui', 'design', 'services', 'api', 'models', 'core', 'config', 'router']);
 

@@ -5,7 +5,7 @@
  */
 const path = require('node:path');
 
-const { moduleSpecifierVisitors } = require('./module-specifiers');
+const { moduleSpecifierVisitors } = require('./import-sources');
 
 const KIT_FOLDERS = ['src/ui/', 'src/design/'];
 
