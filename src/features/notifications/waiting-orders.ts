@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { LIVE_POLL_MS, orderKeys, type LiveOrdersData } from '@/features/orders';
+import { LIVE_POLL_MS, LIVE_QUERY_HASH, type LiveOrdersData } from '@/features/orders';
 import { OrderState } from '@/models/order';
 
 /** A new order the in-app alert tells of, until the vendor acts on it or it leaves New. */
@@ -66,9 +66,8 @@ export function watchLiveList(
   queryClient: QueryClient,
   onList: (live: LiveOrdersData, at: number) => void,
 ): () => void {
-  const hash = JSON.stringify(orderKeys.live);
   return queryClient.getQueryCache().subscribe((event) => {
-    if (event.type !== 'updated' || event.query.queryHash !== hash) return;
+    if (event.type !== 'updated' || event.query.queryHash !== LIVE_QUERY_HASH) return;
     if (event.action.type !== 'success') return;
     const data = event.query.state.data as LiveOrdersData | undefined;
     if (data) onList(data, event.query.state.dataUpdatedAt);

@@ -14,6 +14,7 @@ export {
 } from './application/live-health';
 export {
   LIVE_POLL_MS,
+  LIVE_QUERY_HASH,
   orderKeys,
   refreshLiveOrders,
   useLiveOrders,

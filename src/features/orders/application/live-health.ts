@@ -1,13 +1,7 @@
-import {
-  focusManager,
-  hashKey,
-  onlineManager,
-  useQueryClient,
-  type Query,
-} from '@tanstack/react-query';
+import { focusManager, onlineManager, useQueryClient, type Query } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { orderKeys, type LiveOrdersData } from './live-orders';
+import { LIVE_QUERY_HASH, type LiveOrdersData } from './live-orders';
 
 /** A live list older than this counts as out of date: the board says it is offline. */
 export const OFFLINE_AFTER_MS = 10_000;
@@ -45,8 +39,6 @@ const NO_POLL: LivePollState = Object.freeze({
   lastFailureAt: null,
   polling: false,
 });
-
-const LIVE_HASH = hashKey(orderKeys.live);
 
 function pollStateOf(query: Query<LiveOrdersData> | undefined): LivePollState {
   if (!query) return NO_POLL;
@@ -114,12 +106,12 @@ export function useLiveOrdersHealth(): LiveOrdersHealth {
   const subscribe = useCallback(
     (onChange: () => void) =>
       queryCache.subscribe((event) => {
-        if (event.query.queryHash === LIVE_HASH) onChange();
+        if (event.query.queryHash === LIVE_QUERY_HASH) onChange();
       }),
     [queryCache],
   );
   const getSnapshot = useCallback(() => {
-    const next = pollStateOf(queryCache.get<LiveOrdersData>(LIVE_HASH));
+    const next = pollStateOf(queryCache.get<LiveOrdersData>(LIVE_QUERY_HASH));
     const prev = last.current;
     if (
       prev.lastGoodAt !== next.lastGoodAt ||

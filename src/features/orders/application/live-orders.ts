@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
+  hashKey,
   queryOptions,
   replaceEqualDeep,
   useQuery,
@@ -38,6 +39,9 @@ export const orderKeys = {
   events: (orderId: string) => ['orders', 'events', orderId] as const,
   items: (orderId: string) => ['orders', 'items', orderId] as const,
 };
+
+/** The live list's hash in the query cache, for watchers of its cache events. */
+export const LIVE_QUERY_HASH = hashKey(orderKeys.live);
 
 /** A row of the live poll that could not be read: its id (when it has a text one) and the rule it broke. */
 export type LeftOutRow = { readonly id: string | null; readonly rule: string };

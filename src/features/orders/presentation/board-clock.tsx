@@ -1,12 +1,10 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { orderKeys } from '../application/live-orders';
+import { LIVE_QUERY_HASH } from '../application/live-orders';
 
 /** Besides every poll, the board's clock ticks this often (a poll may fail for a while). */
 export const TIMER_TICK_MS = 15_000;
-
-const LIVE_HASH = JSON.stringify(orderKeys.live);
 
 /**
  * One clock for every card of the board: it ticks at each list the live poll brings and every
@@ -33,7 +31,7 @@ export function createBoardClock(queryClient: QueryClient, tickMs = TIMER_TICK_M
       if (
         event.type === 'updated' &&
         event.action.type === 'success' &&
-        event.query.queryHash === LIVE_HASH
+        event.query.queryHash === LIVE_QUERY_HASH
       )
         tick();
     });
