@@ -69,10 +69,19 @@ test.describe('with the push stream refused', () => {
   test.use({ expectedConsole: [/ERR_CONNECTION_REFUSED .*\/push\/v1\/stream\?/] });
 
   test('the poll still shows the order; alerts return with the stream', async ({ page }) => {
-    // Every attempt to open the stream fails until the route is lifted.
-    const refuse = (route: { abort: (code: string) => Promise<void> }) =>
-      route.abort('connectionrefused');
-    await page.route('**/push/v1/stream*', refuse);
+    // Every attempt to open the stream fails until `refusing` is lifted. The route stays in
+    // place throughout: taking it away while an attempt passes through it can stall that one.
+    let refusing = true;
+    const attempts: string[] = [];
+    const started = Date.now();
+    const at = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
+    await page.route('**/push/v1/stream*', async (route) => {
+      attempts.push(`${at()} ${refusing ? 'refused' : 'let through'}`);
+      await (refusing ? route.abort('connectionrefused') : route.continue());
+    });
+    page.on('response', (r) => {
+      if (r.url().includes('/push/v1/stream')) attempts.push(`${at()} answered ${r.status()}`);
+    });
     await signIn(page);
     const missed = await placeOrder();
     await expect(page.getByRole('button', { name: `Order ${missed.order_number}` })).toBeVisible({
@@ -82,11 +91,15 @@ test.describe('with the push stream refused', () => {
 
     const reopened = page.waitForResponse(
       (r) => r.url().includes('/push/v1/stream') && r.status() === 200,
-      // The pause between attempts has grown meanwhile; it never exceeds 15 s.
-      { timeout: 20_000 },
+      // The pause between attempts has grown meanwhile; it never exceeds 15 s, and an attempt
+      // that gets no answer is given up after 10 s.
+      { timeout: 30_000 },
     );
-    await page.unroute('**/push/v1/stream*', refuse);
-    await reopened;
+    attempts.push(`${at()} lifted`);
+    refusing = false;
+    await reopened.catch((error: Error) => {
+      throw new Error(`${error.message}\nattempts to open the stream:\n${attempts.join('\n')}`);
+    });
     const next = await placeOrder();
     await expect(alertFor(page, next.order_number)).toBeVisible({ timeout: PUSH_MS });
   });

@@ -1,12 +1,20 @@
 import type { PushMessage } from './push-client';
-import { createStreamPushClient, STREAM_TOKEN_KEY } from './stream-push-client';
+import {
+  ANSWER_WAIT_MS,
+  createStreamPushClient,
+  SILENCE_MS,
+  STREAM_TOKEN_KEY,
+} from './stream-push-client';
 
 type OpenStream = { send(text: string): void; end(): void; fail(): void };
 
-/** A fetch whose answers the test gives one by one: a status, or a stream it then drives. */
+/**
+ * A fetch whose answers the test gives one by one: a status, a stream it then drives, or no
+ * answer at all until the request is aborted.
+ */
 function scriptedFetch() {
   const calls: { url: string; headers: Record<string, string>; signal?: AbortSignal }[] = [];
-  const replies: (number | 'stream')[] = [];
+  const replies: (number | 'stream' | 'hang')[] = [];
   const streams: OpenStream[] = [];
   const fetchImpl = (async (url: string, init: RequestInit = {}) => {
     calls.push({
@@ -15,6 +23,13 @@ function scriptedFetch() {
       signal: init.signal ?? undefined,
     });
     const reply = replies.shift() ?? 503;
+    if (reply === 'hang') {
+      return new Promise<Response>((_, reject) =>
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        ),
+      );
+    }
     if (reply !== 'stream') return new Response('{}', { status: reply });
     let controller!: ReadableStreamDefaultController<Uint8Array>;
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
@@ -191,6 +206,48 @@ describe('the browser push client', () => {
     }
   });
 
+  // A connection that died without closing (no answer, or no byte since) would otherwise keep
+  // the browser from hearing of new orders until the page is reloaded.
+  it.each([
+    {
+      what: 'a request that is never answered',
+      first: 'hang' as const,
+      quiet: ANSWER_WAIT_MS,
+      said: 'no answer',
+    },
+    {
+      what: 'a stream that goes silent',
+      first: 'stream' as const,
+      quiet: SILENCE_MS,
+      said: 'silent',
+    },
+  ])('gives up on $what and opens the stream again', async ({ first, quiet, said }) => {
+    const t = setup();
+    t.replies.push(first, 'stream');
+    t.client.setRegistered(true);
+    await flush();
+    if (first === 'stream') {
+      // Keep-alives hold it open; the time counts from the last byte.
+      for (let i = 0; i < 4; i++) {
+        await advance(quiet - 1000);
+        t.streams[0].send(': keep-alive\n\n');
+        await flush();
+      }
+      expect(t.calls).toHaveLength(1);
+    }
+    await advance(quiet - 1);
+    expect(t.calls).toHaveLength(1);
+    await advance(1);
+    expect(t.calls[0].signal?.aborted).toBe(true);
+    expect(t.lines).toEqual([`push stream: ${said} for too long, opening it again`]);
+    await advance(500);
+    expect(t.calls).toHaveLength(2);
+    // The new stream's messages arrive.
+    t.streams.at(-1)!.send(EVENT(FCM_LIKE));
+    await flush();
+    expect(t.messages).toHaveLength(1);
+  });
+
   it('without a session it waits and tries again, sending nothing', async () => {
     const t = setup({ session: false });
     t.client.setRegistered(true);
@@ -224,7 +281,7 @@ describe('the browser push client', () => {
     expect(t.calls.map((c) => c.headers.authorization)).toEqual(['Bearer jwt-1', 'Bearer jwt-2']);
     expect(t.calls[0].signal?.aborted).toBe(true);
     // The replaced stream's end is no drop: nothing more is opened.
-    await advance(60_000);
+    await advance(SILENCE_MS - 1);
     expect(t.calls).toHaveLength(2);
   });
 

@@ -17,6 +17,13 @@ export type StreamPushClientOptions = {
 export const STREAM_TOKEN_KEY = 'velko.push.token';
 export const RECONNECT_FIRST_MS = 500;
 export const RECONNECT_MAX_MS = 15_000;
+/** A stream that has not answered this long after it was asked for is given up and asked again. */
+export const ANSWER_WAIT_MS = 10_000;
+/**
+ * The stack writes a keep-alive comment every 15 s; a stream silent for three of them is a
+ * connection that died without closing (a phone between networks), and is opened again.
+ */
+export const SILENCE_MS = 45_000;
 
 function randomToken(): string {
   const c = globalThis.crypto;
@@ -77,10 +84,14 @@ function keptOrNewToken(storage: TokenStorage, newToken: () => string): string {
   return token;
 }
 
-/** Feeds the stream's server-sent events to `onEvent` until the stream ends. */
+/**
+ * Feeds the stream's server-sent events to `onEvent` until the stream ends; `onBytes` hears of
+ * every chunk, keep-alive comments included.
+ */
 async function readEvents(
   body: ReadableStream<Uint8Array>,
   onEvent: (event: EventSourceMessage) => void,
+  onBytes: () => void,
 ): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
@@ -88,8 +99,33 @@ async function readEvents(
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
+    onBytes();
     parser.feed(decoder.decode(value, { stream: true }));
   }
+}
+
+/**
+ * Aborts `connection` once nothing was heard for the time last asked; `givenUp()` names why,
+ * which tells such an abort from one the client made itself.
+ */
+function silenceWatch(connection: AbortController) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let reason: string | null = null;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    expect(ms: number, why: string) {
+      stop();
+      timer = setTimeout(() => {
+        reason = why;
+        connection.abort();
+      }, ms);
+    },
+    stop,
+    givenUp: () => reason,
+  };
 }
 
 /** What the browser has no use for: the platform's permission, channels and display. */
@@ -121,6 +157,7 @@ const WEB_PLATFORM = {
  * The browser: the local stack's push stream (server-sent events over a streamed fetch, so the
  * session can travel in a header). Connected while the token is registered; a dropped stream is
  * opened again after a pause that doubles up to 15 s, and starts over at 0.5 s once it is back.
+ * A stream that does not answer, or goes silent, counts as dropped.
  */
 export function createStreamPushClient(opts: StreamPushClientOptions): PushClient {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
@@ -164,11 +201,13 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
     if (!wanted || connection) return;
     const abort = new AbortController();
     connection = abort;
+    const watch = silenceWatch(abort);
     try {
       const access = await opts.accessToken();
       if (!access) throw new Error('no session');
       openedWith = access;
       const url = `${opts.baseUrl().replace(/\/+$/, '')}/push/v1/stream?token=${encodeURIComponent(tokenOf())}`;
+      watch.expect(ANSWER_WAIT_MS, 'no answer');
       const res = await doFetch(url, {
         headers: { authorization: `Bearer ${access}`, accept: 'text/event-stream' },
         signal: abort.signal,
@@ -180,15 +219,19 @@ export function createStreamPushClient(opts: StreamPushClientOptions): PushClien
       }
       if (!res.ok || !res.body) throw new Error(`push stream answered ${res.status}`);
       pause = RECONNECT_FIRST_MS;
-      await readEvents(res.body, dispatch);
+      watch.expect(SILENCE_MS, 'silent');
+      await readEvents(res.body, dispatch, () => watch.expect(SILENCE_MS, 'silent'));
     } catch (error) {
       if (!abort.signal.aborted) {
         log(`push stream: ${error instanceof Error ? error.message : String(error)}`);
       }
     } finally {
+      watch.stop();
       if (connection === abort) connection = null;
     }
-    if (!abort.signal.aborted) scheduleReconnect();
+    const givenUp = watch.givenUp();
+    if (givenUp) log(`push stream: ${givenUp} for too long, opening it again`);
+    if (!abort.signal.aborted || givenUp) scheduleReconnect();
   };
 
   // Registered again under a new session (another user, a refreshed token): the open stream
