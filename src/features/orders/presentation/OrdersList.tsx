@@ -20,6 +20,7 @@ import {
 
 import type { BoardOrder } from '@/models/board-order';
 import { VkEmptyState } from '@/ui/VkEmptyState';
+import { useScrollHoverPause } from '@/ui/scroll-hover';
 import { useMounted } from '@/ui/use-mounted';
 
 import { refreshLiveOrders } from '../application/live-orders';
@@ -49,6 +50,7 @@ export const OrdersList = memo(function OrdersList({
 }) {
   const { refreshing, onRefresh } = usePullToRefresh();
   const { placement, onListLayout, onCellLayout } = useCardPlacement(orders);
+  const hoverPause = useScrollHoverPause();
 
   const renderItem = useCallback(
     ({ item }: { item: BoardOrder }) => (
@@ -70,6 +72,8 @@ export const OrdersList = memo(function OrdersList({
         onLayout={onListLayout}
         ItemSeparatorComponent={_CardGap}
         contentContainerStyle={styles.list}
+        onScroll={hoverPause.onScroll}
+        renderScrollComponent={hoverPause.renderScrollComponent}
         initialNumToRender={FIRST_CARDS}
         maxToRenderPerBatch={CARDS_PER_BATCH}
         windowSize={WINDOW_SCREENS}
