@@ -26,13 +26,14 @@ import { useMounted } from '@/ui/use-mounted';
 import { refreshLiveOrders } from '../application/live-orders';
 import { OrderCard, type CardPlacement, type OrdersListAction } from './OrderCard';
 
-// A card is about 170–190 px high, so a phone shows four or five. Cards are drawn eight at a
-// time (a screen and a half), and three screens of them are kept either side of the one shown:
-// every drawn card costs each frame of a scroll in the browser, but a list drawn ahead by less
-// than that (a window of 3) stopped growing at its end in Chromium, leaving the older orders out
-// of reach.
+// A card is about 170–190 px high, so a phone shows four or five. The first eight (a screen and
+// a half) are drawn at once; while scrolling, cards are drawn four at a time, since a batch of
+// eight took longer than a frame in the browser. Three screens of cards are kept either side of
+// the one shown: every drawn card costs each frame of a scroll in the browser, but a list drawn
+// ahead by less than that (a window of 3) stopped growing at its end in Chromium, leaving the
+// older orders out of reach.
 const FIRST_CARDS = 8;
-const CARDS_PER_BATCH = 8;
+const CARDS_PER_BATCH = 4;
 const WINDOW_SCREENS = 7;
 
 /**
