@@ -1,4 +1,4 @@
-import { parseColor, type Rgba } from './tokens';
+import { parseColor, withAlpha, type Rgba } from './tokens';
 
 /** WCAG 2 relative luminance of an opaque colour. */
 function luminance({ r, g, b }: Rgba): number {
@@ -50,4 +50,18 @@ export function readableShade(
     }
   }
   return toward === 'black' ? '#000000' : '#FFFFFF';
+}
+
+/**
+ * A status chip of `color`: a tint of it for the fill, a stronger one for the border, and for
+ * the label `color` itself or the nearest shade of its hue that reads on the fill over each of
+ * `surfaces` (darker in light mode, lighter in dark mode).
+ */
+export function statusChipColors(color: string, surfaces: readonly string[], dark: boolean) {
+  const fill = withAlpha(color, 0.14);
+  return {
+    fill,
+    border: withAlpha(color, 0.35),
+    text: readableShade(color, fill, surfaces, dark ? 'white' : 'black'),
+  };
 }

@@ -2,6 +2,7 @@ import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-nati
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from 'expo-router';
 import type { TextStyle } from 'react-native';
 
+import { statusChipColors } from './contrast';
 import { blend, VkColors, VkTextStyles, withAlpha } from './tokens';
 
 /** The colour roles the app sets for one mode. */
@@ -112,6 +113,11 @@ export type VkComponentSettings = {
     activeOutlineWidth: number;
   };
   divider: { color: string; thickness: number };
+  /**
+   * The status chip's colours for each colour of the palette, worked out once per theme: the
+   * label's shade is a search, and a board mounts chips by the dozen as it scrolls.
+   */
+  statusChips: Readonly<Record<string, ReturnType<typeof statusChipColors>>>;
 };
 
 export type VkThemeType = Omit<MD3Theme, 'colors'> & {
@@ -210,6 +216,14 @@ function build(scheme: VkScheme): VkThemeType {
         activeOutlineWidth: 1.5,
       },
       divider: { color: scheme.outline, thickness: 1 },
+      statusChips: Object.fromEntries(
+        [VkColors.brand, VkColors.accent, VkColors.success, VkColors.danger, VkColors.muted].map(
+          (color) => [
+            color,
+            statusChipColors(color, [scheme.surface, scheme.surfaceContainer], dark),
+          ],
+        ),
+      ),
     },
   };
 }

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { readableShade } from '@/design/contrast';
+import { statusChipColors } from '@/design/contrast';
 import { useVkTheme } from '@/design/theme';
-import { VkTextStyles, withAlpha } from '@/design/tokens';
+import { VkTextStyles } from '@/design/tokens';
 
 export type VkStatusChipProps = {
   label: string;
@@ -18,23 +18,16 @@ export type VkStatusChipProps = {
  */
 export function VkStatusChip({ label, color, testID }: VkStatusChipProps) {
   const theme = useVkTheme();
-  const fill = withAlpha(color, 0.14);
-  const text = useMemo(
+  const known = theme.vk.statusChips[color];
+  const { fill, border, text } = useMemo(
     () =>
-      readableShade(
-        color,
-        fill,
-        // Chips stand on screens and on cards.
-        [theme.colors.surface, theme.colors.surfaceContainer],
-        theme.dark ? 'white' : 'black',
-      ),
-    [color, fill, theme],
+      known ??
+      // Chips stand on screens and on cards.
+      statusChipColors(color, [theme.colors.surface, theme.colors.surfaceContainer], theme.dark),
+    [known, color, theme],
   );
   return (
-    <View
-      testID={testID}
-      style={[styles.pill, { backgroundColor: fill, borderColor: withAlpha(color, 0.35) }]}
-    >
+    <View testID={testID} style={[styles.pill, { backgroundColor: fill, borderColor: border }]}>
       <Text style={[styles.label, { color: text }]} numberOfLines={1}>
         {label}
       </Text>

@@ -117,6 +117,7 @@ const CHIP_COLOURS = [
   ['success (ready for pickup)', VkColors.success],
   ['muted (other states)', VkColors.muted],
   ['danger', VkColors.danger],
+  ['a colour outside the palette', '#3B82F6'],
 ] as const;
 
 /** Hue in degrees, for checking that a shade keeps its colour's hue. */
