@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useIsMutating, useMutation, useQueryClient, type Mutation } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { failureText } from '@/api/error-mapping';
 import { useSupabaseClient } from '@/api/supabase-client';
@@ -138,13 +139,16 @@ const ORDER_ACTION_KEY = ['orderAction'] as const;
  * screen): while one is, every action of that order is busy and ignores taps.
  */
 export function useOrderBusy(orderId: string): boolean {
-  return (
-    useIsMutating({
-      mutationKey: ORDER_ACTION_KEY,
-      predicate: (m: Mutation<unknown, Error, unknown>) =>
-        (m.state.variables as OrderActionRequest | undefined)?.orderId === orderId,
-    }) > 0
-  );
+  return useIsMutating(_actionsOf(orderId)) > 0;
+}
+
+/** The filter of the order's actions in the mutation cache. */
+function _actionsOf(orderId: string) {
+  return {
+    mutationKey: ORDER_ACTION_KEY,
+    predicate: (m: Mutation<unknown, Error, unknown>) =>
+      (m.state.variables as OrderActionRequest | undefined)?.orderId === orderId,
+  };
 }
 
 /**
@@ -152,8 +156,26 @@ export function useOrderBusy(orderId: string): boolean {
  * `isPending` is the view's busy state. The invalidation and the failure
  * message belong to the mutation, not the view, so they happen also when the
  * view has left the screen before the answer came.
+ *
+ * `mutate` sends nothing while an action of the same order is in flight, checked at the tap
+ * itself: the busy state reaches the buttons a render later, after the second click of a
+ * double click may have come.
  */
 export function useOrderAction(place: OrderActionPlace) {
+  const queryClient = useQueryClient();
+  const mutation = useOrderMutation(place);
+  const { mutate: send } = mutation;
+  const mutate = useCallback(
+    (request: OrderActionRequest) => {
+      if (queryClient.isMutating(_actionsOf(request.orderId)) > 0) return;
+      send(request);
+    },
+    [queryClient, send],
+  );
+  return { ...mutation, mutate };
+}
+
+function useOrderMutation(place: OrderActionPlace) {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
   const messages = useVkMessages();

@@ -15,6 +15,7 @@ import { VK_SETTLE_MS } from '@/ui/settle';
 
 import {
   AcceptRejectActions,
+  MarkReadyAction,
   RejectedOrderContext,
   RejectReasonContextProvider,
 } from './order-card-actions';
@@ -153,5 +154,47 @@ describe('the board is told of a reject after the card has gone', () => {
     await advance(VK_SETTLE_MS);
     expect(onRejected.mock.calls).toEqual([[order.id, 'Out of stock']]);
     expect(sheetShown()).toBe(false);
+  });
+});
+
+describe('a same-instant double click on a card’s step', () => {
+  // Both clicks come before the card draws again, so its busy look cannot stop the second.
+  it.each([
+    ['Accept', 'VENDOR_NOTIFIED', 'vendor_accept_order'],
+    ['Start prep', 'ACCEPTED_BY_VENDOR', 'vendor_mark_preparing'],
+    ['Mark Ready', 'PREPARING', 'vendor_mark_ready'],
+  ] as const)('on "%s" sends the step once', async (label, state, procedure) => {
+    const path = `/rest/v1/rpc/${procedure}`;
+    const [user] = vendorRoutes();
+    stub = createFetchStub([
+      user,
+      { method: 'POST', path, reply: () => after(300, { body: null }) },
+      // An accept asks whether to print the ticket: not here.
+      {
+        method: 'GET',
+        path: '/rest/v1/vendor_profiles',
+        body: [{ id: 'v1', print_on_accept: false, print_paper_width_mm: 80 }],
+      },
+    ]);
+    const client = await stubbedClient(stub);
+    const shown = BoardOrder.fromJson(orderRow({ order_number: 'N-2', state }));
+    view = render(
+      state === 'VENDOR_NOTIFIED' ? (
+        <AcceptRejectActions order={shown} />
+      ) : (
+        <MarkReadyAction order={shown} />
+      ),
+      { client },
+    );
+    await advance(0);
+    const button = screen.getByRole('button', { name: label });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await advance(1000);
+    expect(stub.callsTo('POST', path)).toHaveLength(1);
+    // The step can be taken again once the first has ended (the order did not move here).
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await advance(1000);
+    expect(stub.callsTo('POST', path)).toHaveLength(2);
   });
 });
