@@ -91,20 +91,25 @@ async function wheelUntilInside(
 
 /**
  * Checks that a finger on the centre of `target` lands on it (or on `holder`, the row drawing
- * it), not on something over it (the floating button, the bottom bar); returns that point.
+ * it), not on something over it (the floating button, the bottom bar); returns that point. A
+ * list just scrolled by the wheel keeps its rows under a clear cover until it rests (150 ms),
+ * so the check allows the list that long and a little more, as a person's aim would.
  */
 async function expectUncovered(target: Locator, holder: Locator = target) {
   const t = await box(target);
   const x = t.x + t.width / 2;
   const y = t.y + t.height / 2;
-  const hit = await holder.evaluate(
-    (el, [px, py]) => {
-      const top = document.elementFromPoint(px, py);
-      return top !== null && (el === top || el.contains(top));
-    },
-    [x, y] as const,
-  );
-  expect(hit, 'nothing covers the control under the finger').toBe(true);
+  const hit = () =>
+    holder.evaluate(
+      (el, [px, py]) => {
+        const top = document.elementFromPoint(px, py);
+        return top !== null && (el === top || el.contains(top));
+      },
+      [x, y] as const,
+    );
+  await expect
+    .poll(hit, { message: 'nothing covers the control under the finger', timeout: 1_000 })
+    .toBe(true);
   return { x, y };
 }
 

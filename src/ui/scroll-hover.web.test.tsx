@@ -30,6 +30,7 @@ function _List() {
 
 function setUp() {
   render(<_List />);
+  const wheel = () => fireEvent(screen.getByTestId('list'), 'wheel', { deltaY: 300 });
   const scroll = () =>
     fireEvent.scroll(screen.getByTestId('list'), {
       nativeEvent: {
@@ -40,22 +41,24 @@ function setUp() {
     });
   const rowsTakePointer = () => screen.queryByTestId('scroll-hover-cover') === null;
   const wait = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
-  return { scroll, rowsTakePointer, wait };
+  return { wheel, scroll, rowsTakePointer, wait };
 }
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('hover while a list scrolls in the browser', () => {
-  test('rows take the pointer at rest, not while scrolling, and again once the list rests', () => {
-    const { scroll, rowsTakePointer, wait } = setUp();
+  test('rows take the pointer at rest, not while the wheel scrolls, and again once the list rests', () => {
+    const { wheel, scroll, rowsTakePointer, wait } = setUp();
     expect(rowsTakePointer()).toBe(true);
     const before = { ...drawn };
+    wheel();
     scroll();
     expect(rowsTakePointer()).toBe(false);
-    // A scroll that goes on keeps the cover, however long it lasts.
+    // Turning the wheel, or the list gliding on after it, keeps the cover however long it lasts.
     for (let i = 0; i < 5; i++) {
       wait(SCROLL_REST_MS - 10);
+      if (i % 2) wheel();
       scroll();
       expect(rowsTakePointer()).toBe(false);
     }
@@ -69,9 +72,18 @@ describe('hover while a list scrolls in the browser', () => {
     expect(drawn).toEqual(before);
   });
 
+  test('a finger’s scroll (no wheel) leaves the rows free for the next tap', () => {
+    const { scroll, rowsTakePointer, wait } = setUp();
+    for (let i = 0; i < 5; i++) {
+      scroll();
+      expect(rowsTakePointer()).toBe(true);
+      wait(16);
+    }
+  });
+
   test('a list that goes while scrolling leaves no timer behind', () => {
-    const { scroll } = setUp();
-    scroll();
+    const { wheel } = setUp();
+    wheel();
     screen.unmount();
     expect(jest.getTimerCount()).toBe(0);
   });

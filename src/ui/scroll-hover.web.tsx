@@ -1,16 +1,28 @@
-import { forwardRef, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type RefAttributes,
+} from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
 
 import type { ScrollHoverPause } from './scroll-hover';
 
 /**
- * How long after the last scroll event the rows take the pointer again: past the list's own
- * end-of-scroll event (100 ms after the last move), and shorter than a person takes to see
- * where the list stopped and aim.
+ * How long after the last wheel turn or scroll event the rows take the pointer again: past the
+ * list's own end-of-scroll event (100 ms after the last move), and shorter than a person takes
+ * to see where the list stopped and aim.
  */
 export const SCROLL_REST_MS = 150;
 
-/** Whether a list is scrolling (or has just stopped), for its cover alone to redraw. */
+/**
+ * Whether a list is scrolling under the mouse (or has just stopped), for its cover alone to
+ * redraw. A wheel turn starts it; scroll events keep it while it lasts (the list glides on after
+ * the last turn). A finger's scroll turns no wheel, and a finger does not hover.
+ */
 function createScrollingState() {
   let scrolling = false;
   let rest: ReturnType<typeof setTimeout> | null = null;
@@ -25,13 +37,16 @@ function createScrollingState() {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    scrolled() {
+    wheeled() {
       if (rest) clearTimeout(rest);
       else set(true);
       rest = setTimeout(() => {
         rest = null;
         set(false);
       }, SCROLL_REST_MS);
+    },
+    scrolled() {
+      if (scrolling) this.wheeled();
     },
     stop() {
       if (rest) clearTimeout(rest);
@@ -42,14 +57,21 @@ function createScrollingState() {
 
 type ScrollingState = ReturnType<typeof createScrollingState>;
 
+/** The browser's scroll view, which also reports wheel turns (react-native-web's `onWheel`). */
+type WebScrollViewProps = ScrollViewProps & { onWheel?: (e: unknown) => void };
+const WebScrollView = ScrollView as unknown as ComponentType<
+  WebScrollViewProps & RefAttributes<ScrollView>
+>;
+
 /**
- * While a list scrolls under a still mouse, each row passing under it lights up its hover
- * shade, and each shade is a repaint of the whole row: with the board's cards that cost one
- * frame in six. So while the list scrolls, and for `SCROLL_REST_MS` after, a clear cover lies
- * over its rows. The cover is inside the list, so the wheel still scrolls it; hover comes back
- * once the list rests. Only the cover redraws as it comes and goes, not the list. (The rows' own
- * `pointerEvents` cannot do this: a row whose parts let taps through sets the pointer back on
- * for each part.)
+ * While the wheel scrolls a list under a still mouse, each row passing under it lights up its
+ * hover shade, and each shade is a repaint of the whole row: with the board's cards that cost
+ * one frame in six. So from the first wheel turn until `SCROLL_REST_MS` after the list last
+ * moved, a clear cover lies over its rows. The cover is inside the list, so the wheel still
+ * scrolls it; hover comes back once the list rests. A finger's scroll gets no cover, so a quick
+ * tap after a flick is never lost. Only the cover redraws as it comes and goes, not the list.
+ * (The rows' own `pointerEvents` cannot do this: a row whose parts let taps through sets the
+ * pointer back on for each part.)
  */
 export function useScrollHoverPause(): ScrollHoverPause {
   const [scrolling] = useState(createScrollingState);
@@ -66,16 +88,24 @@ export function useScrollHoverPause(): ScrollHoverPause {
  * The list's scroll view with the cover over its rows. A list hands its rows to the view it is
  * given as that view's children, so the cover is drawn here, after them.
  */
-const _CoveredScrollView = forwardRef<ScrollView, ScrollViewProps & { scrolling: ScrollingState }>(
-  function CoveredScrollView({ scrolling, children, ...props }, ref) {
-    return (
-      <ScrollView ref={ref} {...props}>
-        {children}
-        <_Cover scrolling={scrolling} />
-      </ScrollView>
-    );
-  },
-);
+const _CoveredScrollView = forwardRef<
+  ScrollView,
+  WebScrollViewProps & { scrolling: ScrollingState }
+>(function CoveredScrollView({ scrolling, children, ...props }, ref) {
+  return (
+    <WebScrollView
+      ref={ref}
+      {...props}
+      onWheel={(e) => {
+        scrolling.wheeled();
+        props.onWheel?.(e);
+      }}
+    >
+      {children}
+      <_Cover scrolling={scrolling} />
+    </WebScrollView>
+  );
+});
 
 function _Cover({ scrolling }: { scrolling: ScrollingState }) {
   const shown = useSyncExternalStore(scrolling.subscribe, scrolling.get);
