@@ -508,6 +508,48 @@ describe('verify-otp', () => {
     assert.deepEqual(replies.map((r) => r.status).sort(), [200, 401]);
   });
 
+  it('a try whose challenge a parallel sign-in uses up meanwhile is refused, not a failure', async () => {
+    // The interleaving of two verifications at once, step by step: the other sign-in holds the
+    // challenge when this try comes, then uses it up while this try waits for it.
+    const h = harness();
+    const phone = await vendorPhone();
+    await h.send({ phone });
+    const { rows } = await db.admin.query<{ challenge_hash: string; phone: string }>(
+      'select challenge_hash, phone from private.otp_challenges where phone = $1',
+      [phone],
+    );
+    const [challenge] = rows;
+    const holder = await db.admin.connect();
+    try {
+      await holder.query('begin');
+      await holder.query(
+        'select 1 from private.otp_challenges where challenge_hash = $1 and phone = $2 for update',
+        [challenge.challenge_hash, challenge.phone],
+      );
+      const attempt = db.admin.query<{ r: Record<string, unknown> }>(
+        'select public.otp_attempt($1, $2, $3) as r',
+        [challenge.phone, challenge.challenge_hash, freshAddress()],
+      );
+      for (let waited = 0; ; waited += 20) {
+        const { rows: waiting } = await db.admin.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+            where wait_event_type = 'Lock' and query like '%otp_attempt%'`,
+        );
+        if (waiting[0].n > 0) break;
+        assert.ok(waited < 5_000, 'the try never waited for the challenge');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await holder.query(
+        'delete from private.otp_challenges where challenge_hash = $1 and phone = $2',
+        [challenge.challenge_hash, challenge.phone],
+      );
+      await holder.query('commit');
+      assert.deepEqual((await attempt).rows[0].r, { status: 'expired' });
+    } finally {
+      holder.release();
+    }
+  });
+
   it('refuses a code after 5 minutes', async () => {
     const h = harness();
     const phone = await vendorPhone();
