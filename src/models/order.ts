@@ -35,6 +35,63 @@ type OrderFields = {
   readonly updated_at: Date;
 };
 
+/** How each column of an `orders` row is read, in table order. */
+const ORDER_FIELDS: { readonly [K in keyof OrderFields]: (r: JsonReader) => OrderFields[K] } = {
+  id: (r) => r.string('id'),
+  order_number: (r) => r.string('order_number'),
+  type: (r) => OrderType.fromString(r.optString('type')),
+  state: (r) => OrderState.fromString(r.optString('state')) ?? OrderState.created,
+  customer_user_id: (r) => r.string('customer_user_id'),
+  vendor_id: (r) => r.optString('vendor_id'),
+  driver_user_id: (r) => r.optString('driver_user_id'),
+  pickup_address: (r) => r.optObject('pickup_address'),
+  dropoff_address: (r) => r.object('dropoff_address'),
+  pickup_location: (r) => {
+    const geo = r.objectOrNull('pickup_location');
+    return geo ? LatLng.fromGeoJson(geo) : null;
+  },
+  dropoff_location: (r) => {
+    const geo = r.objectOrNull('dropoff_location');
+    return geo ? LatLng.fromGeoJson(geo) : null;
+  },
+  subtotal_mvr: (r) => r.optNumber('subtotal_mvr') ?? 0,
+  delivery_fee_mvr: (r) => r.optNumber('delivery_fee_mvr') ?? 0,
+  service_fee_mvr: (r) => r.optNumber('service_fee_mvr') ?? 0,
+  total_mvr: (r) => r.number('total_mvr'),
+  delivery_notes: (r) => r.optString('delivery_notes'),
+  estimated_prep_minutes: (r) => r.optInteger('estimated_prep_minutes'),
+  distance_km: (r) => r.optNumber('distance_km'),
+  placed_at: (r) => r.timestamp('placed_at'),
+  accepted_at: (r) => r.optTimestamp('accepted_at'),
+  ready_at: (r) => r.optTimestamp('ready_at'),
+  picked_up_at: (r) => r.optTimestamp('picked_up_at'),
+  delivered_at: (r) => r.optTimestamp('delivered_at'),
+  cancelled_at: (r) => r.optTimestamp('cancelled_at'),
+  cancellation_reason: (r) => r.optString('cancellation_reason'),
+  created_at: (r) => r.timestamp('created_at'),
+  updated_at: (r) => r.timestamp('updated_at'),
+};
+
+const ORDER_COLUMNS = Object.keys(ORDER_FIELDS) as (keyof OrderFields)[];
+
+/**
+ * The given columns of one `orders` row, each read by the one rule for it, in the order given;
+ * `where` names the reader in its errors. The board's and today's reads, which ask for some
+ * columns only, parse them as a whole order's are parsed.
+ */
+export function readOrderColumns<K extends keyof OrderFields>(
+  json: JsonObject,
+  columns: readonly K[],
+  where: string,
+): Pick<OrderFields, K> {
+  const r = new JsonReader(json, where);
+  const fields = {} as { -readonly [F in K]: OrderFields[F] };
+  for (const column of columns) {
+    fields[column] = (ORDER_FIELDS[column] as (r: JsonReader) => OrderFields[K])(r);
+  }
+  return Object.freeze(fields);
+}
+
 // Declares the fields that the constructor copies in.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Order extends OrderFields {}
@@ -52,64 +109,6 @@ export class Order {
    * (a TypeError naming the key), so no half-filled order escapes.
    */
   static fromJson(json: JsonObject): Order {
-    const r = new JsonReader(json, 'Order.fromJson');
-    const id = r.string('id');
-    const order_number = r.string('order_number');
-    const type = OrderType.fromString(r.optString('type'));
-    const state = OrderState.fromString(r.optString('state')) ?? OrderState.created;
-    const customer_user_id = r.string('customer_user_id');
-    const vendor_id = r.optString('vendor_id');
-    const driver_user_id = r.optString('driver_user_id');
-    const pickup_address = r.optObject('pickup_address');
-    const dropoff_address = r.object('dropoff_address');
-    const pickupGeo = r.objectOrNull('pickup_location');
-    const pickup_location = pickupGeo ? LatLng.fromGeoJson(pickupGeo) : null;
-    const dropoffGeo = r.objectOrNull('dropoff_location');
-    const dropoff_location = dropoffGeo ? LatLng.fromGeoJson(dropoffGeo) : null;
-    const subtotal_mvr = r.optNumber('subtotal_mvr') ?? 0;
-    const delivery_fee_mvr = r.optNumber('delivery_fee_mvr') ?? 0;
-    const service_fee_mvr = r.optNumber('service_fee_mvr') ?? 0;
-    const total_mvr = r.number('total_mvr');
-    const delivery_notes = r.optString('delivery_notes');
-    const estimated_prep_minutes = r.optInteger('estimated_prep_minutes');
-    const distance_km = r.optNumber('distance_km');
-    const placed_at = r.timestamp('placed_at');
-    const accepted_at = r.optTimestamp('accepted_at');
-    const ready_at = r.optTimestamp('ready_at');
-    const picked_up_at = r.optTimestamp('picked_up_at');
-    const delivered_at = r.optTimestamp('delivered_at');
-    const cancelled_at = r.optTimestamp('cancelled_at');
-    const cancellation_reason = r.optString('cancellation_reason');
-    const created_at = r.timestamp('created_at');
-    const updated_at = r.timestamp('updated_at');
-    return new Order({
-      id,
-      order_number,
-      type,
-      state,
-      customer_user_id,
-      vendor_id,
-      driver_user_id,
-      pickup_address,
-      dropoff_address,
-      pickup_location,
-      dropoff_location,
-      subtotal_mvr,
-      delivery_fee_mvr,
-      service_fee_mvr,
-      total_mvr,
-      delivery_notes,
-      estimated_prep_minutes,
-      distance_km,
-      placed_at,
-      accepted_at,
-      ready_at,
-      picked_up_at,
-      delivered_at,
-      cancelled_at,
-      cancellation_reason,
-      created_at,
-      updated_at,
-    });
+    return new Order(readOrderColumns(json, ORDER_COLUMNS, 'Order.fromJson'));
   }
 }

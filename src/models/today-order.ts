@@ -1,6 +1,5 @@
-import { JsonReader, type JsonObject } from './json-read';
-import type { Order } from './order';
-import { OrderState } from './order-state';
+import type { JsonObject } from './json-read';
+import { readOrderColumns, type Order } from './order';
 
 /**
  * The columns of an order that today's figures and the completed list read. The stats index
@@ -25,17 +24,8 @@ export type TodayOrder = Pick<Order, (typeof todayOrderColumns)[number]>;
 export const TodayOrder = Object.freeze({
   columns: todayOrderColumns,
 
-  /** Parses one row of today's read with the rules `Order.fromJson` applies to these keys. */
+  /** Parses one row of today's read, each key by the rule a whole order's is read with. */
   fromJson(json: JsonObject): TodayOrder {
-    const r = new JsonReader(json, 'TodayOrder.fromJson');
-    return Object.freeze({
-      id: r.string('id'),
-      order_number: r.string('order_number'),
-      state: OrderState.fromString(r.optString('state')) ?? OrderState.created,
-      total_mvr: r.number('total_mvr'),
-      accepted_at: r.optTimestamp('accepted_at'),
-      ready_at: r.optTimestamp('ready_at'),
-      delivered_at: r.optTimestamp('delivered_at'),
-    });
+    return readOrderColumns(json, todayOrderColumns, 'TodayOrder.fromJson');
   },
 });
