@@ -31,22 +31,23 @@ function createScrollingState() {
     scrolling = value;
     for (const listener of [...listeners]) listener();
   };
+  const wheeled = () => {
+    if (rest) clearTimeout(rest);
+    else set(true);
+    rest = setTimeout(() => {
+      rest = null;
+      set(false);
+    }, SCROLL_REST_MS);
+  };
   return {
     get: () => scrolling,
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    wheeled() {
-      if (rest) clearTimeout(rest);
-      else set(true);
-      rest = setTimeout(() => {
-        rest = null;
-        set(false);
-      }, SCROLL_REST_MS);
-    },
+    wheeled,
     scrolled() {
-      if (scrolling) this.wheeled();
+      if (scrolling) wheeled();
     },
     stop() {
       if (rest) clearTimeout(rest);
