@@ -44,6 +44,9 @@ describe('the local stack’s kitchen scheduler', () => {
         [r.rows[0].id],
       );
       assert.deepEqual(after.rows, [{ is_available: true }]);
+      // With the timer stopped, no run of its own overlaps this one (an overlapping run answers
+      // ran false, by design).
+      await scheduler.stop();
       assert.deepEqual(await scheduler.runOnce(), {
         ran: true,
         restocked: 0,

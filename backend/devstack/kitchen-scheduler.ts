@@ -16,7 +16,7 @@ export function startKitchenScheduler(opts: {
   log?: (line: string) => void;
 }): KitchenScheduler {
   const log = opts.log ?? (() => {});
-  let running: Promise<unknown> = Promise.resolve();
+  let running: Promise<unknown> | null = null;
   let stopped = false;
 
   const runOnce = async () => {
@@ -33,7 +33,12 @@ export function startKitchenScheduler(opts: {
   };
 
   const timer = setInterval(() => {
-    running = runOnce();
+    // A tick while the last run still goes (a slow database) starts none of its own, so that
+    // stopping waits for every run the timer began.
+    if (running) return;
+    running = runOnce().finally(() => {
+      running = null;
+    });
   }, opts.intervalMs ?? SCHEDULER_INTERVAL_MS);
   (timer as unknown as { unref?: () => void }).unref?.();
 
