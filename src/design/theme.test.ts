@@ -84,12 +84,15 @@ describe('VkTheme', () => {
       expect(hueGap(raised.destructive.backgroundColor, VkColors.danger)).toBe(0);
     });
 
-    test('a focused text field is told from an idle one; the idle border shows', () => {
+    test('a focused text field is told from an idle one; both borders show', () => {
       const field = vk.textField;
       expect(field.activeOutlineWidth).toBeGreaterThan(field.outlineWidth);
       expect(field.activeOutlineColor).not.toBe(field.outlineColor);
-      // A field's edge needs 3:1 against what is around it.
-      expect(contrastRatio(field.outlineColor, field.backgroundColor)).toBeGreaterThanOrEqual(3);
+      // A field's edge, idle or focused, needs 3:1 against what is around it.
+      for (const edge of [field.outlineColor, field.activeOutlineColor]) {
+        expect(contrastRatio(edge, field.backgroundColor)).toBeGreaterThanOrEqual(3);
+        expect(contrastRatio(edge, colors.surface)).toBeGreaterThanOrEqual(3);
+      }
     });
 
     test('dividers show on the surface', () => {

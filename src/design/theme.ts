@@ -212,7 +212,9 @@ function build(scheme: VkScheme): VkThemeType {
         borderRadius: 12,
         outlineColor: scheme.outline,
         outlineWidth: 1,
-        activeOutlineColor: scheme.primary,
+        // The brand hue in the shade that reads on the field: the amber itself is 1.6:1 on
+        // the light field, too faint to show which field has the focus.
+        activeOutlineColor: scheme.brandText,
         activeOutlineWidth: 1.5,
       },
       divider: { color: scheme.outline, thickness: 1 },

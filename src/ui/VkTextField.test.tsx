@@ -25,7 +25,7 @@ function _Field({ onFocus }: { onFocus?: () => void }) {
 
 describe('VkTextField', () => {
   test.each(['light', 'dark'] as const)(
-    '%s: outline 1 wide when idle, 1.5 in primary when focused, filled with the surface container',
+    '%s: outline 1 wide when idle, 1.5 in the brand text shade when focused, on the surface container',
     async (scheme) => {
       const onFocus = jest.fn();
       const { user } = render(<_Field onFocus={onFocus} />, { colorScheme: scheme });
@@ -48,7 +48,7 @@ describe('VkTextField', () => {
       expect(onFocus).toHaveBeenCalled();
       expect(screen.getByTestId('text-input-outline')).toHaveStyle({
         borderWidth: 1.5,
-        borderColor: colors.primary,
+        borderColor: colors.brandText,
       });
 
       fireEvent(screen.getByTestId('field'), 'blur');

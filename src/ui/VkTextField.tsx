@@ -8,7 +8,7 @@ export type VkTextFieldProps = Omit<ComponentPropsWithRef<typeof TextInput>, 'mo
 
 /**
  * Paper's outlined text input with the app's field settings: filled with the surface
- * container, corners 12, outline 1 wide when idle and 1.5 wide in primary when focused.
+ * container, corners 12, outline 1 wide when idle and 1.5 wide in the brand hue when focused.
  * Paper has no app-wide setting for inputs, so screens use this instead of TextInput.
  */
 export function VkTextField({
@@ -23,8 +23,8 @@ export function VkTextField({
   const theme = useVkTheme();
   const field = theme.vk.textField;
   const [focused, setFocused] = useState(false);
-  // Paper draws a focused label in the outline's amber, which does not read on the field;
-  // the label keeps its own colour while the outline shows the focus.
+  // The label's colour is chosen here for every state (error, focused, idle), each a shade
+  // that reads on the field, rather than left to Paper's defaults.
   const labelColor = rest.error
     ? theme.colors.error
     : focused
