@@ -13,6 +13,9 @@ import { VK_FAB_HEIGHT } from '@/ui/VkFab';
 
 import { MenuManagementScreen } from './MenuManagementScreen';
 
+// The browser's form of the hover pause, which is the one that lays a cover over the rows.
+jest.mock('@/ui/scroll-hover', () => jest.requireActual('@/ui/scroll-hover.web'));
+
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn() },
@@ -244,6 +247,24 @@ describe('MenuManagementScreen, a switch that moved under the finger', () => {
       expect(done()).toEqual(after);
     },
   );
+});
+
+describe('MenuManagementScreen, in the browser under a still mouse', () => {
+  // Rows passing under the mouse would each light up their hover shade while the wheel turns.
+  it.each([
+    ['categories', categoriesTab],
+    ['items', itemsTab],
+  ])('the %s list takes no hover while the wheel scrolls it', async (_name, tab) => {
+    categories = [categoryRow({ id: 'c-1', name: 'Mains' })];
+    items = [menuItemRow({ name: 'Curry', category_id: 'c-1' })];
+    await renderMenu();
+    expect(await itemsTab().findByText('Curry')).toBeTruthy();
+    expect(await categoriesTab().findByText('Mains')).toBeTruthy();
+    const [list] = tab().UNSAFE_getAllByType(ScrollView);
+    expect(tab().queryByTestId('scroll-hover-cover')).toBeNull();
+    fireEvent(list, 'wheel', { deltaY: 300 });
+    expect(tab().getByTestId('scroll-hover-cover')).toBeTruthy();
+  });
 });
 
 describe('MenuManagementScreen, top bar and floating button', () => {

@@ -29,6 +29,7 @@ import { VkTopBar } from '@/ui/VkTopBar';
 import { VkIconButton } from '@/ui/VkIconButton';
 import { VkSpinner } from '@/ui/VkSpinner';
 import { VkSurface, VkTouchable } from '@/ui/VkSurface';
+import { useScrollHoverPause } from '@/ui/scroll-hover';
 import { VkSwitch } from '@/ui/VkSwitch';
 import { useVkSettle } from '@/ui/settle';
 
@@ -132,6 +133,7 @@ function _CategoriesTab({ categories }: { categories: MenuListState<CategoryRow>
   const refresh = useRefreshMenuCategories();
   // The card shows no busy state while its delete runs.
   const remove = useConfirmedDelete(useDeleteCategory(), DeleteQuestions.category);
+  const hoverPause = useScrollHoverPause();
 
   if (categories.status === 'loading') return <VkLoading />;
   if (categories.status === 'error') return <VkError message={failureText(categories.error)} />;
@@ -157,6 +159,8 @@ function _CategoriesTab({ categories }: { categories: MenuListState<CategoryRow>
       keyExtractor={CategoryRow.id}
       contentContainerStyle={styles.categoryList}
       ItemSeparatorComponent={_CardGap}
+      onScroll={hoverPause.onScroll}
+      renderScrollComponent={hoverPause.renderScrollComponent}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
       renderItem={({ item: row }) => (
         <_CategoryCard
@@ -237,6 +241,7 @@ function _ItemsTab({
   const theme = useVkTheme();
   const refreshItems = useRefreshMenuItems();
   const refreshCategories = useRefreshMenuCategories();
+  const hoverPause = useScrollHoverPause();
   if (items.status === 'loading') return <VkLoading />;
   if (items.status === 'error') return <VkError message={failureText(items.error)} />;
   if (items.data.length === 0) {
@@ -260,6 +265,8 @@ function _ItemsTab({
       keyExtractor={(item) => item.id}
       contentContainerStyle={styles.itemList}
       stickySectionHeadersEnabled={false}
+      onScroll={hoverPause.onScroll}
+      renderScrollComponent={hoverPause.renderScrollComponent}
       refreshControl={
         <RefreshControl
           refreshing={false}
