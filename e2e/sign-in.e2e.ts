@@ -58,8 +58,8 @@ test.describe('signing in', () => {
 test("the phone field shows focus on its own frame, not the browser's rectangle", async ({
   page,
 }) => {
-  // The light scheme's primary (a focused field's frame) and outline (an idle one).
-  const focusedFrame = 'rgb(250, 196, 5)';
+  // The light scheme's brand text shade (a focused field's frame) and outline (an idle one).
+  const focusedFrame = 'rgb(120, 87, 1)';
   const idleFrame = 'rgb(100, 116, 139)';
   await page.goto('/login/phone');
   const field = page.getByTestId('phone-input');
